@@ -141,13 +141,15 @@ export class Connection {
     readonly id: string,
     private readonly ws: WebSocket,
     private readonly hub: Hub,
+    /** The client's network address, as the limits per address count it. */
+    readonly address = 'unknown',
   ) {
     this.tokens = hub.limits.burst;
     this.lastRefill = performance.now();
   }
 
   context(now = this.hub.now()): RequestContext {
-    return { uid: this.uid, connectionId: this.id, now };
+    return { uid: this.uid, connectionId: this.id, address: this.address, now };
   }
 
   private outbox: string[] = [];
@@ -310,7 +312,7 @@ export class Connection {
 
   private authorizeRead(ctx: RequestContext, request: ReadRequest): Refusal | null {
     for (const ext of this.hub.extensions()) {
-      const r = ext.authorizeRead?.(ctx, request);
+      const r = ext.authorizeRead?.(ctx, request, this.hub.store.reader);
       if (r) return r;
     }
     return null;

@@ -34,6 +34,11 @@ export type DocumentData = { [key: string]: StoredValue };
 export interface RequestContext {
   readonly uid: string | null;
   readonly connectionId: string;
+  /**
+   * The client's network address (the forwarded one behind a trusted proxy); absent for the
+   * server's own writes.
+   */
+  readonly address?: string;
   /** The server's clock at the moment the request is handled. */
   readonly now: Date;
 }
@@ -143,8 +148,11 @@ export type MethodHandler = (ctx: MethodContext, args: unknown) => unknown | Pro
 
 export interface ServerExtension {
   readonly name: string;
-  /** Refuse a read or a live subscription. Return null to allow. */
-  authorizeRead?(ctx: RequestContext, request: ReadRequest): Refusal | null;
+  /**
+   * Refuse a read or a live subscription. Return null to allow. `store` reads committed data
+   * (for rules that depend on another document, such as a game's players).
+   */
+  authorizeRead?(ctx: RequestContext, request: ReadRequest, store: StoreReader): Refusal | null;
   /** Refuse a write from a client. Return null to allow. */
   authorizeWrite?(ctx: RequestContext, write: ProposedWrite): Refusal | null;
   /**

@@ -48,6 +48,11 @@ export interface StartServerOptions {
   heartbeatMs?: number;
   /** Where operator log lines go (default: stderr). */
   log?: (message: string) => void;
+  /**
+   * Behind a reverse proxy: take a client's address from the last entry of the
+   * X-Forwarded-For header the proxy adds, not from the socket (which is the proxy's).
+   */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -247,8 +252,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  wss.on('connection', (ws: WebSocket) => {
-    const conn = new Connection(randomUUID(), ws, hub);
+  wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
+    const conn = new Connection(randomUUID(), ws, hub, clientAddress(req, options.trustProxy));
     connections.add(conn);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
@@ -326,3 +331,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 }
 
 export { toFailure };
+
+/** The address the limits per client count: the socket's, or the trusted proxy's report. */
+export function clientAddress(req: http.IncomingMessage, trustProxy = false): string {
+  if (trustProxy) {
+    const header = req.headers['x-forwarded-for'];
+    const value = Array.isArray(header) ? header.join(',') : header;
+    const last = value?.split(',').at(-1)?.trim();
+    if (last) return last.slice(0, 64);
+  }
+  return req.socket.remoteAddress ?? 'unknown';
+}

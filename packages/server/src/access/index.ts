@@ -1,8 +1,8 @@
 import type { ServerExtension } from '../extension.js';
 import { placeOfDocument } from './paths.js';
-import { authorizeRead, authorizeWrite } from './rules.js';
+import { authorizeRead, authorizeWrite, isPlayerOf, isPrivateGame } from './rules.js';
 
-export { authorizeRead, authorizeWrite } from './rules.js';
+export { authorizeRead, authorizeWrite, isPlayerOf, isPrivateGame } from './rules.js';
 export { placeOfCollection, placeOfDocument } from './paths.js';
 
 /**
@@ -16,17 +16,25 @@ export function createAccessExtension(): ServerExtension {
     authorizeWrite,
     beforeCommit(ctx, write, tx) {
       const place = placeOfDocument(write.path);
-      if (!place || (place.kind !== 'attempt' && place.kind !== 'ranking') || !write.after) {
-        return null;
+      if (!place || !write.after) return null;
+      if (place.kind === 'secret') {
+        const game = tx.get(`openGames/${place.gameDocId}`);
+        if (!game) {
+          return { code: 'not-found', message: `There is no open game "${place.gameDocId}".` };
+        }
+        if (game['userId'] !== ctx.uid) {
+          return { code: 'permission-denied', message: "Only a game's creator writes its code." };
+        }
+        return game['code'] === '****'
+          ? null
+          : { code: 'invalid-argument', message: 'Only a private game (code "****") has a code.' };
       }
+      if (place.kind !== 'attempt' && place.kind !== 'ranking') return null;
       const game = tx.get(`openGames/${place.gameDocId}`);
       if (!game) {
         return { code: 'not-found', message: `There is no open game "${place.gameDocId}".` };
       }
-      const code = game['code'];
-      const members = game['userIds'];
-      const isMember = Array.isArray(members) && members.includes(ctx.uid);
-      if (typeof code === 'string' && code !== '' && !isMember) {
+      if (isPrivateGame(game) && (ctx.uid === null || !isPlayerOf(game, ctx.uid))) {
         return {
           code: 'permission-denied',
           message: 'This private game is open to its players only: join it with its code first.',

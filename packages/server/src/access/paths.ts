@@ -5,6 +5,7 @@ export type DocumentPlace =
   | { readonly kind: 'openGame'; readonly gameDocId: string }
   | { readonly kind: 'attempt'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'ranking'; readonly gameDocId: string; readonly uid: string }
+  | { readonly kind: 'secret'; readonly gameDocId: string }
   | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' };
 
 export type CollectionPlace =
@@ -13,6 +14,7 @@ export type CollectionPlace =
   | { readonly kind: 'openGames' }
   | { readonly kind: 'attempts'; readonly gameDocId: string }
   | { readonly kind: 'rankings'; readonly gameDocId: string }
+  | { readonly kind: 'secrets'; readonly gameDocId: string }
   | { readonly kind: 'meta' };
 
 /** Ids the store generates and user ids both fit this; anything else addresses nothing. */
@@ -37,6 +39,8 @@ export function placeOfDocument(path: string): DocumentPlace | null {
     if (a === 'users' && c === 'saves') return { kind: 'save', uid: b, saveId: d };
     if (a === 'openGames' && c === 'attempts') return { kind: 'attempt', gameDocId: b, uid: d };
     if (a === 'openGames' && c === 'rankings') return { kind: 'ranking', gameDocId: b, uid: d };
+    if (a === 'openGames' && c === 'secrets' && d === 'code')
+      return { kind: 'secret', gameDocId: b };
   }
   return null;
 }
@@ -55,6 +59,7 @@ export function placeOfCollection(path: string): CollectionPlace | null {
     if (a === 'users' && c === 'saves') return { kind: 'saves', uid: b };
     if (a === 'openGames' && c === 'attempts') return { kind: 'attempts', gameDocId: b };
     if (a === 'openGames' && c === 'rankings') return { kind: 'rankings', gameDocId: b };
+    if (a === 'openGames' && c === 'secrets') return { kind: 'secrets', gameDocId: b };
   }
   return null;
 }

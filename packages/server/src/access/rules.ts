@@ -5,6 +5,7 @@ import type {
   ReadRequest,
   Refusal,
   RequestContext,
+  StoreReader,
   StoredTimestamp,
   StoredValue,
 } from '../extension.js';
@@ -19,7 +20,44 @@ const invalid = (message: string): Refusal => ({ code: 'invalid-argument', messa
 
 const notSignedIn = denied('Sign in first.');
 
-export function authorizeRead(ctx: RequestContext, request: ReadRequest): Refusal | null {
+/** A private game's listed "code" is non-empty: the placeholder (or, from older data, digits). */
+export function isPrivateGame(game: DocumentData | null): boolean {
+  const code = game?.['code'];
+  return typeof code === 'string' && code !== '';
+}
+
+export function isPlayerOf(game: DocumentData | null, uid: string): boolean {
+  const members = game?.['userIds'];
+  return Array.isArray(members) && members.includes(uid);
+}
+
+/**
+ * The rankings (and the boards they reveal) and the code of a private game are for its
+ * players. Without a store to look the game up in, only the code is refused.
+ */
+function gameMembersOnly(
+  uid: string,
+  gameDocId: string,
+  store: StoreReader | undefined,
+  what: 'code' | 'rankings',
+): Refusal | null {
+  if (!store) return what === 'code' ? denied("The code is for the game's players.") : null;
+  const game = store.get(`openGames/${gameDocId}`);
+  if (what === 'code') {
+    return game !== null && isPlayerOf(game, uid)
+      ? null
+      : denied("A private game's code is for its players only.");
+  }
+  return isPrivateGame(game) && !isPlayerOf(game, uid)
+    ? denied("A private game's rankings are for its players only: join it with its code first.")
+    : null;
+}
+
+export function authorizeRead(
+  ctx: RequestContext,
+  request: ReadRequest,
+  store?: StoreReader,
+): Refusal | null {
   if (ctx.uid === null) return notSignedIn;
   if (request.kind === 'get' || request.kind === 'listen') {
     const place = placeOfDocument(request.path);
@@ -32,8 +70,11 @@ export function authorizeRead(ctx: RequestContext, request: ReadRequest): Refusa
           : denied('Only the player reads their own profile and saves.');
       case 'attempt':
         return place.uid === ctx.uid ? null : denied('Only the player reads their own attempt.');
-      case 'openGame':
       case 'ranking':
+        return gameMembersOnly(ctx.uid, place.gameDocId, store, 'rankings');
+      case 'secret':
+        return gameMembersOnly(ctx.uid, place.gameDocId, store, 'code');
+      case 'openGame':
       case 'counter':
         return null;
     }
@@ -47,8 +88,11 @@ export function authorizeRead(ctx: RequestContext, request: ReadRequest): Refusa
       return denied('Profiles cannot be listed.');
     case 'attempts':
       return denied('Attempts cannot be listed; read your own attempt by its path.');
-    case 'openGames':
+    case 'secrets':
+      return denied('Secrets cannot be listed.');
     case 'rankings':
+      return gameMembersOnly(ctx.uid, place.gameDocId, store, 'rankings');
+    case 'openGames':
     case 'meta':
       return null;
   }
@@ -140,6 +184,14 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
       if (parsed.userId !== uid) return invalid('An open game is created by its own creator.');
       if (parsed.userIds[0] !== uid) return invalid('userIds must hold the creator alone.');
       return checkServerTime(parsed.createdAt, ctx.now, 'open game');
+    }
+
+    case 'secret': {
+      // Who may write it (the game's creator, a private game) is checked in the transaction.
+      if (!after) return denied("A game's code is never deleted.");
+      if (before) return denied("A game's code is written once and never changed.");
+      const parsed = parse(schemas.secretCode, after, 'code');
+      return isRefusal(parsed) ? parsed : null;
     }
 
     case 'attempt':

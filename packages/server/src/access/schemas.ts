@@ -114,7 +114,9 @@ export const openGame = z.strictObject({
   attemptCount: z.literal(0),
   userId: z.string(),
   expired: z.literal(false),
-  code: z.string().regex(/^(\d{4})?$/, 'expected "" or four digits'),
+  // "****" for a private game (its code is in its secret); four digits from older clients,
+  // which the service moves into the secret in the same commit.
+  code: z.string().regex(/^(\d{4}|\*{4})?$/, 'expected "", "****" or four digits'),
   createdAt: timestamp,
   userIds: z.array(z.string()).length(1),
   highestRanking: rankingRecord,
@@ -124,6 +126,11 @@ export const attempt = z.strictObject({
   createdAt: timestamp,
   gameDuration: nonNegative(limits.gameDuration),
   gameState,
+});
+
+/** openGames/{id}/secrets/code */
+export const secretCode = z.strictObject({
+  code: z.string().regex(/^\d{4}$/, 'expected four digits'),
 });
 
 export const ranking = rankingRecord.extend({ createdAt: timestamp });

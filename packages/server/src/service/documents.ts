@@ -14,6 +14,7 @@ export type ParsedPath =
   | { kind: 'openGame'; gameId: string }
   | { kind: 'attempt'; gameId: string; uid: string }
   | { kind: 'ranking'; gameId: string; uid: string }
+  | { kind: 'secret'; gameId: string }
   | { kind: 'profile'; uid: string }
   | { kind: 'expiryQueue' }
   | { kind: 'other' };
@@ -26,6 +27,8 @@ export function parsePath(path: string): ParsedPath {
   if (parts[0] === OPEN_GAMES && parts.length === 4 && parts[1] && parts[3]) {
     if (parts[2] === 'attempts') return { kind: 'attempt', gameId: parts[1], uid: parts[3] };
     if (parts[2] === 'rankings') return { kind: 'ranking', gameId: parts[1], uid: parts[3] };
+    if (parts[2] === SECRETS && parts[3] === SECRET_CODE)
+      return { kind: 'secret', gameId: parts[1] };
   }
   if (parts[0] === 'users' && parts.length === 2 && parts[1])
     return { kind: 'profile', uid: parts[1] };
@@ -39,6 +42,13 @@ export const attemptPath = (gameId: string, uid: string): string =>
 export const rankingsPath = (gameId: string): string => `${OPEN_GAMES}/${gameId}/rankings`;
 export const rankingPath = (gameId: string, uid: string): string =>
   `${rankingsPath(gameId)}/${uid}`;
+/** Where a private game keeps its code: readable by its players only. */
+export const SECRETS = 'secrets';
+export const SECRET_CODE = 'code';
+export const secretCodePath = (gameId: string): string =>
+  `${OPEN_GAMES}/${gameId}/${SECRETS}/${SECRET_CODE}`;
+/** What the listed document of a private game holds in place of its code: never four digits. */
+export const CODE_PLACEHOLDER = '****';
 export const profilePath = (uid: string): string => `users/${uid}`;
 
 /** A ranking document with the player's id. */
@@ -88,8 +98,13 @@ export function userIdsOf(game: DocumentData): string[] {
     : [];
 }
 
+/** A private game's listed "code" is non-empty (the placeholder, or four digits before moving). */
 export function isPrivateCode(code: unknown): code is string {
   return typeof code === 'string' && code !== '';
+}
+
+export function isFourDigits(code: unknown): code is string {
+  return typeof code === 'string' && /^\d{4}$/.test(code);
 }
 
 /** The name a message uses for a player; "?" is what the app stores for an account without one. */

@@ -1,8 +1,7 @@
 /**
  * The service side inside the embedded server: `GameService` over the server's own store,
  * wired into the request pipeline (refusals and same-transaction writes in beforeCommit,
- * messages in afterCommit, private codes in redact, join-with-code as a method, the expiry
- * scheduler in start/stop).
+ * messages in afterCommit, join-with-code as a method, the expiry scheduler in start/stop).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -105,6 +104,9 @@ export function createServiceExtension(
     log,
     settings: { ...defaultSettings, ...options.settings },
   });
+  // Before the server takes its first request: no listed document may still hold a code.
+  const moved = service.migratePrivateCodes();
+  if (moved > 0) log(`Service: moved the codes of ${moved} private games to their secrets`);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<unknown> = Promise.resolve();
   let stopped = true;
@@ -157,12 +159,8 @@ export function createServiceExtension(
       service.committed(writes.filter((w) => parsePath(w.path).kind === 'ranking'));
     },
 
-    redact(ctx, p, data) {
-      return service.redact(ctx.uid, p, data);
-    },
-
     methods: {
-      'openGames.joinWithCode': (ctx, args) => service.joinWithCode(ctx.uid, args),
+      'openGames.joinWithCode': (ctx, args) => service.joinWithCode(ctx.uid, args, ctx.address),
     },
 
     start() {

@@ -17,17 +17,18 @@ import {
   compareRankings,
   gamePath,
   isExpired,
-  isPrivateCode,
   parsePath,
   playerName,
   profilePath,
   rankingPath,
   rankingRecord,
   rankingsPath,
+  secretCodePath,
   userIdsOf,
   type Ranking,
 } from './documents.js';
 import { gameEndedMessage, passedMessage } from './messages.js';
+import { CodeJoins, ServiceError, migratePrivateCodes, moveCodeOps } from './privateCodes.js';
 import {
   timestampFromMillis,
   timestampMillis,
@@ -57,6 +58,8 @@ export interface GameServiceSettings {
   expiryBatchBudgetMs: number;
   /** Wrong codes a player may try on one game within an hour. */
   joinAttemptsPerHour: number;
+  /** Wrong codes one client address may try on one game within a day. */
+  joinAttemptsPerAddressPerDay: number;
 }
 
 export const defaultSettings: GameServiceSettings = {
@@ -64,6 +67,7 @@ export const defaultSettings: GameServiceSettings = {
   expiryBatchSize: 500,
   expiryBatchBudgetMs: 10,
   joinAttemptsPerHour: 10,
+  joinAttemptsPerAddressPerDay: 30,
 };
 
 export interface GameServiceOptions {
@@ -95,22 +99,11 @@ export type Review =
       readonly recheckGame?: string;
     };
 
-export class ServiceError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
-
-/** What non-members see in place of a private game's code: never four digits. */
-export const CODE_PLACEHOLDER = '****';
+export { ServiceError };
+export { CODE_PLACEHOLDER } from './documents.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** Documents in the first commit of an expiry pass, before write costs are known. */
 const FIRST_BATCH = 16;
 
@@ -188,7 +181,7 @@ export class GameService {
   private readonly log: (line: string) => void;
   private readonly pause: () => Promise<void>;
   private readonly elapsed: () => number;
-  private readonly wrongCodes = new Map<string, number[]>();
+  private readonly codes: CodeJoins;
   private expiring: Promise<ExpiryReport> | null = null;
 
   constructor(options: GameServiceOptions) {
@@ -200,6 +193,7 @@ export class GameService {
     this.log = options.log ?? (() => {});
     this.pause = options.pause ?? (() => new Promise((resolve) => setImmediate(resolve)));
     this.elapsed = options.elapsed ?? (() => performance.now());
+    this.codes = new CodeJoins(this.storage, this.now, this.settings);
   }
 
   // ---- Writes of players, reviewed inside their transaction ----
@@ -230,6 +224,7 @@ export class GameService {
         return this.reviewRanking(uid, place.gameId, place.uid, change, tx);
       case 'expiryQueue':
         return refuse('permission-denied', 'This collection belongs to the server.');
+      case 'secret':
       case 'other':
         return { ok: true, ops: [] };
     }
@@ -254,6 +249,10 @@ export class GameService {
         field: 'totalAttemptCount',
         by: attempts,
       });
+    if (before === null && after !== null) {
+      // An older client still sends the digits: they move to the game's secret at once.
+      ops.push(...moveCodeOps(gameId, after, tx.get(secretCodePath(gameId))));
+    }
     if (before === null && after !== null && after.expired !== true) {
       const createdAt = timestampMillis(after.createdAt) ?? this.now().getTime();
       const expiresAt = createdAt + this.settings.gameLifetimeMs;
@@ -648,62 +647,14 @@ export class GameService {
 
   // ---- Private codes ----
 
-  /** What a reader sees of a document: a private game's code only for its players. */
-  redact(uid: string | null, path: string, data: DocumentData): DocumentData {
-    if (parsePath(path).kind !== 'openGame' || !isPrivateCode(data.code)) return data;
-    if (uid !== null && userIdsOf(data).includes(uid)) return data;
-    return { ...data, code: CODE_PLACEHOLDER };
+  /** Admits a player to a private game with its code (see `CodeJoins`). */
+  joinWithCode(uid: string | null, args: unknown, address?: string): { joined: boolean } {
+    return this.codes.join(uid, args, address);
   }
 
-  /**
-   * Admits a player to a private game with its code. Wrong codes are limited per player and
-   * game within an hour; past the limit every try is refused, right or wrong.
-   */
-  joinWithCode(uid: string | null, args: unknown): { joined: boolean } {
-    if (uid === null) throw new ServiceError('unauthenticated', 'Sign in to join a game.');
-    const { openGameDocId, code } = (typeof args === 'object' && args !== null ? args : {}) as {
-      openGameDocId?: unknown;
-      code?: unknown;
-    };
-    if (
-      typeof openGameDocId !== 'string' ||
-      !ID_PATTERN.test(openGameDocId) ||
-      typeof code !== 'string'
-    ) {
-      throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
-    }
-    const path = gamePath(openGameDocId);
-    const game = this.storage.get(path);
-    if (!game) throw new ServiceError('not-found', `There is no open game "${openGameDocId}".`);
-    const members = userIdsOf(game);
-    if (members.includes(uid) || !isPrivateCode(game.code)) return { joined: true };
-
-    const key = `${uid}\u0000${openGameDocId}`;
-    const nowMs = this.now().getTime();
-    const recent = (this.wrongCodes.get(key) ?? []).filter((t) => t > nowMs - HOUR_MS);
-    if (recent.length >= this.settings.joinAttemptsPerHour) {
-      this.wrongCodes.set(key, recent);
-      throw new ServiceError(
-        'resource-exhausted',
-        'Too many wrong codes for this game: try again in an hour.',
-      );
-    }
-    if (code !== game.code) {
-      recent.push(nowMs);
-      this.wrongCodes.set(key, recent);
-      this.pruneWrongCodes(nowMs);
-      return { joined: false };
-    }
-    this.wrongCodes.delete(key);
-    this.storage.commit([{ kind: 'merge', path, data: { userIds: [...members, uid] } }]);
-    return { joined: true };
-  }
-
-  private pruneWrongCodes(nowMs: number): void {
-    if (this.wrongCodes.size < 10_000) return;
-    for (const [key, times] of this.wrongCodes) {
-      if (times.every((t) => t <= nowMs - HOUR_MS)) this.wrongCodes.delete(key);
-    }
+  /** Moves the codes a database written before the secrets existed still lists. */
+  migratePrivateCodes(): number {
+    return migratePrivateCodes(this.storage);
   }
 
   // ---- Counters ----

@@ -323,13 +323,19 @@ describe('private codes', () => {
   }
 
   test.each([
-    ['the creator', 'owner', 'openGames/g1', '4821'],
-    ['another player', 'stranger', 'openGames/g1', CODE_PLACEHOLDER],
-    ['a connection not signed in', null, 'openGames/g1', CODE_PLACEHOLDER],
-    ['anyone, for a public game', 'stranger', 'openGames/pub', ''],
-  ])('%s reads %s', (_who, uid, path, code) => {
-    const w = privateGame();
-    expect(w.service.redact(uid, path, w.storage.get(path)!).code).toBe(code);
+    ['four digits (an older client)', '4821', CODE_PLACEHOLDER, { code: '4821' }],
+    [
+      'the placeholder (the client writes the secret itself)',
+      CODE_PLACEHOLDER,
+      CODE_PLACEHOLDER,
+      null,
+    ],
+    ['a public game', '', '', null],
+  ])('a game created with %s lists %j', (_name, sent, listed, secret) => {
+    const w = world();
+    w.client.createGame('owner', 'g1', { code: sent });
+    expect(game(w).code).toBe(listed);
+    expect(w.storage.get('openGames/g1/secrets/code')).toEqual(secret);
   });
 
   test('the placeholder keeps the private filter working and is never a code', () => {
@@ -343,12 +349,21 @@ describe('private codes', () => {
       joined: true,
     });
     expect(game(w).userIds).toEqual(['owner', 'guest']);
-    expect(w.service.redact('guest', 'openGames/g1', game(w)).code).toBe('4821');
     // A member joining again changes nothing.
     expect(w.service.joinWithCode('guest', { openGameDocId: 'g1', code: '0000' })).toEqual({
       joined: true,
     });
     expect(game(w).userIds).toEqual(['owner', 'guest']);
+  });
+
+  test('a private game whose code was never written admits nobody by code', () => {
+    const w = world();
+    w.client.createGame('owner', 'g1', { code: CODE_PLACEHOLDER });
+    for (const code of ['', CODE_PLACEHOLDER, '0000']) {
+      expect(w.service.joinWithCode('guest', { openGameDocId: 'g1', code })).toEqual({
+        joined: false,
+      });
+    }
   });
 
   test('ten wrong codes an hour, then no answers for that game', () => {
@@ -365,6 +380,42 @@ describe('private codes', () => {
     expect(join('1234', 'g2')).toEqual({ joined: true }); // per game
     w.advance(HOUR - 9 * 60_000); // the first wrong answer is now an hour old
     expect(join('4821')).toEqual({ joined: true });
+  });
+
+  test('fresh accounts from one address share its wrong codes, for the whole day', () => {
+    const w = privateGame();
+    const limit = w.service.settings.joinAttemptsPerAddressPerDay;
+    const join = (uid: string, code: string, address: string, id = 'g1') =>
+      w.service.joinWithCode(uid, { openGameDocId: id, code }, address);
+    for (let i = 0; i < limit; i++) {
+      expect(join(`fresh${i}`, String(2000 + i), '10.0.0.9')).toEqual({ joined: false });
+    }
+    w.advance(12 * HOUR);
+    expect(refusalOf(() => join('another', '4821', '10.0.0.9')).code).toBe('resource-exhausted');
+    // Only that address and that game: the others are not locked out.
+    expect(join('friend', '4821', '10.0.0.7')).toEqual({ joined: true });
+    expect(join('another', '1234', '10.0.0.9', 'g2')).toEqual({ joined: true });
+    expect(join('owner', '0000', '10.0.0.9')).toEqual({ joined: true }); // a player needs no code
+    w.advance(12 * HOUR);
+    expect(join('another', '4821', '10.0.0.9')).toEqual({ joined: true });
+  });
+
+  test('an older database is moved to the secrets once', () => {
+    const storage = new MemoryStorage();
+    const old = (code: string) => ({ code, userIds: ['owner'], expired: false });
+    storage.docs.set('openGames/a', old('4821'));
+    storage.docs.set('openGames/b', old('0042'));
+    storage.docs.set('openGames/pub', old(''));
+    const w = world({}, storage);
+    expect(w.service.migratePrivateCodes()).toBe(2);
+    expect(w.service.migratePrivateCodes()).toBe(0);
+    expect(storage.get('openGames/a')?.code).toBe(CODE_PLACEHOLDER);
+    expect(storage.get('openGames/b/secrets/code')).toEqual({ code: '0042' });
+    expect(storage.get('openGames/pub')?.code).toBe('');
+    expect(storage.get('openGames/pub/secrets/code')).toBeNull();
+    expect(w.service.joinWithCode('guest', { openGameDocId: 'b', code: '0042' })).toEqual({
+      joined: true,
+    });
   });
 
   test.each([

@@ -1,168 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import WebSocket from 'ws';
-import { createAccessExtension } from '../../src/access/index.js';
-import { createAuthExtension } from '../../src/auth/index.js';
-import { startServer, type RunningServer } from '../../src/index.js';
-import { createServiceExtension, type ServiceExtension } from '../../src/service/extension.js';
+import { describe, expect, test, vi } from 'vitest';
 import { CODE_PLACEHOLDER } from '../../src/service/gameService.js';
-import { HOUR, board, emptyGameState, start, words } from './fixtures.js';
-
-type Json = Record<string, unknown>;
-
-/** A bare protocol client: requests by id, subscription messages and pushes kept in order. */
-class Client {
-  private next = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  >();
-  readonly pushes: { title?: string; body?: string; data: Record<string, string> }[] = [];
-  readonly events: Json[] = [];
-  uid = '';
-
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(String(raw)) as Json;
-      if (msg.type === 'result') {
-        const entry = this.waiting.get(msg.id as number);
-        this.waiting.delete(msg.id as number);
-        if (msg.ok) entry?.resolve(msg.result);
-        else entry?.reject(Object.assign(new Error(String(msg.message)), { code: msg.code }));
-      } else if (msg.type === 'push') {
-        this.pushes.push(msg.message as Client['pushes'][number]);
-      } else {
-        this.events.push(msg);
-      }
-    });
-  }
-
-  static async signIn(url: string, name: string): Promise<Client> {
-    const ws = new WebSocket(url.replace('http', 'ws') + '/ws');
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new Client(ws);
-    const result = (await client.send({
-      op: 'call',
-      method: 'auth.signInAnonymously',
-      args: { displayName: name },
-    })) as {
-      uid: string;
-    };
-    client.uid = result.uid;
-    await client.send({
-      op: 'set',
-      path: `users/${client.uid}`,
-      data: { displayName: name, email: null, photoUrl: null },
-      merge: true,
-    });
-    return client;
-  }
-
-  send(message: Json): Promise<unknown> {
-    const id = this.next++;
-    this.ws.send(JSON.stringify({ id, ...message }));
-    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
-  }
-
-  get(p: string) {
-    return this.send({ op: 'get', path: p }) as Promise<{ exists: boolean; data?: Json }>;
-  }
-
-  async createGame(code = ''): Promise<string> {
-    const { id } = (await this.send({
-      op: 'add',
-      collection: 'openGames',
-      data: {
-        gameId: `game-${this.uid}`,
-        emptyGameState: emptyGameState(),
-        attemptCount: 0,
-        userId: this.uid,
-        expired: false,
-        code,
-        createdAt: { $sv: 'serverTimestamp' },
-        userIds: [this.uid],
-        highestRanking: { displayName: this.uid, photoUrl: null, totalScore: 500, usedLetters: 3 },
-      },
-    })) as { id: string };
-    return id;
-  }
-
-  async submit(gameId: string, notation: string, claim?: number) {
-    const state = board(notation);
-    await this.send({
-      op: 'set',
-      path: `openGames/${gameId}/attempts/${this.uid}`,
-      data: { createdAt: { $sv: 'serverTimestamp' }, gameDuration: 30, gameState: state },
-    });
-    await this.send({
-      op: 'set',
-      path: `openGames/${gameId}/rankings/${this.uid}`,
-      data: {
-        createdAt: { $sv: 'serverTimestamp' },
-        displayName: this.uid,
-        photoUrl: null,
-        totalScore: claim ?? state.totalScore,
-        usedLetters: state.letters.filter((l) => l.isUsed).length,
-      },
-    });
-  }
-
-  /** Waits until the server has answered everything sent before (pushes come before replies). */
-  async settle() {
-    await this.send({ op: 'ping' });
-  }
-
-  close() {
-    this.ws.close();
-  }
-}
-
-const dirs: string[] = [];
-const servers: RunningServer[] = [];
-const clients: Client[] = [];
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
-  for (const s of servers.splice(0)) await s.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-async function serve(dataDir: string, clock: { now: number }) {
-  let service: ServiceExtension | undefined;
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    now: () => new Date(clock.now),
-    log: () => {},
-    extensions: [
-      (env) => createAuthExtension({ db: env.db }),
-      () => createAccessExtension(),
-      (env) =>
-        (service = createServiceExtension(env.services, {
-          words,
-          pollIntervalMs: 3_600_000,
-          log: () => {},
-        })),
-    ],
-  });
-  servers.push(server);
-  if (!service) throw new Error('the service extension was not created');
-  return { server, service };
-}
-
-async function connect(server: RunningServer, name: string) {
-  const client = await Client.signIn(server.url, name);
-  clients.push(client);
-  return client;
-}
-
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlora-service-'));
-  dirs.push(dir);
-  return dir;
-}
+import { HOUR, start } from './fixtures.js';
+import { connect, serve, tempDir, type Json } from './serverClient.js';
 
 describe('the service side in the embedded server', () => {
   test('a private game: codes, joining, verified rankings, messages and the end', async () => {
@@ -173,11 +12,15 @@ describe('the service side in the embedded server', () => {
     const gunna = await connect(server, 'Gunna');
     expect((await jon.get('meta/users')).data).toEqual({ totalCount: 2 });
 
-    const id = await jon.createGame('4821');
+    const id = await jon.createGame('4821'); // an older client still sends the digits
     const created = (await jon.get(`openGames/${id}`)).data!;
-    expect(created.code).toBe('4821');
+    expect(created.code).toBe(CODE_PLACEHOLDER);
+    expect((await jon.get(`openGames/${id}/secrets/code`)).data).toEqual({ code: '4821' });
     expect(created.expiresAt).toEqual({ $ts: [Math.floor((start + 24 * HOUR) / 1000), 0] });
     expect((await gunna.get(`openGames/${id}`)).data?.code).toBe(CODE_PLACEHOLDER);
+    await expect(gunna.get(`openGames/${id}/secrets/code`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const listed = (await gunna.send({
       op: 'query',
       query: {
@@ -197,10 +40,13 @@ describe('the service side in the embedded server', () => {
     expect((await jon.get(`openGames/${id}`)).data?.highestRanking).toMatchObject({
       totalScore: 9,
     });
-
-    // A live subscription of the stranger sees the placeholder until the right code admits them.
-    const live = (await gunna.send({ op: 'listen', path: `openGames/${id}` })) as { data: Json };
-    expect(live.data.code).toBe(CODE_PLACEHOLDER);
+    // The rankings of a private game are for its players.
+    await expect(gunna.get(`openGames/${id}/rankings/${jon.uid}`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      gunna.send({ op: 'listen-query', query: { collection: `openGames/${id}/rankings` } }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
 
     const join = (code: string) =>
       gunna.send({
@@ -210,11 +56,8 @@ describe('the service side in the embedded server', () => {
       });
     expect(await join('1111')).toEqual({ joined: false });
     expect(await join('4821')).toEqual({ joined: true });
-    expect((await gunna.get(`openGames/${id}`)).data?.code).toBe('4821');
-    await gunna.settle();
-    const updates = gunna.events.filter((e) => e.type === 'doc').map((e) => (e.data as Json).code);
-    expect(updates.at(-1)).toBe('4821');
-    expect(updates.slice(0, -1).every((code) => code === CODE_PLACEHOLDER)).toBe(true);
+    expect((await gunna.get(`openGames/${id}/secrets/code`)).data).toEqual({ code: '4821' });
+    expect((await gunna.get(`openGames/${id}/rankings/${jon.uid}`)).exists).toBe(true);
 
     await expect(gunna.submit(id, 'GRIN', 40)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect((await gunna.get(`openGames/${id}/rankings/${gunna.uid}`)).exists).toBe(false);
