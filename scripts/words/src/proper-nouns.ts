@@ -3,6 +3,8 @@ export interface Lemma {
   readonly lemma: string;
   /** The source's word class code ("no", "kk", "so", ...), when known. */
   readonly wordClass?: string | undefined;
+  /** The source itself writes the lemma as a name (hunspell-is: a capitalised stem). */
+  readonly name?: boolean | undefined;
 }
 
 /** A word form as a source gives it, with the lemmas it belongs to. */
@@ -63,6 +65,7 @@ export function isSurnameLemma(lemma: string): boolean {
  * index has never seen is judged by the form it came with ("Patrik" known, "patrik" not).
  */
 export function isNameLemma(lemma: Lemma, casing: CasingIndex, form?: string): boolean {
+  if (lemma.name === true) return true;
   if (!mayBeNoun(lemma.wordClass)) return false;
   if (casing.isKnownOnlyCapitalised(lemma.lemma) || isSurnameLemma(lemma.lemma)) return true;
   return form !== undefined && !casing.knows(lemma.lemma) && casing.isKnownOnlyCapitalised(form);
@@ -78,4 +81,22 @@ export function isProperNoun(
   form?: string,
 ): boolean {
   return lemmas.length > 0 && lemmas.every((l) => isNameLemma(l, casing, form));
+}
+
+/**
+ * The texts that some list writes in lower case as common words: the lower-case words of
+ * `lowerWords`, and the forms and lemmas of `entries` none of whose lemmas may be a noun
+ * (names are nouns: "frár", swift, is an adjective, whatever "Frár" is).
+ */
+export function lowerCaseElsewhere(
+  lowerWords: Iterable<string>,
+  entries: Iterable<FormEntry>,
+): Set<string> {
+  const texts = new Set(lowerWords);
+  for (const e of entries) {
+    if (e.lemmas.length === 0 || e.lemmas.some((l) => mayBeNoun(l.wordClass))) continue;
+    texts.add(e.form);
+    for (const l of e.lemmas) texts.add(l.lemma);
+  }
+  return texts;
 }

@@ -1,6 +1,14 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { collectWords, parseWordListFile } from '../src/collect.js';
-import { CasingIndex, isProperNoun, type FormEntry, type Lemma } from '../src/proper-nouns.js';
+import {
+  CasingIndex,
+  isProperNoun,
+  lowerCaseElsewhere,
+  type FormEntry,
+  type Lemma,
+} from '../src/proper-nouns.js';
+import { hunspellCasing, openHunspell } from '../src/sources/hunspell.js';
 
 /** How the texts of a small dictionary are written. */
 function casingOf(...texts: string[]): CasingIndex {
@@ -79,5 +87,43 @@ describe('collecting words', () => {
 
   test('list files: comments, blank lines and any line ends', () => {
     expect(parseWordListFile('# header\r\nas   # hurry\n\n  ÁS\rtal')).toEqual(['as', 'ÁS', 'tal']);
+  });
+});
+
+describe('names that hunspell-is also writes in lower case', () => {
+  const fixture = (name: string) => fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
+
+  test('a lower-case repeat of a name is no common word; a name that is one stays', async () => {
+    const hunspell = await openHunspell(fixture('names.aff'), fixture('names.dic'));
+    const entries = [...hunspell.forms()];
+    const lemmaIs: FormEntry[] = [
+      { form: 'ásgautur', lemmas: [{ lemma: 'ásgautur', wordClass: 'no' }] },
+      { form: 'úrúgvæs', lemmas: [{ lemma: 'úrúgvæ', wordClass: 'no' }] },
+      { form: 'eldur', lemmas: [{ lemma: 'eldur', wordClass: 'no' }] },
+    ];
+    // "guð" is written in lower case by another list; "Ásgautur" and "Úrúgvæ" are not.
+    const casing = hunspellCasing(entries, lowerCaseElsewhere(['guð'], lemmaIs));
+    const words = new Set<string>();
+    collectWords(entries, casing, words);
+    collectWords(lemmaIs, casing, words);
+    expect([...words].sort()).toEqual(['ELD', 'ELDAR', 'ELDI', 'ELDS', 'ELDUR', 'GUÐ', 'GUÐS']);
+  });
+
+  test('the lemma-is words that are no nouns are lower-case words elsewhere', () => {
+    const texts = lowerCaseElsewhere(
+      ['hind'],
+      [
+        { form: 'frás', lemmas: [{ lemma: 'frár', wordClass: 'lo' }] },
+        {
+          form: 'báru',
+          lemmas: [
+            { lemma: 'bára', wordClass: 'no' },
+            { lemma: 'bera', wordClass: 'so' },
+          ],
+        },
+        { form: 'hestur', lemmas: [] },
+      ],
+    );
+    expect([...texts].sort()).toEqual(['frár', 'frás', 'hind']);
   });
 });
