@@ -48,6 +48,7 @@ import { followOpenGameExpiry } from './openGameExpiry';
 import { ScoreStatus } from './ScoreStatus';
 import { BoardKeyboardSensor, BoardMouseSensor, BoardTouchSensor } from './sensors';
 import { TapSelection } from './TapSelection';
+import { GameTopBarActions } from './topbar/GameTopBarActions';
 import { WordTags } from './WordTags';
 
 export interface GameBoardPageProps {
@@ -232,6 +233,7 @@ const GameTopBar = memo(function GameTopBar(props: { model: GameBoardModel; onBa
         <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 500 }}>
           {title}
         </Typography>
+        <GameTopBarActions />
       </Toolbar>
     </AppBar>
   );

@@ -15,11 +15,13 @@ import {
   serializeEmptyGameState,
   serializeGameState,
 } from '@vexlora/rules';
-import { format } from 'date-fns';
 import { v1 as uuidv1 } from 'uuid';
 import { Observable } from '../Observable';
 import { locator, WordServiceKey } from '../../services/locator';
 import { getPreferences, type Preferences } from '../../services/preferences';
+import { addDailyOpenGame, isoDate, readDailyOpenGames } from '../../services/dailyQuota';
+import { openGame, type OpenGameOptions } from './openGame';
+import { saveGameState } from './save';
 import { applyWordCheck, laterTurn, lookUpWords, type Schedule } from './wordCheck';
 
 /** A game document that cannot be read back as a board. */
@@ -210,20 +212,14 @@ export class GameBoardModel extends Observable {
 
   /** Today's local date, "yyyy-MM-dd". */
   isoDate(): string {
-    return format(this._now(), 'yyyy-MM-dd');
+    return isoDate(this._now());
   }
 
   /** Reads today's list of open games played on this device; a new day clears older lists. */
   async readDailyGameCount(): Promise<void> {
     const prefs = await this._preferences();
-    const list = prefs.getStringList(this.isoDate()) ?? [];
     const before = this.dailyOpenGames;
-    if (list.length === 0) {
-      prefs.clear();
-      this.dailyOpenGames = [];
-    } else {
-      this.dailyOpenGames = [...list];
-    }
+    this.dailyOpenGames = readDailyOpenGames(prefs, this.isoDate());
     const same =
       before.length === this.dailyOpenGames.length &&
       before.every((id, i) => id === this.dailyOpenGames[i]);
@@ -232,9 +228,33 @@ export class GameBoardModel extends Observable {
 
   async addDailyOpenGame(id: string): Promise<void> {
     const prefs = await this._preferences();
-    if (this.dailyOpenGames.includes(id)) return;
-    this.dailyOpenGames.push(id);
-    prefs.setStringList(this.isoDate(), this.dailyOpenGames);
+    this.dailyOpenGames = addDailyOpenGame(prefs, this.isoDate(), id);
+  }
+
+  /** Adds a save of this board to the player's saves; see `save.ts`. */
+  saveGameState(userId: string): Promise<string> {
+    return saveGameState(this, userId);
+  }
+
+  /**
+   * Publishes this board as an open game, or submits it to the open game it belongs to; false
+   * when that game has ended. See `openGame.ts`.
+   */
+  openGame(
+    code: string,
+    displayName: string | null,
+    photoUrl: string | null,
+    userId: string,
+    options?: OpenGameOptions,
+  ): Promise<boolean> {
+    return openGame(this, { code, displayName, photoUrl, userId }, options);
+  }
+
+  /** The board turns out to belong to an existing open game (found by its game id). */
+  _becomeOpenGame(openGameDocId: string, isExpired: boolean): void {
+    this.openGameDocId = openGameDocId;
+    this._isOpenGame = true;
+    this._isExpired = isExpired;
   }
 
   _isValidGrouping(): boolean {

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import BlockIcon from '@mui/icons-material/Block';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { messages } from '../../models/messages/MessageModel';
+import { logEvent } from '../../services/analytics';
+import { isOpenGameAllowed } from '../../services/dailyQuota';
+import { useAppModels } from '../../shared/AppModels';
+import { useModel } from '../../shared/useModel';
+import { useGameBoard } from '../GameBoardContext';
+import { NoQuotaDialog } from './NoQuotaDialog';
+import { OpenGameDialog } from './OpenGameDialog';
+
+/** Publishes the board as an open game, or submits it to the open game it belongs to. */
+export function OpenGameButton() {
+  const { model } = useGameBoard();
+  const { userModel, mainModel, navigator } = useAppModels();
+  const user = useModel(userModel, (m) => m.user);
+  const isAnonymous = user?.isAnonymous ?? false;
+  const { canOpenGame, expired, allowed } = useModel(model, (m) => ({
+    canOpenGame: m.canOpenGame,
+    expired: m.isOpenGame && m.isExpired,
+    allowed: isOpenGameAllowed(m.hasPlayedOpenGame(), isAnonymous, m.dailyOpenGames),
+  }));
+  const [dialog, setDialog] = useState<'open' | 'quota' | null>(null);
+
+  const onTap = () => {
+    if (model.isExpired) {
+      messages.show('Þessum leik er lokið');
+    } else if (allowed && !model.canOpenGame) {
+      messages.show('Aðeins er hægt að opna rétta leiki');
+    } else if (allowed && userModel.user) {
+      setDialog('open');
+    } else if (!allowed) {
+      logEvent('show_no_quota_dialog');
+      setDialog('quota');
+    }
+  };
+
+  let icon = <CloudDoneIcon />;
+  let color = canOpenGame ? '#FFFFFF' : '#BDBDBD';
+  let state = canOpenGame ? 'ready' : 'invalid';
+  if (expired) {
+    icon = <CloudOffIcon />;
+    color = '#BDBDBD';
+    state = 'expired';
+  } else if (!allowed) {
+    icon = <BlockIcon />;
+    color = '#F44336';
+    state = 'blocked';
+  }
+
+  return (
+    <>
+      <Tooltip title="Opna leikinn">
+        <IconButton aria-label="Opna leikinn" data-state={state} onClick={onTap} sx={{ color }}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+      {dialog === 'open' && user && (
+        <OpenGameDialog
+          user={user}
+          mainModel={mainModel()}
+          gameBoardModel={model}
+          onClose={() => setDialog(null)}
+          onLeaveGame={() => navigator.pop()}
+        />
+      )}
+      <NoQuotaDialog
+        open={dialog === 'quota'}
+        isAnonymous={isAnonymous}
+        onDismiss={() => setDialog(null)}
+        onClose={() => {}}
+      />
+    </>
+  );
+}

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import LockIcon from '@mui/icons-material/Lock';
+import type { GameBoardModel } from '../../models/gameboard/GameBoardModel';
+import type { MainModel } from '../../models/main/MainModel';
+import { drawPrivateCode, startOpenGame } from '../../models/gameboard/openGame';
+import type { AuthUser } from '../../services/accounts';
+import { logEvent } from '../../services/analytics';
+import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { colors } from '../../styles/colors';
+
+export interface OpenGameDialogProps {
+  user: AuthUser;
+  mainModel: MainModel;
+  gameBoardModel: GameBoardModel;
+  /** Closes the dialog. */
+  onClose: () => void;
+  /** Closes the game board screen once the publication has started. */
+  onLeaveGame: () => void;
+}
+
+/**
+ * Asks before a board is published (with the private switch and the code) or submitted. Mount
+ * it for each showing: the private code is drawn once per dialog.
+ */
+export function OpenGameDialog(props: OpenGameDialogProps) {
+  const { user, mainModel, gameBoardModel: model, onClose, onLeaveGame } = props;
+  const [isPrivate, setPrivate] = useState(false);
+  const [code] = useState(() => drawPrivateCode());
+  const isSubmission = model.isOpenGame;
+
+  const onConfirm = () => {
+    onClose();
+    logEvent('gameboard_open_game', {
+      total_score: model.totalScore,
+      game_id: model.gameId,
+      game_duration: model.gameDuration,
+      private: String(isPrivate),
+    });
+    mainModel.newGrids();
+    mainModel.newLetters();
+    void startOpenGame(model, {
+      code: isPrivate ? code : '',
+      displayName: user.displayName || '?',
+      photoUrl: user.photoUrl,
+      userId: user.uid,
+    });
+    onLeaveGame();
+  };
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="open-game-title">
+      <DialogTitle
+        id="open-game-title"
+        component="div"
+        sx={{ display: 'flex', alignItems: 'center', fontWeight: 'bold' }}
+      >
+        <span style={{ fontSize: 20 }}>{isSubmission ? 'Skrá leikinn?' : 'Opna leikinn?'}</span>
+        <span style={{ flex: 1 }} />
+        {!isSubmission && (
+          <>
+            <LockIcon sx={{ color: isPrivate ? colors.primary : '#9E9E9E' }} />
+            <Tooltip title="Einkaleikur">
+              <Switch
+                checked={isPrivate}
+                onChange={(e) => setPrivate(e.target.checked)}
+                slotProps={{ input: { 'aria-label': 'Einkaleikur' } }}
+              />
+            </Tooltip>
+          </>
+        )}
+      </DialogTitle>
+      {!isSubmission && (
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column' }}>
+          {isPrivate ? (
+            <>
+              <span>
+                Ákveðnum spilurum gefst þá kostur á að spila sama leikborð og reyna að ná fleiri
+                stigum í einn sólarhring.
+              </span>
+              <span style={{ marginTop: 8 }}>
+                Þú býður með því að deila leiknum eða bendir fólki á einkaleiki og að nota þennan
+                kóða:
+              </span>
+              <strong data-testid="private-code" style={{ marginTop: 4, fontSize: 20 }}>
+                {code}
+              </strong>
+            </>
+          ) : (
+            <span>
+              Öllum spilurum gefst þá kostur á að spila sama leikborð og reyna að ná fleiri stigum í
+              einn sólarhring.
+            </span>
+          )}
+          <span style={{ marginTop: 8 }}>
+            Síðasta tilraunin gildir. Þú getur alltaf reynt að bæta þig á meðan leikur er í gangi.
+          </span>
+        </DialogContent>
+      )}
+      <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
+        <StyledRaisedButton label="Hætta við" onPressed={onClose} />
+        <StyledRaisedButton label="Í lagi" onPressed={onConfirm} />
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,61 @@
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import { messages } from '../../models/messages/MessageModel';
+import { logEvent } from '../../services/analytics';
+import { recordError } from '../../services/crashReports';
+import { useAppModels } from '../../shared/AppModels';
+import { useModel } from '../../shared/useModel';
+import { useGameBoard } from '../GameBoardContext';
+
+export const SAVED_MESSAGE = 'Leikstaðan hefur verið vistuð';
+export const SAVE_FAILED_MESSAGE = 'Ekki tókst að vista leikstöðuna';
+
+/** Saves the board to the player's saved games; grey while the board is saved. */
+export function SaveGameButton() {
+  const { model } = useGameBoard();
+  const { userModel, mainModel } = useAppModels();
+  const saved = useModel(model, (m) => m.gameStateSaved);
+
+  const onSave = () => {
+    if (model.gameStateSaved) {
+      messages.show('Leikstaðan þegar vistuð');
+      return;
+    }
+    logEvent('gameboard_save', {
+      total_score: model.totalScore,
+      game_id: model.gameId,
+      game_duration: model.gameDuration,
+      valid: String(model.validWords && model.validLetterGrouping),
+      open_game: String(model.isOpenGame),
+    });
+    const user = userModel.user;
+    const saving = user
+      ? model.saveGameState(user.uid)
+      : Promise.reject(new Error('Nobody is signed in'));
+    // The next new game from the front page gets a fresh rack and layouts.
+    const main = mainModel();
+    main.newGrids();
+    main.newLetters();
+    saving.then(
+      () => messages.show(SAVED_MESSAGE),
+      (error: unknown) => {
+        recordError(error, { fatal: false, context: 'save game' });
+        messages.show(SAVE_FAILED_MESSAGE);
+      },
+    );
+  };
+
+  return (
+    <Tooltip title="Vista leik">
+      <IconButton
+        aria-label="Vista leik"
+        data-saved={saved}
+        onClick={onSave}
+        sx={{ color: saved ? '#BDBDBD' : '#FFFFFF' }}
+      >
+        <SaveAltIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,185 @@
+/**
+ * Publishing a board as an open game, or submitting it to the open game it belongs to.
+ *
+ * The writes run in a fixed order and stop at the first failure: the lookup of an open game for
+ * a board that came from a save, the open-game document (first publish only) and, for a private
+ * game, its code under secrets/code, then the player's attempt; each is awaited. After the
+ * attempt come the daily list, the ranking and the save update, issued without waiting. A write
+ * the backend refuses fails like a lost connection.
+ */
+import { randInt, usedLetterCount, type RandomSource } from '@vexlora/rules';
+import { messages } from '../messages/MessageModel';
+import { recordError } from '../../services/crashReports';
+import { checkedDocumentId, isDocumentId } from '../../services/ids';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from '../../services/store';
+import type { GameBoardModel } from './GameBoardModel';
+
+/** What a private game's listed document holds in place of its code. */
+export const PRIVATE_CODE_PLACEHOLDER = '****';
+
+const PRIVATE_CODE = /^\d{4}$/;
+
+/** A new private code: four digits, 1000 to 9999. */
+export function drawPrivateCode(random: RandomSource = Math.random): string {
+  return String(randInt(random, 1000, 9999));
+}
+
+/** The player who publishes or submits. */
+export interface OpenGamePlayer {
+  /** The private code of a first publish, "" for a public game (and for a submission). */
+  code: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  userId: string;
+}
+
+/** The writes that are issued without waiting. */
+export type BackgroundWrite = 'daily' | 'ranking' | 'save';
+
+export interface OpenGameOptions {
+  /** A write issued without waiting has failed; by default it goes to the crash reports. */
+  onBackgroundError?: (write: BackgroundWrite, error: unknown) => void;
+}
+
+/** The ranking record of the board: the player's name ("?" without one), picture and result. */
+export function rankingRecord(
+  model: GameBoardModel,
+  displayName: string | null,
+  photoUrl: string | null,
+) {
+  return {
+    displayName: displayName ? displayName : '?',
+    photoUrl: photoUrl ?? null,
+    totalScore: model.totalScore,
+    usedLetters: usedLetterCount(model.letters),
+  };
+}
+
+/**
+ * Publishes or submits the board. Resolves false, writing nothing, when the board belongs to an
+ * open game that has ended (also when the lookup finds one); true once the attempt is written
+ * and the remaining writes are issued. Rejects at the first awaited write that fails.
+ */
+export async function openGame(
+  model: GameBoardModel,
+  player: OpenGamePlayer,
+  options: OpenGameOptions = {},
+): Promise<boolean> {
+  const uid = checkedDocumentId(player.userId, 'user id');
+  if (player.code !== '' && !PRIVATE_CODE.test(player.code)) {
+    throw new Error('A private code is four digits');
+  }
+  const report =
+    options.onBackgroundError ??
+    ((write: BackgroundWrite, error: unknown) =>
+      recordError(error, { fatal: false, context: `open game: ${write}` }));
+  const gameState = model._serializeGameState();
+  const emptyGameState = model._serializeEmptyGameState();
+  const ranking = rankingRecord(model, player.displayName, player.photoUrl);
+  const saveId = isDocumentId(model.saveId) ? model.saveId : null;
+  let saveMarkedWith: string | null = null;
+  const markSave = (openGameDocId: string) => {
+    if (!saveId || saveMarkedWith === openGameDocId) return;
+    saveMarkedWith = openGameDocId;
+    updateDoc(doc(`users/${uid}/saves/${saveId}`), { openGame: true, openGameDocId }).catch(
+      (e: unknown) => report('save', e),
+    );
+  };
+
+  // A board that came from a save may have been published since: it becomes a submission.
+  if (!model.isOpenGame && model.saveId !== null) {
+    const found = await getDocs(
+      query(collection('openGames'), where('gameId', '==', model.gameId), limit(1)),
+    );
+    const existing = found.docs[0];
+    if (existing) {
+      const id = checkedDocumentId(existing.id, 'open game id');
+      model._becomeOpenGame(id, existing.get('expired') === true);
+      markSave(id);
+    }
+  }
+
+  if (model.isOpenGame && model.isExpired) return false;
+
+  let openGameDocId: string;
+  if (model.isOpenGame) {
+    openGameDocId = checkedDocumentId(model.openGameDocId, 'open game id');
+  } else {
+    const isPrivate = player.code !== '';
+    const created = await addDoc(collection('openGames'), {
+      gameId: model.gameId,
+      emptyGameState,
+      attemptCount: 0,
+      userId: uid,
+      expired: false,
+      // The listed document never holds the code itself; its players read it from secrets.
+      code: isPrivate ? PRIVATE_CODE_PLACEHOLDER : '',
+      createdAt: serverTimestamp(),
+      userIds: [uid],
+      highestRanking: ranking,
+    });
+    openGameDocId = checkedDocumentId(created.id, 'open game id');
+    if (isPrivate) {
+      await setDoc(doc(`openGames/${openGameDocId}/secrets/code`), { code: player.code });
+    }
+  }
+
+  await setDoc(doc(`openGames/${openGameDocId}/attempts/${uid}`), {
+    createdAt: serverTimestamp(),
+    gameDuration: model.gameDuration,
+    gameState,
+  });
+  model.addDailyOpenGame(openGameDocId).catch((e: unknown) => report('daily', e));
+  setDoc(doc(`openGames/${openGameDocId}/rankings/${uid}`), {
+    createdAt: serverTimestamp(),
+    ...ranking,
+  }).catch((e: unknown) => report('ranking', e));
+  markSave(openGameDocId);
+  return true;
+}
+
+export const SUBMIT_FAILED_MESSAGE = 'Ekki tókst að senda inn lausnina';
+export const GAME_ENDED_MESSAGE = 'Þessum leik er lokið';
+
+/**
+ * Runs `openGame` in the background, after the game screen has closed: a failure of the
+ * publication or of the ranking (the backend checks it against the board) is told to the player
+ * with a short message, once; every failure also goes to the crash reports.
+ */
+export function startOpenGame(
+  model: GameBoardModel,
+  player: OpenGamePlayer,
+  show: (text: string) => void = (text) => messages.show(text),
+): Promise<void> {
+  let told = false;
+  const fail = (error: unknown, context: string) => {
+    recordError(error, { fatal: false, context });
+    if (told) return;
+    told = true;
+    show(SUBMIT_FAILED_MESSAGE);
+  };
+  return model
+    .openGame(player.code, player.displayName, player.photoUrl, player.userId, {
+      onBackgroundError: (write, error) => {
+        if (write === 'ranking') fail(error, 'open game: ranking');
+        else recordError(error, { fatal: false, context: `open game: ${write}` });
+      },
+    })
+    .then(
+      (written) => {
+        if (!written) show(GAME_ENDED_MESSAGE);
+      },
+      (error: unknown) => fail(error, 'open game'),
+    );
+}

@@ -1,0 +1,97 @@
+import { describe, expect, test } from 'vitest';
+import { webSiteUrl } from '../../src/config/settings';
+import {
+  invitationText,
+  openGameLink,
+  shareInvitation,
+  type SharePlatform,
+} from '../../src/game/topbar/share';
+
+describe('the link to an open game', () => {
+  test.each([
+    { name: 'a public game ends in "/"', id: 'og7', code: '', link: 'https://v.is/open/og7/' },
+    {
+      name: 'a private game ends in its code',
+      id: 'og7',
+      code: '4821',
+      link: 'https://v.is/open/og7/4821',
+    },
+    { name: 'a placeholder code gives no link', id: 'og7', code: '****', link: null },
+    { name: 'a code that is no code', id: 'og7', code: '12/34', link: null },
+    { name: 'no id', id: null, code: '', link: null },
+    { name: 'an id with a path in it', id: '../x', code: '', link: null },
+  ])('$name', ({ id, code, link }) => {
+    expect(openGameLink('https://v.is', id, code)).toBe(link);
+  });
+
+  test.each([
+    {
+      configured: 'https://vexlora.is/',
+      origin: 'http://localhost:8080',
+      base: 'https://vexlora.is',
+    },
+    { configured: undefined, origin: 'http://localhost:8080', base: 'http://localhost:8080' },
+    { configured: '', origin: 'https://a.example', base: 'https://a.example' },
+  ])('the base address: setting $configured, origin $origin', ({ configured, origin, base }) => {
+    expect(webSiteUrl(configured, origin)).toBe(base);
+  });
+
+  test('the invitation holds the link on its own line', () => {
+    expect(invitationText('https://v.is/open/og7/')).toBe(
+      'Taktu þátt í Vexloru leik:\nhttps://v.is/open/og7/\n\nVexlora er skemmtilegur og ókeypis orðaleikur fyrir alla aldurshópa.',
+    );
+  });
+});
+
+describe('sharing', () => {
+  const abort = () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' }));
+  const fail = () => Promise.reject(new Error('no'));
+  const ok = () => Promise.resolve();
+  test.each<{ name: string; platform: SharePlatform; outcome: string; copied: boolean }>([
+    {
+      name: 'the share sheet',
+      platform: { share: ok, clipboard: { writeText: ok } },
+      outcome: 'shared',
+      copied: false,
+    },
+    {
+      name: 'the player cancels the sheet',
+      platform: { share: abort, clipboard: { writeText: ok } },
+      outcome: 'cancelled',
+      copied: false,
+    },
+    {
+      name: 'no share sheet: the clipboard',
+      platform: { clipboard: { writeText: ok } },
+      outcome: 'copied',
+      copied: true,
+    },
+    {
+      name: 'a broken share sheet: the clipboard',
+      platform: { share: fail, clipboard: { writeText: ok } },
+      outcome: 'copied',
+      copied: true,
+    },
+    {
+      name: 'neither works',
+      platform: { clipboard: { writeText: fail } },
+      outcome: 'unavailable',
+      copied: true,
+    },
+    { name: 'neither exists', platform: {}, outcome: 'unavailable', copied: false },
+  ])('$name', async ({ platform, outcome, copied }) => {
+    const written: string[] = [];
+    const clipboard = platform.clipboard;
+    const spy: SharePlatform = {
+      share: platform.share,
+      clipboard: clipboard && {
+        writeText: (t) => {
+          written.push(t);
+          return clipboard.writeText(t);
+        },
+      },
+    };
+    expect(await shareInvitation('hello', spy)).toBe(outcome);
+    expect(written).toEqual(copied ? ['hello'] : []);
+  });
+});
