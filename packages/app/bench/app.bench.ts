@@ -25,6 +25,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import setup from '../test/browser/globalSetup';
 import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 
 const CPU_SLOWDOWN = 4;
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -206,6 +207,7 @@ async function gameMoves(browser: Browser, url: string): Promise<MoveSamples> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(url);
+  await signInAnonymously(page);
   await page.getByRole('button', { name: 'Spila' }).click();
   await page.getByTestId('board').waitFor();
   await throttle(page);
@@ -265,6 +267,7 @@ async function main(): Promise<void> {
       port: 0,
       dataDir: join(temp, 'app-data'),
       staticDir: appDist,
+      extensions: serverExtensions(),
       log: () => {},
     });
     const floor = await startServer({
@@ -280,7 +283,8 @@ async function main(): Promise<void> {
     // Interleaved so that both see the same machine load.
     for (let i = 0; i < START_RUNS; i++) {
       floorRuns.push(await coldStart(browser, floor.url + '/', 'button'));
-      appRuns.push(await coldStart(browser, app.url + '/', '[data-testid="frontpage"] button'));
+      // A fresh context is a new player: the first screen is the login screen.
+      appRuns.push(await coldStart(browser, app.url + '/', '[data-testid="login-page"] button'));
     }
     const appStart = median(appRuns.map((r) => r.ms));
     const floorStart = median(floorRuns.map((r) => r.ms));

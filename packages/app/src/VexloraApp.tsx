@@ -8,7 +8,8 @@ import { LoadingProgress } from './shared/LoadingProgress';
 import { MessageSnackbar } from './shared/MessageSnackbar';
 import { useModel } from './shared/useModel';
 import { MAX_APP_WIDTH } from './config/app';
-import { FrontPageTab } from './tabs/frontpage/FrontPageTab';
+import { HomePage } from './pages/home/HomePage';
+import { LoginPage } from './pages/login/LoginPage';
 import { markFirstScreenShown } from './trie/WordService';
 
 const GameBoardPage = lazy(() => import('./game/GameBoardPage'));
@@ -16,11 +17,20 @@ const UpdatePage = lazy(() =>
   import('./pages/update/UpdatePage').then((m) => ({ default: m.UpdatePage })),
 );
 
+/** The first screen: the login screen while nobody is signed in, the home screen otherwise. */
+function FirstScreen() {
+  const { userModel } = useAppModels();
+  const signedIn = useModel(userModel, (m) => m.signedIn);
+  return signedIn ? <HomePage /> : <LoginPage userModel={userModel} />;
+}
+
 function Screen({ entry }: { entry: RouteEntry }) {
-  const { navigator } = useAppModels();
+  const { navigator, userModel } = useAppModels();
   switch (entry.name) {
     case '/':
-      return <FrontPageTab />;
+      return <FirstScreen />;
+    case '/login':
+      return <LoginPage userModel={userModel} />;
     case '/gameboard':
       return <GameBoardPage routeKey={entry.key} params={entry.params as GameBoardParams} />;
     case '/update':
@@ -37,8 +47,14 @@ function Screen({ entry }: { entry: RouteEntry }) {
 }
 
 function ScreenStack() {
-  const { navigator, mainModel } = useAppModels();
+  const { navigator, mainModel, userModel } = useAppModels();
   const stack = useModel(navigator, (n) => n.stack);
+  const signedIn = useModel(userModel, (m) => m.signedIn);
+
+  // Signing out (or a session the server ended) leaves only the login screen.
+  useEffect(() => {
+    if (!signedIn) navigator.popToRoot();
+  }, [signedIn, navigator]);
   const topName = stack[stack.length - 1]?.name ?? null;
 
   useEffect(() => {

@@ -29,6 +29,21 @@ export interface AccountsAdapter {
    * the backend has none.
    */
   readonly named?: NamedAccounts;
+  /**
+   * Google sign-in where the backend has it. Without it the login screen's Google button lets
+   * the player choose one of the backend's named accounts.
+   */
+  readonly google?: GoogleSignIn;
+}
+
+/** The interactive Google sign-in: an account chooser, then a sign-in with its credential. */
+export interface GoogleSignIn {
+  /** Whether a Google account is still connected from an earlier sign-in. */
+  hasCurrentAccount(): Promise<boolean>;
+  /** Forgets the connected Google account, so that the chooser opens again. */
+  disconnect(): Promise<void>;
+  /** Lets the player choose an account and signs in with it; null when the player cancels. */
+  signIn(): Promise<AuthUser | null>;
 }
 
 export interface NamedAccounts {

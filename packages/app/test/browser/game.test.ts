@@ -6,6 +6,7 @@ import {
   doubleTap,
   findWord,
   phoneContext,
+  signInAnonymously,
   startHarness,
   tap,
   touchDrag,
@@ -27,6 +28,7 @@ beforeAll(async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
   await page.getByRole('button', { name: 'Spila' }).waitFor();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
 }, 60_000);
@@ -240,6 +242,7 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
     const desktop = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     desk = await desktop.newPage();
     await desk.goto(harness.server.url + '/');
+    await signInAnonymously(desk);
     await desk.getByRole('button', { name: 'Spila' }).click();
     await desk.getByTestId('board').waitFor();
   });

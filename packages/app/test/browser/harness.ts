@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,11 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer } from '@vexlora/server';
+import { startServer, type RunningServer, type StartServerOptions } from '@vexlora/server';
+import { createAccessExtension } from '../../../server/src/access/index.js';
+import { createAuthExtension } from '../../../server/src/auth/index.js';
+import { createPlatformExtension } from '../../../server/src/platform/index.js';
+import { serviceExtension } from '../../../server/src/service/index.js';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 export const appDist = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -21,10 +25,34 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** The server's settings file (its "remoteConfig" map, say). */
+  settings?: unknown;
+}
+
+/** What a server of `npm start` runs: accounts, access rules, platform sinks, service side. */
+export function serverExtensions(): NonNullable<StartServerOptions['extensions']> {
+  return [
+    (env) => createAuthExtension({ db: env.db, scrypt: { N: 1024, r: 8, p: 1 } }),
+    createAccessExtension(),
+    (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
+    serviceExtension({ log: () => {} }),
+  ];
+}
+
 /** The built app on the embedded backend, and a headless Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexlora-app-test-'));
-  const server = await startServer({ port: 0, dataDir, staticDir: appDist, log: () => {} });
+  const settingsFile = join(dataDir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(options.settings ?? {}));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: appDist,
+    settingsFile,
+    extensions: serverExtensions(),
+    log: () => {},
+  });
   const browser = await chromium.launch({
     executablePath: findChromium() as string,
     args: chromiumArgs() as string[],
@@ -38,6 +66,17 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Taps "Prófa nafnlaust" on the login screen and waits for the home screen: a new anonymous
+ * player with a generated name. The page must be on the app's login screen.
+ */
+export async function signInAnonymously(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Prófa nafnlaust' });
+  await button.waitFor({ timeout: 30_000 });
+  await button.click();
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
 }
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -5,6 +5,8 @@ import { KEY_PREFIX, readJson, writeJson, type KeyValueStorage, type ServerLink 
 const SESSION_KEY = `${KEY_PREFIX}session`;
 const REMEMBERED_KEY = `${KEY_PREFIX}accounts`;
 const MAX_REMEMBERED = 10;
+/** How long a sign-in waits for a dropped connection to open again before it fails. */
+export const SIGN_IN_CONNECT_WAIT_MS = 10_000;
 
 interface Session {
   readonly token: string;
@@ -65,6 +67,7 @@ export class LocalAccountsAdapter implements AccountsAdapter {
   constructor(
     private readonly link: ServerLink,
     private readonly storage: KeyValueStorage,
+    private readonly connectWaitMs: number = SIGN_IN_CONNECT_WAIT_MS,
   ) {
     this.session = readJson(storage, SESSION_KEY, isSession);
     this.stopOpen = link.onOpen(() => {
@@ -72,11 +75,9 @@ export class LocalAccountsAdapter implements AccountsAdapter {
     });
     this.named = {
       createAccount: async (input) =>
-        this.signedIn(await this.link.call<SignInAnswer>('auth.createAccount', input)),
+        this.signedIn(await this.signInCall('auth.createAccount', input)),
       signInWithPassword: async (email, password) =>
-        this.signedIn(
-          await this.link.call<SignInAnswer>('auth.signInWithPassword', { email, password }),
-        ),
+        this.signedIn(await this.signInCall('auth.signInWithPassword', { email, password })),
       remembered: () => readJson(this.storage, REMEMBERED_KEY, isRememberedList) ?? [],
       forget: (uid) =>
         writeJson(
@@ -109,9 +110,7 @@ export class LocalAccountsAdapter implements AccountsAdapter {
   }
 
   async signInAnonymously(displayName: string): Promise<AuthUser> {
-    return this.signedIn(
-      await this.link.call<SignInAnswer>('auth.signInAnonymously', { displayName }),
-    );
+    return this.signedIn(await this.signInCall('auth.signInAnonymously', { displayName }));
   }
 
   async setDisplayName(displayName: string): Promise<AuthUser> {
@@ -162,6 +161,25 @@ export class LocalAccountsAdapter implements AccountsAdapter {
         this.notify();
       }
     }
+  }
+
+  /**
+   * A sign-in request. While the connection is down (reconnecting after a drop, say) it waits
+   * a little for it to open again rather than failing at once.
+   */
+  private async signInCall(method: string, args: unknown): Promise<SignInAnswer> {
+    if (!this.link.isOpen()) {
+      let stop = () => {};
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await new Promise<void>((resolve) => {
+        stop = this.link.onOpen(resolve);
+        timer = setTimeout(resolve, this.connectWaitMs);
+      }).finally(() => {
+        stop();
+        clearTimeout(timer);
+      });
+    }
+    return this.link.call<SignInAnswer>(method, args);
   }
 
   private signedIn(answer: SignInAnswer): AuthUser {

@@ -1,0 +1,94 @@
+import Avatar from '@mui/material/Avatar';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import ListIcon from '@mui/icons-material/List';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import type { ReactNode } from 'react';
+import type { AuthUser } from '../../services/accounts';
+import { MaterialScreen } from '../../shared/MaterialScreen';
+import { colors } from '../../styles/colors';
+
+export interface HomeDrawerProps {
+  open: boolean;
+  user: AuthUser | null;
+  onClose: () => void;
+  onSettings: () => void;
+  onPrivacy: () => void;
+  onTerms: () => void;
+  onHelp: () => void;
+  onAbout: () => void;
+  onLogout: () => void;
+}
+
+/** The account's name, or "Nafnlaus" without one. */
+export const accountName = (user: AuthUser | null) => user?.displayName || 'Nafnlaus';
+/** "Nafnlaus notandi" for an anonymous account, else its e-mail address. */
+export const accountDetail = (user: AuthUser | null) =>
+  !user || user.isAnonymous ? 'Nafnlaus notandi' : (user.email ?? '');
+
+function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={text} />
+    </ListItemButton>
+  );
+}
+
+/** The home screen's side drawer: the account, settings, help, legal pages and logout. */
+export default function HomeDrawer(props: HomeDrawerProps) {
+  const { user } = props;
+  return (
+    <MaterialScreen>
+      <Drawer open={props.open} onClose={props.onClose}>
+        <nav aria-label="Valmynd" style={{ width: 280 }}>
+          <div
+            data-testid="drawer-header"
+            style={{
+              background: colors.primary,
+              color: colors.onPrimary,
+              padding: '24px 16px 16px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 8,
+            }}
+          >
+            {user?.photoUrl ? (
+              <Avatar src={user.photoUrl} alt="" sx={{ width: 50, height: 50 }} />
+            ) : (
+              <AccountCircleIcon
+                data-testid="drawer-account-icon"
+                sx={{ fontSize: 50, color: '#FFFFFF' }}
+              />
+            )}
+            <div style={{ fontWeight: 'bold' }} data-testid="drawer-name">
+              {accountName(user)}
+            </div>
+            <div style={{ fontSize: 14 }} data-testid="drawer-detail">
+              {accountDetail(user)}
+            </div>
+          </div>
+          <List>
+            <Entry icon={<PersonIcon />} text="Notandastillingar" onClick={props.onSettings} />
+            <Divider />
+            <Entry icon={<LockIcon />} text="Persónuverndarstefna" onClick={props.onPrivacy} />
+            <Entry icon={<ListIcon />} text="Notkunarskilmálar" onClick={props.onTerms} />
+            <Entry icon={<HelpIcon />} text="Leiðbeiningar" onClick={props.onHelp} />
+            <Entry icon={<InfoIcon />} text="Um Vexloru" onClick={props.onAbout} />
+            <Divider />
+            <Entry icon={<ExitToAppIcon />} text="Útskrá" onClick={props.onLogout} />
+          </List>
+        </nav>
+      </Drawer>
+    </MaterialScreen>
+  );
+}
