@@ -16,6 +16,8 @@ import {
   type GameServiceSettings,
 } from './gameService.js';
 import { ServerStorage, proposedWrites } from './serverStorage.js';
+import { AccountStore } from '../auth/accounts.js';
+import type { AccountLookup } from './claims.js';
 
 /** The word list the server checks submitted boards against, unless a setting names another. */
 export const defaultWordsFile = fileURLToPath(
@@ -29,6 +31,8 @@ export interface ServiceOptions {
   settings?: Partial<GameServiceSettings>;
   /** How often the scheduler looks for games that have ended. */
   pollIntervalMs?: number;
+  /** The server's accounts, for the names and pictures of rankings (else the profiles). */
+  accountOf?: AccountLookup;
   log?: (line: string) => void;
 }
 
@@ -58,6 +62,12 @@ export function readServiceSettings(
   if (hours !== undefined) out.settings = { gameLifetimeMs: hours * 60 * 60 * 1000 };
   const poll = positive('expiryPollSeconds');
   if (poll !== undefined) out.pollIntervalMs = poll * 1000;
+  const hosts = given.photoHosts;
+  if (Array.isArray(hosts) && hosts.every((h) => typeof h === 'string')) {
+    out.settings = { ...out.settings, photoHosts: hosts as string[] };
+  } else if (hosts !== undefined) {
+    log('Settings: service.photoHosts must be a list of host names; using the default');
+  }
   if (typeof given.wordsFile === 'string')
     out.wordsFile = path.resolve(path.dirname(file), given.wordsFile);
   return out;
@@ -103,6 +113,7 @@ export function createServiceExtension(
     push: (uid, message) => services.push(uid, message),
     log,
     settings: { ...defaultSettings, ...options.settings },
+    accountOf: options.accountOf,
   });
   // Before the server takes its first request: no listed document may still hold a code.
   const moved = service.migratePrivateCodes();
@@ -187,7 +198,9 @@ export function serviceExtension(options: ServiceOptions = {}) {
   return (env: ExtensionEnvironment): ServiceExtension => {
     const log = options.log ?? ((line: string) => console.log(line));
     const fromFile = readServiceSettings(env.settingsFile, log);
+    const accounts = new AccountStore(env.db);
     return createServiceExtension(env.services, {
+      accountOf: (uid) => accounts.get(uid),
       ...fromFile,
       ...options,
       settings: { ...fromFile.settings, ...options.settings },

@@ -9,8 +9,6 @@
  */
 import type { DocumentData, ErrorCode, PushMessage, Refusal, StoredValue } from '../extension.js';
 import {
-  EXPIRY_HOURS,
-  EXPIRY_QUEUE,
   OPEN_GAMES_COUNTER,
   USERS_COUNTER,
   attemptPath,
@@ -20,15 +18,32 @@ import {
   parsePath,
   playerName,
   profilePath,
-  rankingPath,
   rankingRecord,
   rankingsPath,
   secretCodePath,
   userIdsOf,
   type Ranking,
 } from './documents.js';
-import { gameEndedMessage, passedMessage } from './messages.js';
+import { passedMessage } from './messages.js';
+import {
+  Expiry,
+  HOUR_MS,
+  MINUTE_MS,
+  expiryHourPath,
+  expiryQueuePath,
+  wants,
+  type ExpiryReport,
+} from './expiry.js';
+
+export { expiryHourPath, expiryQueuePath, type ExpiryReport } from './expiry.js';
 import { CodeJoins, ServiceError, migratePrivateCodes, moveCodeOps } from './privateCodes.js';
+import {
+  defaultPhotoHosts,
+  identityCorrection,
+  identityOf,
+  wordsDiffer,
+  type AccountLookup,
+} from './claims.js';
 import {
   timestampFromMillis,
   timestampMillis,
@@ -39,7 +54,15 @@ import {
 
 /** What a board recomputation tells about a submitted game state. */
 export type BoardCheck =
-  | { ok: true; value: { totalScore: number; usedLetters: number } }
+  | {
+      ok: true;
+      value: {
+        totalScore: number;
+        usedLetters: number;
+        /** The board's own words, when the checker reads them. */
+        words?: readonly { text: string; score: number; scoreBonus: number }[];
+      };
+    }
   | { ok: false; error: { code: string; message: string } };
 
 /** Recomputes a submitted board against the open game's empty game state. */
@@ -60,6 +83,8 @@ export interface GameServiceSettings {
   joinAttemptsPerHour: number;
   /** Wrong codes one client address may try on one game within a day. */
   joinAttemptsPerAddressPerDay: number;
+  /** Hosts whose https pictures a ranking may show (the accounts' provider). */
+  photoHosts: readonly string[];
 }
 
 export const defaultSettings: GameServiceSettings = {
@@ -68,6 +93,7 @@ export const defaultSettings: GameServiceSettings = {
   expiryBatchBudgetMs: 10,
   joinAttemptsPerHour: 10,
   joinAttemptsPerAddressPerDay: 30,
+  photoHosts: defaultPhotoHosts,
 };
 
 export interface GameServiceOptions {
@@ -81,6 +107,11 @@ export interface GameServiceOptions {
   pause?: () => Promise<void>;
   /** A monotonic clock in milliseconds for the expiry batch budget (not the game clock). */
   elapsed?: () => number;
+  /**
+   * The accounts the server keeps, for the name and picture of a ranking; without it they come
+   * from the player's profile document.
+   */
+  accountOf?: AccountLookup;
 }
 
 /** A document change as it lands: `before` null for a create, `after` null for a delete. */
@@ -102,38 +133,6 @@ export type Review =
 export { ServiceError };
 export { CODE_PLACEHOLDER } from './documents.js';
 
-const HOUR_MS = 60 * 60 * 1000;
-const MINUTE_MS = 60 * 1000;
-/** Documents in the first commit of an expiry pass, before write costs are known. */
-const FIRST_BATCH = 16;
-
-/** The queue document of the minute in which a game ends. */
-export function expiryQueuePath(expiresAtMs: number): string {
-  return `${EXPIRY_QUEUE}/${minuteKey(expiresAtMs)}`;
-}
-
-/** The index document of the hour in which a game ends. */
-export function expiryHourPath(expiresAtMs: number): string {
-  return `${EXPIRY_HOURS}/h${String(Math.floor(expiresAtMs / HOUR_MS)).padStart(8, '0')}`;
-}
-
-function minuteKey(ms: number): string {
-  return `m${String(Math.floor(ms / MINUTE_MS)).padStart(10, '0')}`;
-}
-
-export interface ExpiryReport {
-  /** Games that ended in this pass. */
-  expired: number;
-  commits: number;
-  /** The longest stretch without a pause: preparing a batch and committing it (ms). */
-  longestBatchMs: number;
-  /** The longest commit alone (ms): the storage's share of the longest batch. */
-  longestCommitMs: number;
-}
-
-/** A long pass reports its progress every so many games. */
-const PROGRESS_EVERY = 10_000;
-
 const refuse = (code: ErrorCode, message: string, recheckGame?: string): Review =>
   recheckGame === undefined
     ? { ok: false, refusal: { code, message } }
@@ -148,28 +147,8 @@ function attemptsOf(game: DocumentData | null): number {
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
-function usedLettersOf(gameState: StoredValue | undefined): number | null {
-  if (typeof gameState !== 'object' || gameState === null || Array.isArray(gameState)) return null;
-  const letters = (gameState as { letters?: unknown }).letters;
-  if (!Array.isArray(letters)) return null;
-  return letters.filter((l) => (l as { isUsed?: unknown } | null)?.isUsed === true).length;
-}
-
-function idsOf(queue: DocumentData | null): string[] {
-  const ids = queue?.gameIds;
-  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-}
-
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/** A notification kind is on unless the player switched it off (the app's default is on). */
-function wants(
-  profile: DocumentData | null,
-  key: 'higherRankingNotification' | 'expireGameNotification',
-): boolean {
-  return profile !== null && profile[key] !== false;
 }
 
 export class GameService {
@@ -182,7 +161,8 @@ export class GameService {
   private readonly pause: () => Promise<void>;
   private readonly elapsed: () => number;
   private readonly codes: CodeJoins;
-  private expiring: Promise<ExpiryReport> | null = null;
+  private readonly accountOf: AccountLookup | undefined;
+  private readonly expiry: Expiry;
 
   constructor(options: GameServiceOptions) {
     this.storage = options.storage;
@@ -194,6 +174,17 @@ export class GameService {
     this.pause = options.pause ?? (() => new Promise((resolve) => setImmediate(resolve)));
     this.elapsed = options.elapsed ?? (() => performance.now());
     this.codes = new CodeJoins(this.storage, this.now, this.settings);
+    this.accountOf = options.accountOf;
+    this.expiry = new Expiry({
+      storage: this.storage,
+      settings: this.settings,
+      now: this.now,
+      log: this.log,
+      pause: this.pause,
+      elapsed: this.elapsed,
+      push: this.push,
+      rankingsOf: (gameId) => this.rankingsOf(gameId),
+    });
   }
 
   // ---- Writes of players, reviewed inside their transaction ----
@@ -252,6 +243,16 @@ export class GameService {
     if (before === null && after !== null) {
       // An older client still sends the digits: they move to the game's secret at once.
       ops.push(...moveCodeOps(gameId, after, tx.get(secretCodePath(gameId))));
+      const best = after.highestRanking as DocumentData | null | undefined;
+      if (typeof best === 'object' && best !== null && !Array.isArray(best)) {
+        const fix = identityCorrection(best, this.identity(after.userId, tx));
+        if (fix)
+          ops.push({
+            kind: 'merge',
+            path: change.path,
+            data: { highestRanking: { ...best, ...fix } },
+          });
+      }
     }
     if (before === null && after !== null && after.expired !== true) {
       const createdAt = timestampMillis(after.createdAt) ?? this.now().getTime();
@@ -278,6 +279,13 @@ export class GameService {
     return ops;
   }
 
+  /** The name and picture of a player's results: their account's, never their claim. */
+  private identity(uid: StoredValue | undefined, reader: StorageReader) {
+    return typeof uid === 'string'
+      ? identityOf(uid, reader, this.accountOf, this.settings.photoHosts)
+      : { displayName: '?', photoUrl: null };
+  }
+
   private openGameFor(
     gameId: string,
     tx: StorageReader,
@@ -299,7 +307,7 @@ export class GameService {
     game: DocumentData,
     gameState: StoredValue | undefined,
     what: string,
-  ): { totalScore: number; usedLetters: number } | string {
+  ): (BoardCheck & { ok: true })['value'] | string {
     const check = this.verify(gameState, game.emptyGameState);
     if (!check.ok)
       return `The ${what} does not hold up (${check.error.code}): ${check.error.message}`;
@@ -325,6 +333,16 @@ export class GameService {
       return refuse(
         'invalid-argument',
         `The attempt claims ${String(claimed)} points but its board scores ${board.totalScore}.`,
+        recheck,
+      );
+    }
+    const wrongWord = board.words
+      ? wordsDiffer((state as { words?: unknown } | undefined)?.words, board.words)
+      : null;
+    if (wrongWord !== null) {
+      return refuse(
+        'invalid-argument',
+        `The attempt's words are not those of its board: ${wrongWord}.`,
         recheck,
       );
     }
@@ -365,20 +383,26 @@ export class GameService {
         recheck,
       );
     }
-    const members = userIdsOf(game);
-    return {
-      ok: true,
-      ops: [
+    // The name and picture are the player's own, whatever the ranking says.
+    const fix = identityCorrection(change.after, this.identity(player, tx));
+    const ranking = fix ? { ...change.after, ...fix } : change.after;
+    const ops: ServiceOp[] = [];
+    if (fix) ops.push({ kind: 'merge', path: change.path, data: fix });
+    // A player counts once per attempt: rewriting a ranking without a new attempt adds nothing.
+    const previous = change.before === null ? null : timestampMillis(change.before.createdAt);
+    const attemptAt = timestampMillis(attempt.createdAt);
+    if (previous === null || (attemptAt !== null && attemptAt > previous)) {
+      ops.push(
         { kind: 'increment', path: gamePath(gameId), field: 'attemptCount', by: 1 },
-        {
-          kind: 'merge',
-          path: gamePath(gameId),
-          data: { userIds: members.includes(player) ? members : [...members, player] },
-        },
-        this.bestOp(gameId, [...others, { uid: player, data: change.after }]),
         { kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalAttemptCount', by: 1 },
-      ],
-    };
+      );
+    }
+    const members = userIdsOf(game);
+    if (!members.includes(player)) {
+      ops.push({ kind: 'merge', path: gamePath(gameId), data: { userIds: [...members, player] } });
+    }
+    ops.push(this.bestOp(gameId, [...others, { uid: player, data: ranking }]));
+    return { ok: true, ops };
   }
 
   private bestOp(gameId: string, rankings: Ranking[]): ServiceOp {
@@ -463,186 +487,16 @@ export class GameService {
   // ---- Expiry ----
 
   /**
-   * Ends every game whose time is up, in bounded commits with a pause between them. Each game
-   * ends whole in one commit, and the queue lets go of a minute only after its last game, so a
-   * pass cut short by a crash is finished by the next one, which passes over the games that
-   * have already ended. Concurrent calls share one pass.
+   * Ends every game whose time is up, in bounded commits with a pause between them (see
+   * `Expiry`). Concurrent calls share one pass.
    */
   expireDue(): Promise<ExpiryReport> {
-    if (!this.expiring) {
-      this.expiring = this.runExpiry().finally(() => {
-        this.expiring = null;
-      });
-    }
-    return this.expiring;
+    return this.expiry.expireDue();
   }
 
   /** The start of the earliest hour with games waiting to end, or null when there are none. */
   nextExpiryAt(): number | null {
-    return this.queuedHours()[0]?.start ?? null;
-  }
-
-  /**
-   * The hours of the queue, earliest first. Few documents (one per hour that still has games
-   * to end), so they are read whole and sorted here rather than asking the store to order them.
-   */
-  private queuedHours(): { path: string; start: number }[] {
-    return this.storage
-      .query({ collection: EXPIRY_HOURS, where: [], orderBy: [], limit: null, startAfter: null })
-      .map((doc) => ({ path: doc.path, start: timestampMillis(doc.data.at) ?? Infinity }))
-      .sort((a, b) => a.start - b.start);
-  }
-
-  private async runExpiry(): Promise<ExpiryReport> {
-    const report: ExpiryReport = { expired: 0, commits: 0, longestBatchMs: 0, longestCommitMs: 0 };
-    const nowMs = this.now().getTime();
-    let ops: ServiceOp[] = [];
-    let ended: { gameId: string; ranked: Ranking[] }[] = [];
-    // Queue documents walked to their end, settled in the next commit. A minute is not
-    // rewritten while it is being walked: after a crash the next pass walks it again and
-    // passes over the games that have already ended.
-    let walkedMinutes: { path: string; at: StoredValue; seen: Set<string>; later: string[] }[] = [];
-    let walkedHours: { path: string; start: number }[] = [];
-
-    const settleQueue = (): ServiceOp[] => {
-      const settled: ServiceOp[] = [];
-      for (const { path, at, seen, later } of walkedMinutes) {
-        // Read again now: a game created since the walk began may have joined this minute.
-        const stored = this.storage.get(path);
-        const joined = idsOf(stored).filter((id) => !seen.has(id));
-        const rest = [...later, ...joined];
-        settled.push(
-          rest.length === 0
-            ? { kind: 'delete', path }
-            : { kind: 'set', path, data: { at, gameIds: rest } },
-        );
-        if (rest.length > 0)
-          walkedHours = walkedHours.filter(
-            (h) => h.path !== expiryHourPath(timestampMillis(at) ?? 0),
-          );
-      }
-      for (const { path, start } of walkedHours) {
-        let empty = true;
-        for (let minute = start; minute < start + HOUR_MS && empty; minute += MINUTE_MS) {
-          const queuePath = expiryQueuePath(minute);
-          if (walkedMinutes.some((m) => m.path === queuePath)) continue;
-          if (this.storage.get(queuePath)) empty = false;
-        }
-        if (empty) settled.push({ kind: 'delete', path });
-      }
-      walkedMinutes = [];
-      walkedHours = [];
-      return settled;
-    };
-
-    let batchStarted = this.elapsed();
-    let commitMsPerOp: number | null = null;
-    // Until one commit has shown what a write costs, batches stay small.
-    const batchFull = () =>
-      ops.length >= (commitMsPerOp === null ? FIRST_BATCH : this.settings.expiryBatchSize) ||
-      this.elapsed() - batchStarted + ops.length * (commitMsPerOp ?? 0) >=
-        this.settings.expiryBatchBudgetMs;
-    const flush = async (): Promise<void> => {
-      const batch = [...ops, ...settleQueue()];
-      if (batch.length === 0) return;
-      const commitStarted = this.elapsed();
-      this.storage.commit(batch);
-      const committed = this.elapsed();
-      report.longestCommitMs = Math.max(report.longestCommitMs, committed - commitStarted);
-      report.longestBatchMs = Math.max(report.longestBatchMs, committed - batchStarted);
-      const perOp = (committed - commitStarted) / batch.length;
-      // Slow to forget a costly commit, so that the next batches stay on the safe side.
-      commitMsPerOp = commitMsPerOp === null ? perOp : Math.max(perOp, commitMsPerOp * 0.9);
-      report.commits += 1;
-      const before = report.expired;
-      report.expired += ended.length;
-      if (Math.floor(report.expired / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY)) {
-        this.log(`Expiry: ${report.expired} open games ended so far`);
-      }
-      const told = ended;
-      ops = [];
-      ended = [];
-      for (const { gameId, ranked } of told) this.tellEnded(gameId, ranked);
-      await this.pause();
-      batchStarted = this.elapsed();
-    };
-
-    const walkMinute = async (path: string): Promise<boolean> => {
-      const bucket = this.storage.get(path);
-      if (!bucket) return true;
-      const pending = idsOf(bucket);
-      const seen = new Set<string>();
-      const later: string[] = [];
-      for (const gameId of pending) {
-        seen.add(gameId);
-        const game = this.storage.get(gamePath(gameId));
-        if (!game || game.expired === true) continue;
-        const end = timestampMillis(game.expiresAt);
-        if (end !== null && end > nowMs) {
-          later.push(gameId);
-          continue;
-        }
-        ended.push({ gameId, ranked: this.expiryOps(gameId, ops) });
-        if (batchFull()) await flush();
-      }
-      walkedMinutes.push({ path, at: bucket.at ?? null, seen, later });
-      return later.length === 0;
-    };
-
-    for (const { path, start } of this.queuedHours()) {
-      if (start > nowMs) break;
-      let done = true;
-      for (let minute = start; minute < start + HOUR_MS; minute += MINUTE_MS) {
-        if (minute > nowMs) {
-          done = false;
-          break;
-        }
-        if (!(await walkMinute(expiryQueuePath(minute)))) done = false;
-      }
-      if (done) walkedHours.push({ path, start });
-    }
-    await flush();
-    if (report.expired > 0) {
-      this.log(`Expiry: ${report.expired} open games ended in ${report.commits} commits`);
-    }
-    return report;
-  }
-
-  /** Appends the writes that end one game; returns its rankings in order. */
-  private expiryOps(gameId: string, ops: ServiceOp[]): Ranking[] {
-    const ranked = this.rankingsOf(gameId).sort(compareRankings);
-    for (const ranking of ranked) {
-      const attempt = this.storage.get(attemptPath(gameId, ranking.uid));
-      const state = attempt?.gameState;
-      // An attempt whose ranking never arrived would show a board that does not match the score.
-      if (
-        state !== undefined &&
-        (state as { totalScore?: unknown } | null)?.totalScore === ranking.data.totalScore &&
-        usedLettersOf(state) === ranking.data.usedLetters
-      ) {
-        ops.push({
-          kind: 'merge',
-          path: rankingPath(gameId, ranking.uid),
-          data: { gameState: state },
-        });
-      }
-    }
-    const best = ranked[0];
-    ops.push({
-      kind: 'merge',
-      path: gamePath(gameId),
-      data: { expired: true, highestRanking: best ? rankingRecord(best.data) : null },
-    });
-    ops.push({ kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalActiveCount', by: -1 });
-    return ranked;
-  }
-
-  private tellEnded(gameId: string, ranked: Ranking[]): void {
-    ranked.forEach((ranking, place) => {
-      if (!wants(this.storage.get(profilePath(ranking.uid)), 'expireGameNotification')) return;
-      const score = typeof ranking.data.totalScore === 'number' ? ranking.data.totalScore : 0;
-      this.push(ranking.uid, gameEndedMessage(gameId, place + 1, ranked.length, score));
-    });
+    return this.expiry.nextExpiryAt();
   }
 
   // ---- Private codes ----

@@ -14,6 +14,7 @@ import {
   type VerifyBoard,
 } from '../../src/service/gameService.js';
 import { MemoryStorage, applyOp, timestampFromMillis } from '../../src/service/storage.js';
+import type { AccountIdentity } from '../../src/service/claims.js';
 
 const points = new Map<string, number>(letterDistribution.map(([l, p]) => [l, p]));
 
@@ -53,7 +54,11 @@ export interface Sent {
  * embedded store does: the write lands in the transaction, the service reviews it, and a
  * refusal rolls everything back.
  */
-export function world(settings: Partial<GameServiceSettings> = {}, storage = new MemoryStorage()) {
+export function world(
+  settings: Partial<GameServiceSettings> = {},
+  storage = new MemoryStorage(),
+  accounts: Record<string, AccountIdentity> = {},
+) {
   let now = start;
   const sent: Sent[] = [];
   const service = new GameService({
@@ -64,6 +69,8 @@ export function world(settings: Partial<GameServiceSettings> = {}, storage = new
     settings,
     pause: () => Promise.resolve(),
     elapsed: () => 0, // batches end by size only, so tests see the same commits every run
+    // Every player's account is named after their id, without a picture.
+    accountOf: (uid) => accounts[uid] ?? { displayName: uid, photoUrl: null },
   });
 
   function write(uid: string, path: string, after: DocumentData | null): DocumentChange {

@@ -236,6 +236,31 @@ describe('verified scores', () => {
       /claims 80 points/,
     ],
     [
+      "an attempt with words that are not its board's",
+      (w) => {
+        const state = board('LAS');
+        const spam = { text: 'www.spam.is', score: 0, scoreBonus: 0, isValid: true };
+        w.client.attempt('p', 'g1', { ...state, words: [...state.words, spam] });
+      },
+      'invalid-argument',
+      /words are not those of its board.*www\.spam\.is/,
+    ],
+    [
+      'an attempt that leaves out a word of its board',
+      (w) => w.client.attempt('p', 'g1', { ...board('LAS'), words: [] }),
+      'invalid-argument',
+      /"LAS" \(missing\)/,
+    ],
+    [
+      'an attempt with the score of a word raised',
+      (w) => {
+        const state = board('LAS');
+        w.client.attempt('p', 'g1', { ...state, words: [{ ...state.words[0]!, score: 50 }] });
+      },
+      'invalid-argument',
+      /words are not those of its board/,
+    ],
+    [
       'an attempt to an ended game',
       (w) => (w.advance(24 * HOUR), w.client.attempt('p', 'g1', board('LAS'))),
       'failed-precondition',
@@ -310,6 +335,62 @@ describe('verified scores', () => {
     w.client.createGame('creator', 'g1', { claim: 12 });
     refusalOf(() => w.client.attempt('p1', 'g1', board('SAL')));
     expect(best(w)).toBe('creator 12');
+  });
+});
+
+describe('what a ranking claims', () => {
+  const google = 'https://lh3.googleusercontent.com/a/photo=s96';
+  test.each([
+    ['a name of another player', { displayName: 'Gunna', photoUrl: null }, 'Gunna', null],
+    ['a tracking picture', { displayName: 'Gunna', photoUrl: google }, 'Gunna', google],
+    ['an account without a name', { displayName: null, photoUrl: null }, '?', null],
+    [
+      'an account picture from elsewhere',
+      { displayName: 'Gunna', photoUrl: 'https://tracker.example/p.gif' },
+      'Gunna',
+      null,
+    ],
+    [
+      'an account picture without https',
+      { displayName: 'Gunna', photoUrl: google.replace('https', 'http') },
+      'Gunna',
+      null,
+    ],
+  ])('%s: the ranking shows the account', (_name, account, shownName, shownPhoto) => {
+    const w = world({}, new MemoryStorage(), { gunna: account });
+    w.client.createGame('owner', 'g1');
+    w.client.attempt('gunna', 'g1', board('GRIN'));
+    w.write('gunna', 'openGames/g1/rankings/gunna', {
+      createdAt: timestampFromMillis(w.now()),
+      displayName: 'Jón',
+      photoUrl: 'https://tracker.example/p.gif',
+      totalScore: 16,
+      usedLetters: 4,
+    });
+    const shown = { displayName: shownName, photoUrl: shownPhoto };
+    expect(w.storage.get('openGames/g1/rankings/gunna')).toMatchObject(shown);
+    expect(game(w).highestRanking).toMatchObject(shown);
+  });
+
+  test("a new game's best result carries its creator's own name", () => {
+    const w = world({}, new MemoryStorage(), { owner: { displayName: 'Sigga', photoUrl: null } });
+    w.client.createGame('owner', 'g1', { claim: 5 });
+    expect(game(w).highestRanking).toMatchObject({ displayName: 'Sigga', totalScore: 5 });
+  });
+
+  test('a player counts once per attempt, however often the ranking is written again', () => {
+    const w = world();
+    w.client.createGame('owner', 'g1');
+    w.client.submit('p', 'g1', 'LAS');
+    for (let i = 0; i < 5; i++) {
+      w.advance(1000);
+      w.client.ranking('p', 'g1', 8, 3);
+    }
+    expect(game(w).attemptCount).toBe(1);
+    w.advance(1000);
+    w.client.submit('p', 'g1', 'GRIN');
+    expect(game(w).attemptCount).toBe(2);
+    expectCountersAgree(w);
   });
 });
 

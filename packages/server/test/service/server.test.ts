@@ -66,11 +66,15 @@ describe('the service side in the embedded server', () => {
     expect(jon.pushes).toEqual([
       {
         title: 'Einhver komst fram úr þér',
-        body: `${gunna.uid} fékk 16 stig. Þú ert nú í 2. sæti.`,
+        body: 'Gunna fékk 16 stig. Þú ert nú í 2. sæti.', // the account's name, not the claim
         data: { openGameId: id },
       },
     ]);
     expect(gunna.pushes).toEqual([]);
+    // The ranking claimed the player's id as a name; it shows the account's.
+    expect((await jon.get(`openGames/${id}/rankings/${gunna.uid}`)).data?.displayName).toBe(
+      'Gunna',
+    );
     const game = (await jon.get(`openGames/${id}`)).data!;
     expect(game).toMatchObject({ attemptCount: 2, highestRanking: { totalScore: 16 } });
     expect(game.userIds).toEqual([jon.uid, gunna.uid]);
