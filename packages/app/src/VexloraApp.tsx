@@ -31,6 +31,8 @@ function Screen({ entry }: { entry: RouteEntry }) {
       return <FirstScreen />;
     case '/login':
       return <LoginPage userModel={userModel} />;
+    // The road from the rankings pushes the game screen without a route name.
+    case null:
     case '/gameboard':
       return <GameBoardPage routeKey={entry.key} params={entry.params as GameBoardParams} />;
     case '/update':

@@ -50,6 +50,7 @@ import { BoardKeyboardSensor, BoardMouseSensor, BoardTouchSensor } from './senso
 import { TapSelection } from './TapSelection';
 import { GameTopBarActions } from './topbar/GameTopBarActions';
 import { WordTags } from './WordTags';
+import { RankingsButton, useGameRankings } from '../tabs/opengames/rankings/gameRankings';
 
 export interface GameBoardPageProps {
   routeKey: number;
@@ -106,17 +107,15 @@ export function GameBoardPage({ routeKey, params }: GameBoardPageProps) {
   if (!state.model) return null;
   return (
     <MaterialScreen>
-      <GameBoard model={state.model} routeKey={routeKey} openedExpired={params.expired} />
+      <GameBoard model={state.model} routeKey={routeKey} params={params} />
     </MaterialScreen>
   );
 }
 
-function GameBoard(props: {
-  model: GameBoardModel;
-  routeKey: number;
-  openedExpired: boolean | null | undefined;
-}) {
-  const { model, routeKey, openedExpired } = props;
+function GameBoard(props: { model: GameBoardModel; routeKey: number; params: GameBoardParams }) {
+  const { model, routeKey, params } = props;
+  const openedExpired = params.expired;
+  const rankings = useGameRankings(routeKey, params);
   const { navigator } = useAppModels();
   const [selection] = useState(() => new TapSelection());
   const [hover] = useState(() => new HoverCell());
@@ -186,7 +185,7 @@ function GameBoard(props: {
           } as CSSProperties
         }
       >
-        <GameTopBar model={model} onBack={onBack} />
+        <GameTopBar model={model} onBack={onBack} onRankings={rankings.onButton} />
         <StatusBar onReset={onAskReset} />
         <BoardArea />
         <BottomStatus />
@@ -214,11 +213,16 @@ function GameBoard(props: {
           model.resetGrid();
         }}
       />
+      {rankings.sheet}
     </GameBoardContext.Provider>
   );
 }
 
-const GameTopBar = memo(function GameTopBar(props: { model: GameBoardModel; onBack: () => void }) {
+const GameTopBar = memo(function GameTopBar(props: {
+  model: GameBoardModel;
+  onBack: () => void;
+  onRankings: (() => void) | null;
+}) {
   const title = useModel(props.model, (m) =>
     m.isOpenGame ? (m.isPrivate ? 'Einka' : 'Opinn') : 'Einleikur',
   );
@@ -234,6 +238,7 @@ const GameTopBar = memo(function GameTopBar(props: { model: GameBoardModel; onBa
           {title}
         </Typography>
         <GameTopBarActions />
+        {props.onRankings ? <RankingsButton onPress={props.onRankings} /> : null}
       </Toolbar>
     </AppBar>
   );

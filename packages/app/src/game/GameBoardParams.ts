@@ -1,5 +1,5 @@
 import { describeGameDocumentError, readGameDocument } from '@vexlora/rules';
-import type { Navigator } from '../models/navigator/Navigator';
+import type { Navigator, RouteName } from '../models/navigator/Navigator';
 import { messages } from '../models/messages/MessageModel';
 
 /** What a caller hands the game board screen. */
@@ -15,14 +15,18 @@ export interface GameBoardParams {
 
 /**
  * Opens the game board screen, unless its document cannot be read back: then the player gets a
- * short message and stays where they are.
+ * short message and stays where they are. The road from the rankings pushes it without a name.
  */
-export function openGameBoard(navigator: Navigator, params: GameBoardParams): boolean {
+export function openGameBoard(
+  navigator: Navigator,
+  params: GameBoardParams,
+  name: RouteName | null = '/gameboard',
+): boolean {
   const read = readGameDocument(params.gameState);
   if (!read.ok) {
     messages.show(describeGameDocumentError(read.error));
     return false;
   }
-  navigator.push('/gameboard', params);
+  navigator.push(name, params);
   return true;
 }

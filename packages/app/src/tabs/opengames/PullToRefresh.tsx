@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { colors } from '../../styles/colors';
+
+/** How far the finger pulls down (in pixels) before letting go refreshes. */
+export const PULL_THRESHOLD = 70;
+const MAX_PULL = 110;
+
+/**
+ * Pull down from the top of the page to refresh. The page scrolls as a whole, so a pull
+ * counts only when it starts with the page at its top. The indicator goes as soon as the
+ * finger is lifted: the list shows its own loading state while it reads.
+ */
+export function PullToRefresh(props: { onRefresh: () => void; children: ReactNode }) {
+  const { onRefresh, children } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    const onStart = (e: TouchEvent) => {
+      startY = window.scrollY <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : null;
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY === null) return;
+      distance = Math.max(0, Math.min(MAX_PULL, (e.touches[0]?.clientY ?? startY) - startY));
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY !== null && distance >= PULL_THRESHOLD) refresh.current();
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}
+    >
+      {pull > 0 ? (
+        <div
+          data-testid="pull-indicator"
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: pull / 2,
+            transform: 'translateX(-50%)',
+            zIndex: 5,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            background: colors.primary,
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: '0 2px 4px rgba(0,0,0,0.3)',
+          }}
+        >
+          <CircularProgress
+            variant="determinate"
+            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+            size={24}
+            thickness={2.5 * (44 / 24)}
+            sx={{ color: colors.onPrimary }}
+          />
+        </div>
+      ) : null}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import type { QueryDocumentSnapshot } from '../../services/store';
+import { timeAgoFormat, type DateLike } from '../../shared/timeAgo';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The best result shown in an entry. */
+export interface BestResult {
+  readonly displayName: string;
+  readonly photoUrl: string | null;
+  readonly totalScore: number;
+}
+
+/** One listed open game, read from its document. */
+export interface OpenGameEntry {
+  readonly openGameDocId: string;
+  readonly gameId: string;
+  readonly emptyGameState: unknown;
+  /** The end time; a game without one ends a day after the list drew it. */
+  readonly expiresAt: Date;
+  readonly expired: boolean;
+  /** Null when there is none (the service side clears an unverified claim). */
+  readonly highestRanking: BestResult | null;
+  readonly attemptCount: number;
+  readonly userIds: readonly string[];
+  /** "" for a public game; a private one shows "****" to a player who has not joined it. */
+  readonly code: string;
+}
+
+function toDate(value: unknown): Date | null {
+  if (value instanceof Date) return value;
+  if (typeof value === 'object' && value !== null && 'toDate' in value) {
+    return (value as DateLike).toDate();
+  }
+  return null;
+}
+
+function bestResult(value: unknown): BestResult | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  return {
+    displayName: typeof r.displayName === 'string' ? r.displayName : '?',
+    photoUrl: typeof r.photoUrl === 'string' && r.photoUrl !== '' ? r.photoUrl : null,
+    totalScore: typeof r.totalScore === 'number' ? r.totalScore : 0,
+  };
+}
+
+const read = new WeakMap<QueryDocumentSnapshot, OpenGameEntry | null>();
+
+/**
+ * The entry of a listed document, or null while its server time is not stamped. Read once per
+ * snapshot (live results keep the snapshots of unchanged documents), so an entry scrolled back
+ * into view is not decoded again.
+ */
+export function readOpenGameEntry(doc: QueryDocumentSnapshot, now: Date): OpenGameEntry | null {
+  if (read.has(doc)) return read.get(doc)!;
+  const entry = readEntry(doc, now);
+  read.set(doc, entry);
+  return entry;
+}
+
+function readEntry(doc: QueryDocumentSnapshot, now: Date): OpenGameEntry | null {
+  const data = doc.data();
+  const createdAt = toDate(data.createdAt);
+  if (createdAt === null) return null;
+  return {
+    openGameDocId: doc.id,
+    gameId: typeof data.gameId === 'string' ? data.gameId : '',
+    emptyGameState: data.emptyGameState,
+    expiresAt: toDate(data.expiresAt) ?? new Date(now.getTime() + DAY_MS),
+    expired: data.expired === true,
+    highestRanking: bestResult(data.highestRanking),
+    attemptCount: typeof data.attemptCount === 'number' ? data.attemptCount : 0,
+    userIds: Array.isArray(data.userIds)
+      ? data.userIds.filter((u): u is string => typeof u === 'string')
+      : [],
+    code: typeof data.code === 'string' ? data.code : '',
+  };
+}
+
+/** A public game, or a private one the player has joined. */
+export function isAdmitted(entry: OpenGameEntry, userId: string | null): boolean {
+  return entry.code === '' || (userId !== null && entry.userIds.includes(userId));
+}
+
+/** "Leik lokið", or when the game runs, "Lýkur " and how soon. */
+export function expireStatus(entry: OpenGameEntry, now: Date = new Date()): string {
+  if (entry.expired) return 'Leik lokið';
+  return 'Lýkur ' + timeAgoFormat(entry.expiresAt, now);
+}

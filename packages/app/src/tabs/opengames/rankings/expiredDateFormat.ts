@@ -1,0 +1,18 @@
+import { format } from 'date-fns';
+import type { DateLike } from '../../../shared/timeAgo';
+
+/**
+ * The end-of-game line of the rankings: "Lýkur 31.12.2024 kl. 24:15" while the game runs,
+ * "Lauk …" once it has ended (or when "expired" is unknown). Hours run 1 to 24, so a quarter
+ * past midnight is kl. 24:15 of the day that is ending. No end time: "".
+ */
+export function expiredDateFormat(
+  expiresAt: Date | DateLike | null | undefined,
+  expired: boolean | null | undefined,
+): string {
+  if (expiresAt === null || expiresAt === undefined) return '';
+  const date = expiresAt instanceof Date ? expiresAt : expiresAt.toDate();
+  if (Number.isNaN(date.getTime())) return '';
+  const word = expired === false ? 'Lýkur' : 'Lauk';
+  return format(date, `'${word}' d.M.y 'kl.' kk:mm`);
+}

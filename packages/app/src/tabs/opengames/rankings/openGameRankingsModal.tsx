@@ -1,0 +1,56 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import { openGameBoard } from '../../../game/GameBoardParams';
+import { useAppModels } from '../../../shared/AppModels';
+import { MaterialScreen } from '../../../shared/MaterialScreen';
+import { RankingsSheet, type RankingsParams } from './RankingsSheet';
+
+export type { RankingsParams } from './RankingsSheet';
+
+/** A screen that can show the rankings sheet over itself. */
+export interface RankingsHost {
+  /** Draw this in the screen. */
+  readonly sheet: ReactElement;
+  open(params: RankingsParams): void;
+}
+
+/** The rankings sheet of a screen; its live queries last while the sheet is open. */
+export function useRankingsSheet(): RankingsHost {
+  const { navigator } = useAppModels();
+  const [state, setState] = useState<{ params: RankingsParams | null; open: boolean }>({
+    params: null,
+    open: false,
+  });
+  const close = useCallback(() => setState((s) => ({ ...s, open: false })), []);
+  const playOwn = useCallback(
+    (params: RankingsParams, gameState: unknown) => {
+      setState((s) => ({ ...s, open: false }));
+      // The sheet and any game screen beneath it go; the home screen stays under the new one.
+      navigator.popToRoot();
+      openGameBoard(
+        navigator,
+        {
+          gameId: params.gameId,
+          gameState,
+          openGameDocId: params.openGameDocId,
+          expired: params.expired,
+          code: params.code,
+          showRankings: false,
+        },
+        null,
+      );
+    },
+    [navigator],
+  );
+  const sheet = (
+    <MaterialScreen>
+      <RankingsSheet params={state.params} open={state.open} onClose={close} onPlayOwn={playOwn} />
+    </MaterialScreen>
+  );
+  const open = useCallback((params: RankingsParams) => setState({ params, open: true }), []);
+  return { sheet, open };
+}
+
+/** Opens the rankings of an open game over the screen that hosts `screen`; returns at once. */
+export function openGameRankingsModal(screen: RankingsHost, params: RankingsParams): void {
+  screen.open(params);
+}
