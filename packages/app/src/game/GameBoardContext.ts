@@ -1,15 +1,11 @@
 import { createContext, useContext } from 'react';
 import type { GameBoardModel } from '../models/gameboard/GameBoardModel';
-import type { DragHandle } from './DragHandle';
-import type { HoverCell } from './HoverCell';
-import type { TapSelection } from './TapSelection';
+import type { ViewFrame } from './board/frame';
 
 export interface GameBoardContextValue {
   model: GameBoardModel;
-  selection: TapSelection;
-  hover: HoverCell;
-  drag: DragHandle;
-  cellSize: number;
+  /** The views that draw the page directly; a move flushes them together. */
+  frame: ViewFrame;
 }
 
 export const GameBoardContext = createContext<GameBoardContextValue | null>(null);

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { CELLS_PER_WIDTH, MAX_APP_WIDTH } from '../config/app';
+import { MAX_APP_WIDTH } from '../config/app';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -13,9 +13,4 @@ function width(): number {
 /** The app's width: the screen's, capped at a phone-like column on desktop browsers. */
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribe, width, () => MAX_APP_WIDTH);
-}
-
-/** One board cell side: the width divided by 8.5. */
-export function useCellSize(): number {
-  return useScreenWidth() / CELLS_PER_WIDTH;
 }

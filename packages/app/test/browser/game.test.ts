@@ -10,6 +10,7 @@ import {
   startHarness,
   tap,
   touchDrag,
+  touchDropOn,
   type Harness,
 } from './harness';
 
@@ -81,7 +82,7 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     expect(await page.getByTestId('word-tags-empty').textContent()).toBe('Engin orð á borðinu');
     const word = findWord(words, rack);
     const positions = rackPositions(rack, word);
-    for (const [k, p] of positions.entries()) await touchDrag(page, rackTile(p), cell(k));
+    for (const [k, p] of positions.entries()) await touchDropOn(page, rackTile(p), cell(k));
     const tag = page.locator('.word-tag').first();
     await expect.poll(() => tag.getAttribute('data-valid'), eventually).toBe('true');
     expect(await tag.textContent()).toContain(word);
@@ -96,13 +97,13 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
   });
 
   test('move a letter away from the word and back', async () => {
-    await touchDrag(page, page.getByTestId('board-letter-1'), cell(15));
+    await touchDropOn(page, page.getByTestId('board-letter-1'), cell(15));
     await expect
       .poll(() => page.getByTestId('word-tags-empty').textContent(), eventually)
       .toBe('Stafir mynda ekki eina heild');
     expect(await score().getAttribute('data-valid')).toBe('false');
     expect(await cell(1).getAttribute('data-occupied')).toBe('false');
-    await touchDrag(page, page.getByTestId('board-letter-15'), cell(1));
+    await touchDropOn(page, page.getByTestId('board-letter-15'), cell(1));
     await expect
       .poll(() => page.locator('.word-tag').first().getAttribute('data-valid'), eventually)
       .toBe('true');
@@ -139,7 +140,7 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     if ((await rackTile(0).getAttribute('data-used')) === 'true') {
       await doubleTap(page, page.locator('[data-occupied="true"]').first());
     }
-    await touchDrag(page, { x: box.x + 3, y: box.y + box.height / 2 }, cell(48));
+    await touchDropOn(page, { x: box.x + 3, y: box.y + box.height / 2 }, cell(48));
     await expect.poll(() => cell(48).getAttribute('data-occupied'), eventually).toBe('true');
   });
 
@@ -299,10 +300,17 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
   test('the keyboard picks a letter up, moves it onto the board and drops it', async () => {
     await desk.getByTestId('rack-3').focus();
     await desk.keyboard.press('Space');
-    await expect.poll(() => desk.getByTestId('drag-feedback').count(), eventually).toBe(1);
+    // The rack's place shows the letter as lifted; the board's cursor square has the focus.
+    await expect
+      .poll(() => desk.getByTestId('rack-3').locator('.letter-text').getAttribute('data-mode'))
+      .toBe('dragging');
     for (let i = 0; i < 3; i++) await desk.keyboard.press('ArrowUp');
+    expect(await desk.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'cell-3',
+    );
     await desk.keyboard.press('Space');
     await expect.poll(occupied, eventually).toBe(1);
+    expect(await desk.getByTestId('cell-3').getAttribute('data-occupied')).toBe('true');
     expect(await desk.getByTestId('rack-3').getAttribute('data-used')).toBe('true');
   });
 });

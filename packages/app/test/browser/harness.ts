@@ -14,6 +14,7 @@ import { createAccessExtension } from '../../../server/src/access/index.js';
 import { createAuthExtension } from '../../../server/src/auth/index.js';
 import { createPlatformExtension } from '../../../server/src/platform/index.js';
 import { serviceExtension } from '../../../server/src/service/index.js';
+import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 export const appDist = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -130,6 +131,24 @@ export async function touchDrag(
   }
   await touch('touchEnd', null);
   await cdp.detach();
+}
+
+/**
+ * A finger drag that lets the tile go over a board square. Under a finger the lifted tile sits
+ * above it, so the finger ends below the square, as a player's would.
+ */
+export async function touchDropOn(
+  page: Page,
+  from: Locator | { x: number; y: number },
+  square: Locator,
+): Promise<void> {
+  const box = await square.boundingBox();
+  if (!box) throw new Error('square is not visible');
+  const end = {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2 + box.height * TOUCH_LIFT_CELLS,
+  };
+  await touchDrag(page, from, end);
 }
 
 /** A quick double tap with the finger. */

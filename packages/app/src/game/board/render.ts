@@ -1,0 +1,152 @@
+import { CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
+import { getCellColor, tileColors } from '../colors';
+import { rackTileName, squareName } from './speech';
+import {
+  changedViews,
+  rackView,
+  squareView,
+  viewKeys,
+  type BoardSnapshot,
+  type BoardUi,
+  type Redraw,
+} from './views';
+import { letterTextElement, type BoardDom } from './wrap';
+
+export type LetterMode = 'child' | 'dragging' | 'feedback';
+
+function setAttr(e: HTMLElement, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
+/**
+ * Draws one tile: the letter, its score (a two-digit score starts further left), and on the
+ * board the multiplier badge in the square's colour.
+ */
+export function drawLetterText(
+  text: HTMLElement,
+  letter: string,
+  score: number,
+  mode: LetterMode,
+  inUse: boolean,
+  onBoard: boolean,
+  multiplier: number,
+): void {
+  text.className =
+    'letter-text vx-letter-text' +
+    (onBoard ? ' vx-on-board' : '') +
+    (mode === 'child' && inUse && !onBoard ? ' vx-in-use' : '') +
+    (mode === 'dragging' ? ' vx-left-behind' : '') +
+    (mode === 'feedback' ? ' vx-feedback' : '');
+  text.dataset.letter = letter;
+  text.dataset.mode = mode;
+  const glyph = text.children[0] as HTMLElement;
+  const scoreEl = text.children[1] as HTMLElement;
+  if (glyph.textContent !== letter) glyph.textContent = letter;
+  if (scoreEl.textContent !== String(score)) scoreEl.textContent = String(score);
+  scoreEl.className = 'letter-score vx-letter-score' + (score >= 10 ? ' vx-wide' : '');
+  let badge = text.children[2] as HTMLElement | undefined;
+  if (onBoard && multiplier > 1) {
+    if (!badge) {
+      badge = document.createElement('span');
+      badge.className = 'multiplier-badge vx-multiplier-badge';
+      text.append(badge);
+    }
+    badge.textContent = String(multiplier);
+    badge.style.background = getCellColor(multiplier);
+  } else {
+    badge?.remove();
+  }
+}
+
+/** Keeps the DOM in step with the model and the widget's state, touching only what changed. */
+export class Renderer {
+  private drawn: { squares: string[]; tiles: string[] } = {
+    squares: new Array<string>(CELL_COUNT).fill(''),
+    tiles: new Array<string>(RACK_SIZE).fill(''),
+  };
+
+  constructor(private readonly dom: BoardDom) {}
+
+  /** Forgets what was drawn, so that the next draw writes everything. */
+  invalidate(): void {
+    this.drawn.squares.fill('');
+    this.drawn.tiles.fill('');
+  }
+
+  draw(board: BoardSnapshot, ui: BoardUi): Redraw {
+    const keys = viewKeys(board, ui);
+    const redraw = changedViews(this.drawn, keys);
+    for (const i of redraw.squares) this.drawSquare(board, ui, i);
+    for (const i of redraw.tiles) this.drawTile(board, ui, i);
+    this.drawn = keys;
+    return redraw;
+  }
+
+  private drawSquare(board: BoardSnapshot, ui: BoardUi, i: number): void {
+    const v = squareView(board, ui, i);
+    const square = this.dom.squares[i]!;
+    const occupied = v.letterIndex !== null;
+    square.className =
+      'vx-cell' +
+      (v.target ? ' vx-target' : '') +
+      (v.cursor ? ` vx-cursor vx-cursor-${v.direction}` : '');
+    setAttr(square, 'data-occupied', String(occupied));
+    setAttr(square, 'tabindex', v.cursor ? '0' : '-1');
+    setAttr(
+      square,
+      'aria-label',
+      squareName(i, v.multiplier, occupied ? { letter: v.letter, score: v.score } : null),
+    );
+    this.dom.grounds[i]!.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
+    let placed = this.dom.placed[i] ?? null;
+    if (!occupied) {
+      placed?.remove();
+      this.dom.placed[i] = null;
+      return;
+    }
+    if (!placed) {
+      placed = document.createElement('div');
+      placed.className = 'vx-placed-letter';
+      placed.dataset.testid = `board-letter-${i}`;
+      placed.dataset.draggableTile = '';
+      placed.dataset.cell = String(i);
+      placed.append(letterTextElement());
+      square.append(placed);
+      this.dom.placed[i] = placed;
+    }
+    placed.dataset.letterIndex = String(v.letterIndex);
+    drawLetterText(
+      placed.firstElementChild as HTMLElement,
+      v.letter,
+      v.score,
+      v.leftBehind ? 'dragging' : 'child',
+      true,
+      true,
+      v.multiplier,
+    );
+  }
+
+  private drawTile(board: BoardSnapshot, ui: BoardUi, i: number): void {
+    const v = rackView(board, ui, i);
+    const tile = this.dom.tiles[i]!;
+    tile.className =
+      'vx-rack-tile' + (v.used ? ' vx-rack-tile-used' : v.selected ? ' vx-rack-tile-selected' : '');
+    setAttr(tile, 'data-used', String(v.used));
+    setAttr(tile, 'data-selected', String(v.selected));
+    setAttr(tile, 'aria-pressed', String(v.selected));
+    setAttr(tile, 'aria-disabled', String(v.used));
+    setAttr(tile, 'tabindex', v.focusable ? '0' : '-1');
+    setAttr(tile, 'aria-label', rackTileName(v.letter, v.score, v.used));
+    if (v.used) delete tile.dataset.draggableTile;
+    else tile.dataset.draggableTile = '';
+    drawLetterText(
+      tile.firstElementChild as HTMLElement,
+      v.letter,
+      v.score,
+      v.leftBehind ? 'dragging' : 'child',
+      v.used,
+      false,
+      1,
+    );
+  }
+}

@@ -1,0 +1,115 @@
+import { BOARD_SIZE, CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
+import { cellLabels, getCellColor } from '../colors';
+import { BOARD_INSTRUCTIONS } from './speech';
+
+/** The widget's elements, built once; the renderer only changes them. */
+export interface BoardDom {
+  root: HTMLElement;
+  board: HTMLElement;
+  squares: HTMLElement[];
+  /** The empty-square drawing under each square's letter. */
+  grounds: HTMLElement[];
+  /** The placed letter of each square, while one lies there. */
+  placed: (HTMLElement | null)[];
+  rack: HTMLElement;
+  tiles: HTMLElement[];
+  live: HTMLElement;
+  /** Everything the widget added, so that destroy leaves the element as it found it. */
+  added: HTMLElement[];
+}
+
+let nextId = 1;
+
+function el(tag: string, className: string, attrs: Record<string, string> = {}): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  return e;
+}
+
+/** A tile's drawing: the letter, its score, and on the board the multiplier badge. */
+export function letterTextElement(): HTMLElement {
+  const text = el('div', 'letter-text vx-letter-text', { 'aria-hidden': 'true' });
+  text.append(el('span', 'vx-letter-glyph'), el('span', 'letter-score vx-letter-score'));
+  return text;
+}
+
+export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDom {
+  const id = nextId++;
+  const instructions = el('div', 'vx-visually-hidden', { id: `vx-board-help-${id}` });
+  instructions.textContent = BOARD_INSTRUCTIONS;
+  const board = el('div', 'vx-board', {
+    role: 'grid',
+    'aria-label': 'Leikborð',
+    'aria-describedby': instructions.id,
+    'data-testid': 'board',
+  });
+  const squares: HTMLElement[] = [];
+  const grounds: HTMLElement[] = [];
+  for (let r = 0; r < BOARD_SIZE; r++) {
+    const row = el('div', 'vx-row', { role: 'row' });
+    for (let c = 0; c < BOARD_SIZE; c++) {
+      const i = r * BOARD_SIZE + c;
+      const m = multipliers[i] ?? 1;
+      const square = el('div', 'vx-cell', {
+        role: 'gridcell',
+        tabindex: '-1',
+        'data-testid': `cell-${i}`,
+        'data-cell': String(i),
+        'data-multiplier': String(m),
+        'data-occupied': 'false',
+      });
+      const ground = el('div', 'vx-empty-cell', { 'aria-hidden': 'true' });
+      ground.textContent = cellLabels[m] ?? '';
+      ground.style.background = getCellColor(m);
+      square.append(ground);
+      row.append(square);
+      squares.push(square);
+      grounds.push(ground);
+    }
+    board.append(row);
+  }
+  const rack = el('div', 'vx-rack', {
+    role: 'toolbar',
+    'aria-label': 'Stafirnir',
+    'data-testid': 'rack',
+  });
+  const tiles: HTMLElement[] = [];
+  for (const [from, to] of [
+    [0, 8],
+    [8, RACK_SIZE],
+  ] as const) {
+    const row = el('div', 'vx-rack-row');
+    for (let i = from; i < to; i++) {
+      const tile = el('div', 'vx-rack-tile', {
+        role: 'button',
+        tabindex: '-1',
+        'data-testid': `rack-${i}`,
+        'data-letter-index': String(i),
+        'data-draggable-tile': '',
+      });
+      tile.append(letterTextElement());
+      row.append(tile);
+      tiles.push(tile);
+    }
+    rack.append(row);
+  }
+  const live = el('div', 'vx-visually-hidden', {
+    role: 'status',
+    'aria-live': 'polite',
+    'data-testid': 'board-announcements',
+  });
+  const added = [board, rack, instructions, live];
+  root.append(...added);
+  return {
+    root,
+    board,
+    squares,
+    grounds,
+    placed: new Array<HTMLElement | null>(CELL_COUNT).fill(null),
+    rack,
+    tiles,
+    live,
+    added,
+  };
+}
