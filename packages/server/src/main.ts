@@ -12,6 +12,7 @@ import { createAccessExtension } from './access/index.js';
 import { createAuthExtension } from './auth/index.js';
 import { createPlatformExtension } from './platform/index.js';
 import { serviceExtension } from './service/index.js';
+import { readServerSettings, type ServerSettings } from './settings.js';
 
 type ExtensionList = NonNullable<StartServerOptions['extensions']>;
 
@@ -19,10 +20,10 @@ type ExtensionList = NonNullable<StartServerOptions['extensions']>;
  * The extensions every server runs, in pipeline order (access rules before the service side).
  * Add a factory here when its module lands.
  */
-function defaultExtensions(): ExtensionList {
+function defaultExtensions(settings: ServerSettings): ExtensionList {
   const list: ExtensionList = [
     // --- default extensions: accounts, access rules, platform sinks, service side ---
-    (env) => createAuthExtension(env.db),
+    (env) => createAuthExtension({ db: env.db, limits: settings.auth }),
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
     serviceExtension(),
@@ -54,13 +55,17 @@ async function main(): Promise<void> {
   const port = Number(args.port ?? process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('PORT must be a port number');
+  const settingsFile = args.settings ? path.resolve(args.settings) : undefined;
+  const settings = readServerSettings(settingsFile, (line) => process.stderr.write(`${line}\n`));
   const server = await startServer({
     port,
     host: args.host ?? process.env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(args.data ?? './data'),
     staticDir: path.resolve(args.static ?? path.join(here, '..', '..', 'app', 'dist')),
-    settingsFile: args.settings ? path.resolve(args.settings) : undefined,
-    extensions: defaultExtensions(),
+    settingsFile,
+    trustProxy: settings.trustProxy,
+    limits: settings.limits,
+    extensions: defaultExtensions(settings),
   });
   process.stdout.write(`Vexlora is running at ${server.url}\n`);
   let stopping = false;

@@ -3,13 +3,20 @@ import { z } from 'zod';
 import type { MethodContext, MethodHandler, ServerExtension } from '../extension.js';
 import { AccountStore, normalizeEmail, type AuthUser } from './accounts.js';
 import { MethodError, parseArgs } from './errors.js';
-import { WindowLimiter } from './rateLimit.js';
-import { defaultScryptParams, hashPassword, verifyPassword, type ScryptParams } from './secrets.js';
+import { Backoff } from '../util/backoff.js';
+import { WindowLimiter } from '../util/windowLimiter.js';
+import {
+  HashingBusy,
+  defaultScryptParams,
+  hashPassword,
+  verifyPassword,
+  type ScryptParams,
+} from './secrets.js';
 
 export type { AuthUser } from './accounts.js';
 export { AccountStore } from './accounts.js';
 export { MethodError } from './errors.js';
-export { WindowLimiter } from './rateLimit.js';
+export { WindowLimiter } from '../util/windowLimiter.js';
 export { hashPassword, hashToken, verifyPassword } from './secrets.js';
 
 export interface AuthOptions {
@@ -17,13 +24,55 @@ export interface AuthOptions {
   readonly db?: Database.Database;
   readonly file?: string;
   readonly scrypt?: ScryptParams;
-  /** Failed password attempts allowed within `windowMs`, per e-mail and per connection. */
-  readonly failedLogins?: { perEmail: number; perConnection: number; windowMs: number };
+  readonly limits?: Partial<AuthLimits>;
   /** The clock of the daily clean-up of idle sessions. */
   readonly now?: () => Date;
 }
 
-export const defaultFailedLogins = { perEmail: 5, perConnection: 20, windowMs: 15 * 60 * 1000 };
+/**
+ * What sign-ins may cost. Counts per client address (the forwarded one behind a trusted
+ * proxy) and per connection; wrong passwords slow down the pair of account and address, and,
+ * less, the account from everywhere else, but never lock its owner out.
+ */
+export interface AuthLimits {
+  /** New anonymous accounts per address within `windowMs`, and per connection. */
+  readonly anonymousPerAddress: number;
+  readonly anonymousPerConnection: number;
+  /** New named accounts (a password to hash each) per address within `windowMs`, and per connection. */
+  readonly namedPerAddress: number;
+  readonly namedPerConnection: number;
+  /** Password sign-ins per address within `windowMs`, and per connection. */
+  readonly signInsPerAddress: number;
+  readonly signInsPerConnection: number;
+  readonly windowMs: number;
+  /**
+   * Wrong passwords for one account from one address before each further try waits, 1 s
+   * doubling up to `addressDelayMaxMs`.
+   */
+  readonly freeFailuresPerAddress: number;
+  readonly addressDelayMaxMs: number;
+  /**
+   * Wrong passwords for one account from all addresses together before every other address
+   * waits too (1 s doubling up to `accountDelayMaxMs`); an address the account signed in
+   * from before does not.
+   */
+  readonly freeFailuresPerAccount: number;
+  readonly accountDelayMaxMs: number;
+}
+
+export const defaultAuthLimits: AuthLimits = {
+  anonymousPerAddress: 100,
+  anonymousPerConnection: 10,
+  namedPerAddress: 20,
+  namedPerConnection: 3,
+  signInsPerAddress: 100,
+  signInsPerConnection: 20,
+  windowMs: 60 * 60 * 1000,
+  freeFailuresPerAddress: 3,
+  addressDelayMaxMs: 15 * 60 * 1000,
+  freeFailuresPerAccount: 10,
+  accountDelayMaxMs: 30 * 1000,
+};
 
 /** What a sign-in answers: the account and the session token to keep on the device. */
 export interface SignInResult {
@@ -63,9 +112,36 @@ export function createAuthExtension(source: Database.Database | AuthOptions): Se
   const db = options.db ?? openFile(options.file);
   const accounts = new AccountStore(db);
   const scryptParams = options.scrypt ?? defaultScryptParams;
-  const failed = options.failedLogins ?? defaultFailedLogins;
-  const perEmail = new WindowLimiter(failed.perEmail, failed.windowMs);
-  const perConnection = new WindowLimiter(failed.perConnection, failed.windowMs);
+  const limits: AuthLimits = { ...defaultAuthLimits, ...options.limits };
+  const windowed = (max: number) => new WindowLimiter(max, limits.windowMs);
+  const made = {
+    anonymous: {
+      address: windowed(limits.anonymousPerAddress),
+      connection: windowed(limits.anonymousPerConnection),
+    },
+    named: {
+      address: windowed(limits.namedPerAddress),
+      connection: windowed(limits.namedPerConnection),
+    },
+    signIn: {
+      address: windowed(limits.signInsPerAddress),
+      connection: windowed(limits.signInsPerConnection),
+    },
+  };
+  const pairDelay = new Backoff(
+    limits.freeFailuresPerAddress,
+    1000,
+    limits.addressDelayMaxMs,
+    limits.windowMs,
+  );
+  const accountDelay = new Backoff(
+    limits.freeFailuresPerAccount,
+    1000,
+    limits.accountDelayMaxMs,
+    limits.windowMs,
+  );
+  /** Accounts and the addresses they signed in from (their owners' devices). */
+  const known = new WindowLimiter(1, 30 * 24 * 3600 * 1000);
   // Unknown e-mails are checked against this, so that they take as long as known ones.
   let dummyHash: Promise<string> | null = null;
 
@@ -80,22 +156,52 @@ export function createAuthExtension(source: Database.Database | AuthOptions): Se
     return ctx.uid;
   };
 
-  const tooMany = () =>
+  const addressOf = (ctx: MethodContext): string => ctx.address ?? ctx.connectionId;
+
+  /** Counts one request against the address's and the connection's allowance, or refuses it. */
+  const allow = (kind: keyof typeof made, ctx: MethodContext, what: string): void => {
+    const now = ctx.now.getTime();
+    const { address, connection } = made[kind];
+    if (!address.allows(addressOf(ctx), now) || !connection.allows(ctx.connectionId, now)) {
+      throw new MethodError(
+        'resource-exhausted',
+        `Too many ${what} from this device or network; try again later.`,
+      );
+    }
+    address.record(addressOf(ctx), now);
+    connection.record(ctx.connectionId, now);
+  };
+
+  const wait = (ms: number) =>
     new MethodError(
       'resource-exhausted',
-      `Too many failed sign-in attempts. Try again in ${Math.ceil(failed.windowMs / 60_000)} minutes.`,
+      `Too many failed sign-in attempts. Try again in ${Math.ceil(ms / 1000)} seconds.`,
     );
+
+  /** Hashing slots are shared fairly between clients; one that queues too many is refused. */
+  const hashing = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof HashingBusy) {
+        throw new MethodError('resource-exhausted', 'Too many sign-ins at once; try again.');
+      }
+      throw e;
+    }
+  };
 
   const methods: Record<string, MethodHandler> = {
     'auth.signInAnonymously': (ctx, args) => {
       const { displayName: name } = parseArgs(schemas.anonymous, args) ?? {};
+      allow('anonymous', ctx, 'new accounts');
       return signIn(ctx, accounts.createAnonymous(name ?? null, ctx.now));
     },
 
     'auth.createAccount': async (ctx, args) => {
       const input = parseArgs(schemas.create, args);
       if (accounts.findByEmail(input.email)) throw emailTaken();
-      const hash = await hashPassword(input.password, scryptParams);
+      allow('named', ctx, 'new accounts');
+      const hash = await hashing(() => hashPassword(input.password, scryptParams, addressOf(ctx)));
       const user = accounts.createNamed(input.displayName, input.email, hash, ctx.now);
       if (!user) throw emailTaken();
       return signIn(ctx, user);
@@ -104,20 +210,30 @@ export function createAuthExtension(source: Database.Database | AuthOptions): Se
     'auth.signInWithPassword': async (ctx, args) => {
       const input = parseArgs(schemas.signIn, args);
       const emailKey = normalizeEmail(input.email);
+      const address = addressOf(ctx);
+      const pair = `${emailKey}\u0000${address}`;
       const now = ctx.now.getTime();
-      if (!perEmail.allows(emailKey, now) || !perConnection.allows(ctx.connectionId, now)) {
-        throw tooMany();
-      }
-      // Counted before the slow check, so that parallel guesses cannot slip past the limit.
-      perEmail.record(emailKey, now);
-      perConnection.record(ctx.connectionId, now);
+      const waitMs = Math.max(
+        pairDelay.waitMs(pair, now),
+        known.count(pair, now) > 0 ? 0 : accountDelay.waitMs(emailKey, now),
+      );
+      if (waitMs > 0) throw wait(waitMs);
+      allow('signIn', ctx, 'sign-in attempts');
+      // A failure is counted before the slow check, so that parallel guesses wait their turn.
+      pairDelay.fail(pair, now);
+      accountDelay.fail(emailKey, now);
       const found = accounts.findByEmail(input.email);
-      const stored = found?.passwordHash ?? (await (dummyHash ??= hashPassword('-', scryptParams)));
-      const matches = await verifyPassword(input.password, stored);
+      const matches = await hashing(async () => {
+        const stored =
+          found?.passwordHash ?? (await (dummyHash ??= hashPassword('-', scryptParams)));
+        return verifyPassword(input.password, stored, address);
+      });
       if (!found || !found.passwordHash || !matches) {
         throw new MethodError('unauthenticated', 'Wrong e-mail or password.');
       }
-      perEmail.reset(emailKey);
+      pairDelay.reset(pair);
+      accountDelay.reset(emailKey);
+      known.record(pair, now);
       return signIn(ctx, found.user);
     },
 

@@ -14,17 +14,53 @@ const KEY_LENGTH = 64;
 
 /** Each derivation holds N·r·128 bytes; a few at a time keep a burst of sign-ins from exhausting memory. */
 const MAX_PARALLEL = 4;
+/** Derivations one client (address) may have waiting; more are refused at once. */
+export const MAX_WAITING_PER_CLIENT = 4;
 let running = 0;
-const waiting: (() => void)[] = [];
+/**
+ * Waiting derivations, one queue per client, served in turn: a client that queues many
+ * waits behind its own, while everyone else's next one goes first.
+ */
+const waiting = new Map<string, (() => void)[]>();
 
-async function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  // A finished derivation hands its slot straight to the next in line.
+export class HashingBusy extends Error {
+  constructor() {
+    super('Too many sign-ins waiting from this client.');
+    this.name = 'HashingBusy';
+  }
+}
+
+function nextInTurn(): (() => void) | undefined {
+  const first = waiting.entries().next();
+  if (first.done) return undefined;
+  const [client, queue] = first.value;
+  const next = queue.shift();
+  // The client goes to the back of the line, or leaves it when it has nothing more waiting.
+  waiting.delete(client);
+  if (queue.length > 0) waiting.set(client, queue);
+  return next;
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  params: ScryptParams,
+  client = '',
+): Promise<Buffer> {
+  // A finished derivation hands its slot straight to the next in turn.
   if (running < MAX_PARALLEL) running++;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+  else {
+    const queue = waiting.get(client) ?? [];
+    if (queue.length >= MAX_WAITING_PER_CLIENT) throw new HashingBusy();
+    await new Promise<void>((resolve) => {
+      queue.push(resolve);
+      waiting.set(client, queue);
+    });
+  }
   try {
     return await deriveNow(password, salt, params);
   } finally {
-    const next = waiting.shift();
+    const next = nextInTurn();
     if (next) next();
     else running--;
   }
@@ -43,9 +79,10 @@ function deriveNow(password: string, salt: Buffer, params: ScryptParams): Promis
 export async function hashPassword(
   password: string,
   params = defaultScryptParams,
+  client?: string,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
+  const key = await derive(password, salt, params, client);
   return [
     'scrypt',
     params.N,
@@ -57,13 +94,17 @@ export async function hashPassword(
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  client?: string,
+): Promise<boolean> {
   const [scheme, N, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const params = { N: Number(N), r: Number(r), p: Number(p) };
   if (![params.N, params.r, params.p].every(Number.isSafeInteger)) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), params);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), params, client);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

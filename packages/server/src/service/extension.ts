@@ -60,6 +60,10 @@ export function readServiceSettings(
   };
   const hours = positive('gameLifetimeHours');
   if (hours !== undefined) out.settings = { gameLifetimeMs: hours * 60 * 60 * 1000 };
+  for (const key of ['joinAttemptsPerHour', 'joinAttemptsPerAddressPerDay'] as const) {
+    const value = positive(key);
+    if (value !== undefined) out.settings = { ...out.settings, [key]: value };
+  }
   const poll = positive('expiryPollSeconds');
   if (poll !== undefined) out.pollIntervalMs = poll * 1000;
   const hosts = given.photoHosts;

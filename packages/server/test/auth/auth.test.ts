@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MethodContext } from '../../src/extension.js';
 import {
   createAuthExtension,
+  defaultAuthLimits,
   hashPassword,
   verifyPassword,
   type SignInResult,
@@ -26,7 +27,13 @@ beforeEach(() => {
   auth = createAuthExtension({
     db,
     scrypt: fast,
-    failedLogins: { perEmail: 3, perConnection: 5, windowMs: 15 * MINUTE },
+    limits: {
+      freeFailuresPerAddress: 3,
+      freeFailuresPerAccount: 6,
+      accountDelayMaxMs: 30_000,
+      signInsPerConnection: 5,
+      windowMs: 15 * MINUTE,
+    },
   });
 });
 
@@ -36,11 +43,12 @@ afterEach(() => {
 });
 
 /** A connection as the server keeps it: who it is signed in as. */
-function connection(id = 'conn-1') {
+function connection(id = 'conn-1', address = '192.0.2.1') {
   const state = { uid: null as string | null };
   const ctx = (): MethodContext => ({
     uid: state.uid,
     connectionId: id,
+    address,
     now: clock,
     setUser: (uid) => {
       state.uid = uid;
@@ -81,6 +89,21 @@ describe('passwords', () => {
       expect(await verifyPassword('plain', stored)).toBe(false);
     },
   );
+
+  test('clients take turns for the hashing slots; one cannot queue without end', async () => {
+    const done: string[] = [];
+    const hash = (client: string, i: number) =>
+      hashPassword('x', fast, client).then(
+        () => done.push(`${client}${i}`),
+        (e: Error) => done.push(`${client}${i} ${e.name}`),
+      );
+    const flood = Array.from({ length: 12 }, (_, i) => hash('A', i));
+    await Promise.all([...flood, hash('B', 0)]);
+    expect(done.filter((d) => d.endsWith('HashingBusy'))).toHaveLength(4);
+    // B came last but waited behind one of A's queued derivations at most.
+    const served = done.filter((d) => !d.endsWith('HashingBusy'));
+    expect(served.indexOf('B0')).toBeLessThanOrEqual(served.indexOf('A5'));
+  });
 });
 
 describe('sign-in', () => {
@@ -240,19 +263,55 @@ describe('failed password attempts', () => {
   const wrong = { email: anna.email, password: 'rangt-lykilord' };
   const right = { email: anna.email, password: anna.password };
 
-  test('are limited per e-mail, also for the right password, until the window has passed', async () => {
-    await connection().call('auth.createAccount', anna);
-    for (let i = 0; i < 3; i++) {
-      expect((await connection(`c${i}`).fails('auth.signInWithPassword', wrong)).code).toBe(
-        'unauthenticated',
-      );
-    }
-    const blocked = await connection('c9').fails('auth.signInWithPassword', right);
-    expect(blocked.code).toBe('resource-exhausted');
-    expect(blocked.message).toMatch(/Too many failed sign-in attempts/);
+  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
-    clock = new Date(clock.getTime() + 16 * MINUTE);
-    await expect(connection('c9').call('auth.signInWithPassword', right)).resolves.toBeTruthy();
+  test('slow down the address they come from, with growing delays', async () => {
+    await connection().call('auth.createAccount', anna);
+    // A new connection each time: only the address ties the tries together.
+    let n = 0;
+    const stranger = {
+      fails: (m: string, a: unknown) => connection(`s${n++}`, '198.51.100.7').fails(m, a),
+    };
+    for (let i = 0; i < 3; i++) {
+      expect((await stranger.fails('auth.signInWithPassword', wrong)).code).toBe('unauthenticated');
+    }
+    const waits: string[] = [];
+    for (const seconds of [1, 2]) {
+      const blocked = await stranger.fails('auth.signInWithPassword', wrong);
+      waits.push(`${blocked.code} ${blocked.message}`);
+      later(seconds * 1000);
+      expect((await stranger.fails('auth.signInWithPassword', wrong)).code).toBe('unauthenticated');
+    }
+    expect(waits).toEqual(
+      [1, 2].map(
+        (n) => `resource-exhausted Too many failed sign-in attempts. Try again in ${n} seconds.`,
+      ),
+    );
+    // The owner, elsewhere, is not held back.
+    await expect(
+      connection('o', '203.0.113.5').call('auth.signInWithPassword', right),
+    ).resolves.toMatchObject({ uid: expect.any(String) });
+  });
+
+  test('a stranger on many addresses cannot lock the owner out', async () => {
+    const owner = connection('o', '203.0.113.5');
+    await owner.call('auth.createAccount', anna);
+    await owner.call('auth.signInWithPassword', right); // the owner's device is known
+    for (let i = 0; i < 6; i++) {
+      await connection(`s${i}`, `198.51.100.${i}`).fails('auth.signInWithPassword', wrong);
+    }
+    // Past the account's free failures, new addresses wait (at most accountDelayMaxMs) ...
+    const elsewhere = connection('n', '192.0.2.99');
+    expect((await elsewhere.fails('auth.signInWithPassword', right)).code).toBe(
+      'resource-exhausted',
+    );
+    // ... but the owner's own device goes straight in, and the others after a short wait.
+    await expect(owner.call('auth.signInWithPassword', right)).resolves.toBeTruthy();
+    for (let i = 0; i < 20; i++) {
+      await connection(`t${i}`, `198.51.100.${100 + i}`).fails('auth.signInWithPassword', wrong);
+      later(31_000);
+    }
+    await expect(elsewhere.call('auth.signInWithPassword', right)).resolves.toBeTruthy();
   });
 
   test('are limited per connection across e-mails', async () => {
@@ -276,11 +335,11 @@ describe('failed password attempts', () => {
     ).toBe('unauthenticated');
   });
 
-  test('parallel guesses cannot pass the limit', async () => {
+  test('parallel guesses from one address cannot pass the limit', async () => {
     await connection().call('auth.createAccount', anna);
     const results = await Promise.allSettled(
       Array.from({ length: 10 }, (_, i) =>
-        connection(`p${i}`).call('auth.signInWithPassword', wrong),
+        connection(`p${i}`, '198.51.100.7').call('auth.signInWithPassword', wrong),
       ),
     );
     const codes = results.map((r) =>
@@ -289,6 +348,48 @@ describe('failed password attempts', () => {
     expect(codes.filter((code) => code === 'unauthenticated')).toHaveLength(3);
     expect(codes.filter((code) => code === 'resource-exhausted')).toHaveLength(7);
   });
+});
+
+describe('making accounts', () => {
+  const named = (i: number) => ({ ...anna, email: `p${i}@example.is` });
+  test.each([
+    [
+      'anonymous',
+      'auth.signInAnonymously',
+      () => ({}),
+      defaultAuthLimits.anonymousPerConnection,
+      defaultAuthLimits.anonymousPerAddress,
+    ],
+    [
+      'named',
+      'auth.createAccount',
+      named,
+      defaultAuthLimits.namedPerConnection,
+      defaultAuthLimits.namedPerAddress,
+    ],
+  ])(
+    '%s accounts are limited per connection and per address',
+    async (_kind, method, args, perConnection, perAddress) => {
+      let made = 0;
+      const one = connection('one', '198.51.100.1');
+      while (made < perConnection) await one.call(method, args(made++));
+      expect((await one.fails(method, args(made))).code).toBe('resource-exhausted');
+      for (let c = 0; made < perAddress; c++) {
+        await connection(`c${c}`, '198.51.100.1').call(method, args(made++));
+      }
+      expect((await connection('fresh', '198.51.100.1').fails(method, args(made))).code).toBe(
+        'resource-exhausted',
+      );
+      // Another network is not affected, and the window passes.
+      await expect(
+        connection('x', '203.0.113.9').call(method, args(made + 1)),
+      ).resolves.toBeTruthy();
+      clock = new Date(clock.getTime() + 61 * MINUTE);
+      await expect(
+        connection('later', '198.51.100.1').call(method, args(made + 2)),
+      ).resolves.toBeTruthy();
+    },
+  );
 });
 
 test('an extension given a file path opens and closes its own connection', async () => {
