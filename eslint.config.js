@@ -8,10 +8,13 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-firebase/**',
       '**/dev-dist/**',
       '**/coverage/**',
       '**/test-results/**',
       'data/**',
+      // The bundled functions, built for deployment.
+      'packages/functions/deploy/**',
       // Local profiling scratch, never committed.
       '.prof/**',
     ],

@@ -21,3 +21,43 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+// Web pushes of Cloud Messaging (the Firebase build): while a page of the app is visible the
+// message goes to it, otherwise it becomes a notification whose tap opens the game (above).
+const PUSH_MESSAGE = 'vexlora-push';
+
+function text(value) {
+  return typeof value === 'string' ? value : undefined;
+}
+
+self.addEventListener('push', (event) => {
+  let payload;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    return;
+  }
+  const data = payload && typeof payload.data === 'object' && payload.data ? payload.data : null;
+  const openGameId = data && data.openGameId;
+  if (typeof openGameId !== 'string' || !ID_PATTERN.test(openGameId)) return;
+  const notification = payload.notification || {};
+  const title = text(notification.title) ?? text(data.title);
+  const body = text(notification.body) ?? text(data.body);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const visible = windows.filter((client) => client.visibilityState === 'visible');
+      if (visible.length > 0) {
+        const message = { data: { ...data, openGameId }, notification: { title, body } };
+        for (const client of visible) client.postMessage({ type: PUSH_MESSAGE, message });
+        return;
+      }
+      await self.registration.showNotification(title ?? 'Vexlora', {
+        body,
+        data: { openGameId },
+        tag: `open-game-${openGameId}`,
+        icon: '/icons/icon-192.png',
+      });
+    })(),
+  );
+});

@@ -5,6 +5,9 @@
  * The document store runs on the embedded backend unless configured otherwise
  * (VITE_STORE_ADAPTER; "local" is the only adapter so far). Its WebSocket address is
  * VITE_STORE_URL, or /ws on the host that served the app.
+ *
+ * With VITE_BACKEND=firebase (the build mode "firebase") every port runs on Firebase instead:
+ * services/firebase, loaded only then, with the project options of the VITE_FIREBASE_* settings.
  */
 import { setStoreAdapter } from './store';
 import { LocalStoreAdapter } from './store/local';
@@ -37,6 +40,14 @@ function defaultStoreUrl(): string {
 }
 
 export async function initServices(options: ServiceOptions = {}): Promise<void> {
+  // Compared as written so that the embedded build drops the Firebase branch and its chunks.
+  if (typeof import.meta.env !== 'undefined' && import.meta.env.VITE_BACKEND === 'firebase') {
+    const firebase = await import('./firebase');
+    await firebase.installFirebaseServices(
+      firebase.readFirebaseSettings(import.meta.env as Record<string, string | undefined>),
+    );
+    return;
+  }
   const kind = (import.meta.env?.VITE_STORE_ADAPTER as string | undefined) ?? 'local';
   if (kind !== 'local') throw new Error(`Unknown store adapter "${kind}"`);
   transport?.close();

@@ -1,0 +1,104 @@
+/**
+ * Accounts on Firebase Authentication: anonymous accounts, and Google accounts with the
+ * account chooser always shown (a popup; a full-page redirect on small screens, whose result
+ * is taken when the app starts again).
+ */
+import type * as AuthSdk from 'firebase/auth';
+import type { AccountsAdapter, AuthUser, GoogleSignIn } from '../accounts';
+
+/** The port's account for an SDK user. */
+export function authUserOf(user: AuthSdk.User | null): AuthUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    isAnonymous: user.isAnonymous,
+    displayName: user.displayName,
+    email: user.email,
+    photoUrl: user.photoURL,
+  };
+}
+
+/** Popups are unreliable on phones (blocked, or lost when the browser is swapped out). */
+export function prefersRedirect(width: number, touch: boolean): boolean {
+  return width < 600 && touch;
+}
+
+export class FirebaseAccountsAdapter implements AccountsAdapter {
+  readonly google: GoogleSignIn;
+
+  constructor(
+    private readonly sdk: typeof AuthSdk,
+    private readonly auth: AuthSdk.Auth,
+    private readonly useRedirect: () => boolean = () =>
+      prefersRedirect(
+        globalThis.innerWidth ?? 1024,
+        (globalThis.navigator?.maxTouchPoints ?? 0) > 0,
+      ),
+  ) {
+    this.google = {
+      // The chooser is asked for on every sign-in (prompt=select_account): no account stays
+      // connected in between.
+      hasCurrentAccount: () => Promise.resolve(false),
+      disconnect: () => Promise.resolve(),
+      signIn: () => this.signInWithGoogle(),
+    };
+  }
+
+  async restore(): Promise<AuthUser | null> {
+    await this.auth.authStateReady();
+    // A Google sign-in that left by redirect ends here.
+    await this.sdk.getRedirectResult(this.auth).catch((e: unknown) => {
+      console.warn('Google sign-in by redirect failed', e);
+    });
+    return this.currentUser();
+  }
+
+  currentUser(): AuthUser | null {
+    return authUserOf(this.auth.currentUser);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return this.sdk.onAuthStateChanged(this.auth, (user) => listener(authUserOf(user)));
+  }
+
+  async signInAnonymously(displayName: string): Promise<AuthUser> {
+    const credential = await this.sdk.signInAnonymously(this.auth);
+    await this.sdk.updateProfile(credential.user, { displayName });
+    return authUserOf(this.auth.currentUser ?? credential.user)!;
+  }
+
+  async signOut(): Promise<void> {
+    await this.sdk.signOut(this.auth);
+  }
+
+  async setDisplayName(displayName: string): Promise<AuthUser> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('Nobody is signed in.');
+    await this.sdk.updateProfile(user, { displayName });
+    await user.reload();
+    return authUserOf(this.auth.currentUser ?? user)!;
+  }
+
+  /**
+   * The chosen Google account's user, or null when the player closed the chooser. With a
+   * redirect the page leaves and the promise never settles; `restore` takes the result.
+   */
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    const provider = new this.sdk.GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: 'select_account' });
+    if (this.useRedirect()) {
+      await this.sdk.signInWithRedirect(this.auth, provider);
+      return new Promise<never>(() => {});
+    }
+    try {
+      const credential = await this.sdk.signInWithPopup(this.auth, provider);
+      return authUserOf(credential.user);
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') {
+        return null;
+      }
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,276 @@
+/// <reference types="node" />
+/**
+ * The access rules of the Firebase deployment (firestore.rules), against the Firestore
+ * emulator: they must allow and refuse what the embedded backend's access table does. Runs
+ * when FIRESTORE_EMULATOR_HOST is set (npm run test:firebase), and is skipped otherwise.
+ */
+import { readFileSync } from 'node:fs';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  arrayUnion,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  collection,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
+
+const host = process.env.FIRESTORE_EMULATOR_HOST;
+
+const letters = Array.from({ length: 15 }, () => ({ letter: 'A', score: 1, isUsed: false }));
+const grid = Array.from({ length: 49 }, () => ({
+  scoreMultiplier: 1,
+  letterIndex: null,
+  isOccupied: false,
+}));
+const gameState = { grid, letters, words: [], totalScore: 0 };
+const record = { displayName: 'Ann', photoUrl: null, totalScore: 0, usedLetters: 0 };
+
+const openGame = (uid: string, code = '') => ({
+  gameId: 'g1',
+  emptyGameState: { grid, letters },
+  attemptCount: 0,
+  userId: uid,
+  expired: false,
+  code,
+  createdAt: serverTimestamp(),
+  userIds: [uid],
+  highestRanking: record,
+});
+const save = () => ({
+  gameId: 'g1',
+  openGame: false,
+  openGameDocId: null,
+  createdAt: serverTimestamp(),
+  gameDuration: 12,
+  gameState,
+});
+const attempt = () => ({ createdAt: serverTimestamp(), gameDuration: 12, gameState });
+const ranking = () => ({ ...record, createdAt: serverTimestamp() });
+
+describe.skipIf(!host)('firestore.rules', () => {
+  let env: RulesTestEnvironment;
+  const as = (uid: string | null): Firestore =>
+    (uid === null
+      ? env.unauthenticatedContext().firestore()
+      : env.authenticatedContext(uid).firestore()) as unknown as Firestore;
+
+  beforeAll(async () => {
+    const [hostname, port] = host!.split(':');
+    env = await initializeTestEnvironment({
+      projectId: 'demo-vexlora-rules',
+      firestore: {
+        host: hostname!,
+        port: Number(port),
+        rules: readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
+      },
+    });
+  });
+  afterAll(() => env?.cleanup());
+
+  beforeEach(async () => {
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore() as unknown as Firestore;
+      await setDoc(doc(db, 'users/ann'), { displayName: 'Ann', tokens: ['t1'] });
+      await setDoc(doc(db, 'users/ann/saves/s1'), { ...save(), createdAt: Timestamp.now() });
+      await setDoc(doc(db, 'openGames/pub'), { ...openGame('ann'), createdAt: Timestamp.now() });
+      await setDoc(doc(db, 'openGames/priv'), {
+        ...openGame('ann', '****'),
+        createdAt: Timestamp.now(),
+      });
+      await setDoc(doc(db, 'openGames/priv/secrets/code'), { code: '4821' });
+      await setDoc(doc(db, 'openGames/done'), {
+        ...openGame('ann'),
+        createdAt: Timestamp.now(),
+        expired: true,
+      });
+      await setDoc(doc(db, 'openGames/pub/attempts/ann'), {
+        ...attempt(),
+        createdAt: Timestamp.now(),
+      });
+      await setDoc(doc(db, 'openGames/done/attempts/bob'), {
+        ...attempt(),
+        createdAt: Timestamp.now(),
+      });
+      await setDoc(doc(db, 'meta/openGames'), { totalActiveCount: 2 });
+      await setDoc(doc(db, 'expiryQueue/m1'), { gameIds: ['pub'] });
+    });
+  });
+
+  type Case = [string, (db: (uid: string | null) => Firestore) => Promise<unknown>];
+
+  const allowed: Case[] = [
+    ['a player reads their profile', (db) => getDoc(doc(db('ann'), 'users/ann'))],
+    [
+      'a player adds a device token',
+      (db) => updateDoc(doc(db('ann'), 'users/ann'), { tokens: arrayUnion('t2') }),
+    ],
+    [
+      'a player changes a setting with merge',
+      (db) => setDoc(doc(db('ann'), 'users/ann'), { seenIntroduction: true }, { merge: true }),
+    ],
+    [
+      'a player lists their saves',
+      (db) => getDocs(query(collection(db('ann'), 'users/ann/saves'), limit(50))),
+    ],
+    ['a player saves a game', (db) => setDoc(doc(db('ann'), 'users/ann/saves/s2'), save())],
+    [
+      'a save is marked published',
+      (db) =>
+        updateDoc(doc(db('ann'), 'users/ann/saves/s1'), { openGame: true, openGameDocId: 'pub' }),
+    ],
+    ['a player deletes a save', (db) => deleteDoc(doc(db('ann'), 'users/ann/saves/s1'))],
+    ['a public game is created', (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob'))],
+    [
+      'a private game is created with the placeholder',
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob', '****')),
+    ],
+    [
+      'every player lists a page of open games',
+      (db) => getDocs(query(collection(db('bob'), 'openGames'), limit(20))),
+    ],
+    ['a member reads the code', (db) => getDoc(doc(db('ann'), 'openGames/priv/secrets/code'))],
+    [
+      'the creator writes the code',
+      async (db) => {
+        await env.withSecurityRulesDisabled((ctx) =>
+          deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
+        );
+        return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), { code: '1234' });
+      },
+    ],
+    [
+      'a player submits an attempt',
+      (db) => setDoc(doc(db('bob'), 'openGames/pub/attempts/bob'), attempt()),
+    ],
+    ['a player reads their attempt', (db) => getDoc(doc(db('ann'), 'openGames/pub/attempts/ann'))],
+    [
+      'a player ranks after the attempt',
+      (db) => setDoc(doc(db('ann'), 'openGames/pub/rankings/ann'), ranking()),
+    ],
+    [
+      'every player lists a ranking',
+      (db) => getDocs(collection(db('bob'), 'openGames/pub/rankings')),
+    ],
+    ['every player reads the counters', (db) => getDoc(doc(db('bob'), 'meta/openGames'))],
+  ];
+
+  const refused: Case[] = [
+    ['a signed-out reader', (db) => getDoc(doc(db(null), 'openGames/pub'))],
+    ["another player's profile", (db) => getDoc(doc(db('bob'), 'users/ann'))],
+    ['listing open games without a page size', (db) => getDocs(collection(db('bob'), 'openGames'))],
+    [
+      'a page of more than 50 open games',
+      (db) => getDocs(query(collection(db('bob'), 'openGames'), limit(51))),
+    ],
+    ['listing profiles', (db) => getDocs(collection(db('ann'), 'users'))],
+    [
+      'a profile key the app never writes',
+      (db) => setDoc(doc(db('ann'), 'users/ann'), { admin: true }, { merge: true }),
+    ],
+    ['removing a device token', (db) => updateDoc(doc(db('ann'), 'users/ann'), { tokens: [] })],
+    ["another player's saves", (db) => getDocs(collection(db('bob'), 'users/ann/saves'))],
+    [
+      'a save without its duration',
+      (db) => {
+        const { gameDuration: _, ...rest } = save();
+        return setDoc(doc(db('ann'), 'users/ann/saves/s3'), rest);
+      },
+    ],
+    [
+      'a save with a client time',
+      (db) =>
+        setDoc(doc(db('ann'), 'users/ann/saves/s3'), {
+          ...save(),
+          createdAt: Timestamp.fromMillis(0),
+        }),
+    ],
+    [
+      'a save changed beyond its open-game keys',
+      (db) => updateDoc(doc(db('ann'), 'users/ann/saves/s1'), { gameId: 'other' }),
+    ],
+    [
+      'a private game with its real code in the list',
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob', '1234')),
+    ],
+    [
+      "an open game in another player's name",
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('ann')),
+    ],
+    [
+      'an open game with attempts already counted',
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), { ...openGame('bob'), attemptCount: 5 }),
+    ],
+    [
+      'a player changing an open game',
+      (db) => updateDoc(doc(db('ann'), 'openGames/pub'), { expired: true }),
+    ],
+    ['a player deleting an open game', (db) => deleteDoc(doc(db('ann'), 'openGames/pub'))],
+    [
+      'a non-member reading the code',
+      (db) => getDoc(doc(db('bob'), 'openGames/priv/secrets/code')),
+    ],
+    [
+      'a non-creator writing the code',
+      (db) => setDoc(doc(db('bob'), 'openGames/pub/secrets/code'), { code: '1234' }),
+    ],
+    [
+      'the code changed',
+      (db) => setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), { code: '0000' }),
+    ],
+    ["another player's attempt", (db) => getDoc(doc(db('bob'), 'openGames/pub/attempts/ann'))],
+    ['listing attempts', (db) => getDocs(collection(db('ann'), 'openGames/pub/attempts'))],
+    [
+      'an attempt for another player',
+      (db) => setDoc(doc(db('bob'), 'openGames/pub/attempts/ann'), attempt()),
+    ],
+    [
+      'an attempt at an ended game',
+      (db) => setDoc(doc(db('bob'), 'openGames/done/attempts/bob'), attempt()),
+    ],
+    [
+      'a ranking without an attempt',
+      (db) => setDoc(doc(db('bob'), 'openGames/pub/rankings/bob'), ranking()),
+    ],
+    [
+      'a ranking with a board',
+      (db) => setDoc(doc(db('ann'), 'openGames/pub/rankings/ann'), { ...ranking(), gameState }),
+    ],
+    [
+      'a ranking marked as put back',
+      (db) =>
+        setDoc(doc(db('ann'), 'openGames/pub/rankings/ann'), { ...ranking(), restored: true }),
+    ],
+    [
+      'a ranking at an ended game',
+      (db) => setDoc(doc(db('bob'), 'openGames/done/rankings/bob'), ranking()),
+    ],
+    [
+      'writing a counter',
+      (db) => setDoc(doc(db('ann'), 'meta/openGames'), { totalActiveCount: 0 }),
+    ],
+    ['reading the expiry queue', (db) => getDoc(doc(db('ann'), 'expiryQueue/m1'))],
+  ];
+
+  test.each(allowed)('allows: %s', async (_what, act) => {
+    await assertSucceeds(act(as));
+  });
+
+  test.each(refused)('refuses: %s', async (_what, act) => {
+    await assertFails(act(as));
+  });
+});

@@ -1,0 +1,46 @@
+// Builds the deployable functions into deploy/: one bundled index.js (the service side and
+// the game rules included), the word list submissions are checked against, and a package.json
+// that names only the two Firebase libraries, which Cloud Functions installs itself.
+import { build } from 'esbuild';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const here = (p) => fileURLToPath(new URL(p, import.meta.url));
+const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8'));
+const out = here('./deploy/');
+const external = ['firebase-admin', 'firebase-functions'];
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+await build({
+  entryPoints: [here('./src/index.ts')],
+  outfile: `${out}index.js`,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  conditions: ['source'],
+  external: external.flatMap((name) => [name, `${name}/*`]),
+  // Bundled CommonJS code may call require(): give the module one.
+  banner: {
+    js: "import { createRequire as __vexloraRequire } from 'node:module'; const require = __vexloraRequire(import.meta.url);",
+  },
+  logLevel: 'warning',
+});
+copyFileSync(here('../app/public/assets/words.txt'), `${out}words.txt`);
+writeFileSync(
+  `${out}package.json`,
+  JSON.stringify(
+    {
+      name: 'vexlora-functions',
+      private: true,
+      type: 'module',
+      main: 'index.js',
+      engines: { node: '20' },
+      dependencies: Object.fromEntries(external.map((name) => [name, pkg.dependencies[name]])),
+    },
+    null,
+    2,
+  ) + '\n',
+);
+console.log(`functions: built ${out}`);

@@ -1,0 +1,362 @@
+/**
+ * The service side as Cloud Functions: each Firestore event (an open game, an attempt, a
+ * ranking or a profile written) is reviewed by `GameService` against the documents of one
+ * Firestore transaction; its writes land in that transaction. A refused attempt or ranking has
+ * already landed on Firestore (the rules let it through), so it is reverted: the player's
+ * earlier document is restored, marked "restored", or the new one deleted. The scheduled
+ * expiry pass and the push messages run through the same storage interface.
+ */
+import { createHash } from 'node:crypto';
+import type { Backend, Transaction } from './backend.js';
+import { planWrites, type PlannedWrite } from './plan.js';
+import { Fetched, committedOps, replay, type ReplayStorage, type RunEvent } from './replay.js';
+import {
+  GameService,
+  ServiceError,
+  type DocumentChange,
+  type DocumentData,
+  type QuerySpecOf,
+  type VerifyBoard,
+} from './serviceTypes.js';
+
+export interface FunctionsServiceOptions {
+  readonly backend: Backend;
+  readonly verify: VerifyBoard;
+  readonly now?: () => Date;
+  /** Milliseconds an open game runs (default one day). */
+  readonly gameLifetimeMs?: number;
+  /** Wrong codes allowed per player and game, and per client address and game, in an hour. */
+  readonly joinAttemptsPerHour?: number;
+  readonly log?: (line: string) => void;
+}
+
+/** Marks a document the functions put back after a refused write; players never write it. */
+export const RESTORED = 'restored';
+/** Events already handled (functions may be delivered an event more than once). */
+export const EVENTS = 'functionEvents';
+/** Wrong-code counts of the join-with-code function. */
+export const JOIN_LIMITS = 'joinLimits';
+/** Firestore takes at most 500 writes in one commit; an expiry batch stays below that. */
+const EXPIRY_BATCH = 400;
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+type Place =
+  | { kind: 'openGame'; gameId: string }
+  | { kind: 'attempt' | 'ranking'; gameId: string; uid: string }
+  | { kind: 'profile'; uid: string }
+  | { kind: 'other' };
+
+export function placeOf(path: string): Place {
+  const p = path.split('/');
+  if (p[0] === 'openGames' && p.length === 2 && p[1]) return { kind: 'openGame', gameId: p[1] };
+  if (p[0] === 'openGames' && p.length === 4 && p[1] && p[3]) {
+    if (p[2] === 'attempts') return { kind: 'attempt', gameId: p[1], uid: p[3] };
+    if (p[2] === 'rankings') return { kind: 'ranking', gameId: p[1], uid: p[3] };
+  }
+  if (p[0] === 'users' && p.length === 2 && p[1]) return { kind: 'profile', uid: p[1] };
+  return { kind: 'other' };
+}
+
+/**
+ * Whether an event is the players' to review. Open games and profiles are reviewed when made
+ * or removed; their later changes are the service's own. Attempts and rankings are reviewed on
+ * every write of a player: the service's own writes to them (a ranking's board at the end of a
+ * game, a restored document) carry fields players may not write.
+ */
+export function needsReview(change: DocumentChange): boolean {
+  const place = placeOf(change.path);
+  const { before, after } = change;
+  switch (place.kind) {
+    case 'openGame':
+    case 'profile':
+      return before === null || after === null;
+    case 'attempt':
+      return after !== null && after[RESTORED] !== true;
+    case 'ranking':
+      return after === null || (after[RESTORED] !== true && after.gameState === undefined);
+    case 'other':
+      return false;
+  }
+}
+
+export interface ReviewOutcome {
+  readonly outcome: 'duplicate' | 'skipped' | 'accepted' | 'reverted' | 'refused';
+  readonly message?: string;
+}
+
+function all(collection: string): QuerySpecOf {
+  return { collection, where: [], orderBy: [], limit: null, startAfter: null };
+}
+
+/** Handled-event markers are kept this long (a Firestore TTL policy on "expireAt" removes them). */
+const MARKER_DAYS = 7;
+
+function timestampOf(ms: number) {
+  return { kind: 'timestamp' as const, seconds: Math.floor(ms / 1000), nanoseconds: 0 };
+}
+
+function hashed(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 40);
+}
+
+function recentTimes(doc: DocumentData | null, nowMs: number): number[] {
+  const times = doc?.times;
+  return Array.isArray(times)
+    ? times.filter((t): t is number => typeof t === 'number' && t > nowMs - HOUR_MS)
+    : [];
+}
+
+export class FunctionsService {
+  private readonly backend: Backend;
+  private readonly verify: VerifyBoard;
+  private readonly now: () => Date;
+  private readonly gameLifetimeMs: number | undefined;
+  private readonly joinAttemptsPerHour: number;
+  private readonly log: (line: string) => void;
+
+  constructor(options: FunctionsServiceOptions) {
+    this.backend = options.backend;
+    this.verify = options.verify;
+    this.now = options.now ?? (() => new Date());
+    this.gameLifetimeMs = options.gameLifetimeMs;
+    this.joinAttemptsPerHour = options.joinAttemptsPerHour ?? 10;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  private serviceOn(storage: ReplayStorage, now: Date): GameService {
+    return new GameService({
+      storage,
+      verify: this.verify,
+      now: () => now,
+      push: (uid, message) => storage.push(uid, message),
+      settings: {
+        ...(this.gameLifetimeMs !== undefined ? { gameLifetimeMs: this.gameLifetimeMs } : {}),
+        expiryBatchSize: EXPIRY_BATCH,
+      },
+      log: this.log,
+      pause: () => Promise.resolve(),
+      // Batches close by their size alone, so every run of a replay cuts them alike.
+      elapsed: () => 0,
+    });
+  }
+
+  /** Reviews one written document (a Firestore event with its id). */
+  async review(change: DocumentChange, eventId: string): Promise<ReviewOutcome> {
+    if (!needsReview(change)) return { outcome: 'skipped' };
+    const place = placeOf(change.path);
+    const uid = place.kind === 'attempt' || place.kind === 'ranking' ? place.uid : null;
+    const now = this.now();
+    const marker = `${EVENTS}/${hashed(eventId)}`;
+    const markerWrite: PlannedWrite = {
+      kind: 'set',
+      path: marker,
+      data: { expireAt: timestampOf(now.getTime() + MARKER_DAYS * 24 * HOUR_MS) },
+    };
+    const result = await this.backend.transaction(async (tx: Transaction) => {
+      const [seen] = await tx.get([marker]);
+      if (seen) return { outcome: 'duplicate' as const };
+      const { value: review } = await replay(new Fetched(tx), (s) =>
+        this.serviceOn(s, now).reviewWrite(uid, change, s),
+      );
+      if (review.ok) {
+        tx.write([...planWrites(review.ops), markerWrite]);
+        return { outcome: 'accepted' as const };
+      }
+      const { after, before } = change;
+      const revert: PlannedWrite[] = [];
+      if (after !== null && (await tx.unchanged(change.path, after))) {
+        revert.push(
+          before === null
+            ? { kind: 'delete', path: change.path }
+            : { kind: 'set', path: change.path, data: { ...before, [RESTORED]: true } },
+        );
+      }
+      tx.write([...revert, markerWrite]);
+      return {
+        outcome: revert.length > 0 ? ('reverted' as const) : ('refused' as const),
+        review,
+      };
+    });
+    if (result.outcome === 'duplicate') return result;
+    if (result.outcome === 'accepted') {
+      if (place.kind === 'ranking') await this.afterRanking(change, now);
+      return result;
+    }
+    const { refusal, recheckGame } = result.review;
+    this.log(`Refused ${change.path} (${refusal.code}): ${refusal.message}`);
+    if (recheckGame !== undefined) await this.recheckBest(recheckGame, now);
+    return { outcome: result.outcome, message: refusal.message };
+  }
+
+  /** Tells the players a new ranking has passed. */
+  private async afterRanking(change: DocumentChange, now: Date): Promise<void> {
+    const { events } = await replay(new Fetched(this.backend), (s) => {
+      this.serviceOn(s, now).committed([change]);
+    });
+    await this.carryOut(events);
+  }
+
+  private async recheckBest(gameId: string, now: Date): Promise<void> {
+    const { events } = await replay(new Fetched(this.backend), (s) =>
+      this.serviceOn(s, now).recheckProvisionalBest(gameId),
+    );
+    const ops = committedOps(events);
+    if (ops.length > 0) await this.backend.commit(planWrites(ops));
+  }
+
+  /** Commits and messages of a run, in order; a failed commit stops the rest (and is thrown). */
+  private async carryOut(events: readonly RunEvent[]): Promise<void> {
+    for (const event of events) {
+      if (event.kind === 'commit') await this.backend.commit(planWrites(event.ops));
+      else await this.deliver(event.uid, event.message);
+    }
+  }
+
+  /** Sends a message to every device of a player and drops the tokens Messaging refuses. */
+  private async deliver(uid: string, message: Extract<RunEvent, { kind: 'push' }>['message']) {
+    const [profile] = await this.backend.get([`users/${uid}`]);
+    const tokens = Array.isArray(profile?.tokens)
+      ? profile.tokens.filter((t): t is string => typeof t === 'string' && t !== '')
+      : [];
+    if (tokens.length === 0) return;
+    try {
+      const stale = await this.backend.send(tokens, {
+        ...(message.title !== undefined ? { title: message.title } : {}),
+        ...(message.body !== undefined ? { body: message.body } : {}),
+        data: { ...message.data },
+      });
+      if (stale.length > 0) await this.backend.dropTokens(uid, stale);
+    } catch (e) {
+      // A message that cannot be sent is not worth failing the pass that made it.
+      this.log(`Push to ${uid} failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Ends the games whose time is up (and counts the counters on a project that has none yet).
+   * Each commit is carried out in turn; a pass cut short is finished by the next one.
+   */
+  async expire(): Promise<{ expired: number; commits: number }> {
+    const now = this.now();
+    const fetched = new Fetched(this.backend);
+    await this.prefetchExpiry(fetched, now.getTime());
+    const { value, events } = await replay(fetched, async (s) => {
+      const service = this.serviceOn(s, now);
+      service.ensureCounters();
+      return service.expireDue();
+    });
+    let commits = 0;
+    for (const event of events) {
+      if (event.kind === 'commit') {
+        await this.backend.commit(planWrites(event.ops));
+        commits += 1;
+      } else await this.deliver(event.uid, event.message);
+    }
+    return { expired: value.expired, commits };
+  }
+
+  /** Reads what a pass will read, in a few large reads, so that its replay rarely misses. */
+  private async prefetchExpiry(fetched: Fetched, nowMs: number): Promise<void> {
+    await fetched.paths(['meta/openGames', 'meta/users']);
+    const hours = await fetched.query(all('expiryHours'));
+    const minutes: string[] = [];
+    for (const hour of hours) {
+      const at = hour.data.at;
+      const start =
+        typeof at === 'object' && at !== null && 'seconds' in at && typeof at.seconds === 'number'
+          ? at.seconds * 1000
+          : Infinity;
+      for (let m = start; m < start + HOUR_MS && m <= nowMs; m += MINUTE_MS) {
+        minutes.push(`expiryQueue/m${String(Math.floor(m / MINUTE_MS)).padStart(10, '0')}`);
+      }
+    }
+    await fetched.paths(minutes);
+    const gameIds = minutes.flatMap((path) => {
+      const ids = fetched.docs.get(path)?.gameIds;
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    });
+    await fetched.paths(gameIds.map((id) => `openGames/${id}`));
+    const rankings = await Promise.all(
+      gameIds.map((id) => fetched.query(all(`openGames/${id}/rankings`))),
+    );
+    await fetched.paths(
+      rankings.flatMap((rows, i) =>
+        rows.flatMap((r) => [`openGames/${gameIds[i]}/attempts/${r.id}`, `users/${r.id}`]),
+      ),
+    );
+  }
+
+  /**
+   * Admits a player to a private game with its code, kept in the game's "secrets/code"
+   * document. Wrong codes are limited per player and game and per client address and game,
+   * within an hour; past a limit every try is refused, right or wrong.
+   */
+  async joinWithCode(
+    uid: string | null,
+    args: unknown,
+    address: string | null,
+  ): Promise<{ joined: boolean }> {
+    if (uid === null) throw new ServiceError('unauthenticated', 'Sign in to join a game.');
+    const { openGameDocId, code } = (typeof args === 'object' && args !== null ? args : {}) as {
+      openGameDocId?: unknown;
+      code?: unknown;
+    };
+    if (
+      typeof openGameDocId !== 'string' ||
+      !ID_PATTERN.test(openGameDocId) ||
+      typeof code !== 'string' ||
+      code.length > 16
+    ) {
+      throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
+    }
+    const gamePath = `openGames/${openGameDocId}`;
+    const limits = [`${JOIN_LIMITS}/p${hashed(uid, openGameDocId)}`];
+    if (address) limits.push(`${JOIN_LIMITS}/a${hashed(address, openGameDocId)}`);
+    const nowMs = this.now().getTime();
+    return this.backend.transaction(async (tx) => {
+      const [game, secret, ...counts] = await tx.get([
+        gamePath,
+        `${gamePath}/secrets/code`,
+        ...limits,
+      ]);
+      if (!game) throw new ServiceError('not-found', `There is no open game "${openGameDocId}".`);
+      const members = Array.isArray(game.userIds)
+        ? game.userIds.filter((id): id is string => typeof id === 'string')
+        : [];
+      // Older games kept the four digits in the listed document itself.
+      const real =
+        typeof secret?.code === 'string'
+          ? secret.code
+          : typeof game.code === 'string' && /^\d{4}$/.test(game.code)
+            ? game.code
+            : null;
+      if (members.includes(uid) || game.code === '' || game.code === undefined) {
+        return { joined: true };
+      }
+      const recent = counts.map((doc) => recentTimes(doc, nowMs));
+      if (recent.some((times) => times.length >= this.joinAttemptsPerHour)) {
+        throw new ServiceError(
+          'resource-exhausted',
+          'Too many wrong codes for this game: try again in an hour.',
+        );
+      }
+      if (real === null || code !== real) {
+        tx.write(
+          limits.map((path, i) => ({
+            kind: 'set' as const,
+            path,
+            data: { times: [...recent[i]!, nowMs], expireAt: timestampOf(nowMs + 2 * HOUR_MS) },
+          })),
+        );
+        return { joined: false };
+      }
+      tx.write([
+        { kind: 'merge', path: gamePath, fields: { userIds: { value: [...members, uid] } } },
+        { kind: 'delete', path: limits[0]! },
+      ]);
+      return { joined: true };
+    });
+  }
+}

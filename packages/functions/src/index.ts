@@ -1,0 +1,104 @@
+/**
+ * The Cloud Functions of the Firebase deployment: the service side of the embedded backend
+ * (`GameService`) over Firestore. Triggers review open games, attempts, rankings and profiles
+ * as players write them; a scheduled pass ends the games whose time is up; messages go out
+ * through Cloud Messaging; joining a private game with its code is a callable function.
+ *
+ * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env):
+ * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false).
+ */
+import { readFileSync } from 'node:fs';
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import {
+  onDocumentWritten,
+  type Change,
+  type FirestoreEvent,
+} from 'firebase-functions/v2/firestore';
+import type { DocumentSnapshot } from 'firebase-admin/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { defineBoolean, defineInt, defineString } from 'firebase-functions/params';
+import { Trie, splitLines, verifySubmission, type WordLookup } from '@vexlora/rules';
+import { callableError } from './errors.js';
+import { FirestoreBackend, dataOf } from './firestoreBackend.js';
+import { FunctionsService } from './functionsService.js';
+
+const gameLifetimeHours = defineInt('GAME_LIFETIME_HOURS', { default: 24 });
+const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
+
+setGlobalOptions({ region, maxInstances: 20 });
+initializeApp();
+
+let words: WordLookup | null = null;
+let service: FunctionsService | null = null;
+
+/** Made on the first event of an instance: the word list takes a moment to read. */
+function theService(): FunctionsService {
+  if (service) return service;
+  words ??= Trie.fromList(
+    splitLines(readFileSync(new URL('./words.txt', import.meta.url), 'utf8')),
+  );
+  const list = words;
+  service = new FunctionsService({
+    backend: new FirestoreBackend(getFirestore(), getMessaging()),
+    verify: (submitted, emptyGameState) => verifySubmission(submitted, emptyGameState, list),
+    gameLifetimeMs: gameLifetimeHours.value() * 60 * 60 * 1000,
+  });
+  return service;
+}
+
+type WriteEvent = FirestoreEvent<Change<DocumentSnapshot> | undefined, Record<string, string>>;
+
+async function review(event: WriteEvent): Promise<void> {
+  const change = event.data;
+  if (!change) return;
+  const path = (change.after.exists ? change.after : change.before).ref.path;
+  const outcome = await theService().review(
+    { path, before: dataOf(change.before), after: dataOf(change.after) },
+    event.id,
+  );
+  if (outcome.outcome === 'reverted' || outcome.outcome === 'refused') {
+    console.warn(`${path}: ${outcome.outcome}: ${outcome.message ?? ''}`);
+  }
+}
+
+// Events may come more than once and are retried on failure: each is handled once.
+export const openGameWritten = onDocumentWritten(
+  { document: 'openGames/{gameId}', retry: true },
+  review,
+);
+export const attemptWritten = onDocumentWritten(
+  { document: 'openGames/{gameId}/attempts/{uid}', retry: true },
+  review,
+);
+export const rankingWritten = onDocumentWritten(
+  { document: 'openGames/{gameId}/rankings/{uid}', retry: true },
+  review,
+);
+export const profileWritten = onDocumentWritten({ document: 'users/{uid}', retry: true }, review);
+
+export const expireOpenGames = onSchedule(
+  { schedule: 'every 1 minutes', timeoutSeconds: 540, maxInstances: 1 },
+  async () => {
+    const { expired, commits } = await theService().expire();
+    if (expired > 0) console.log(`Expiry: ${expired} open games ended in ${commits} commits`);
+  },
+);
+
+export const joinOpenGameWithCode = onCall({ enforceAppCheck }, async (request) => {
+  try {
+    return await theService().joinWithCode(
+      request.auth?.uid ?? null,
+      request.data,
+      request.rawRequest.ip ?? null,
+    );
+  } catch (e) {
+    const { code, message } = callableError(e);
+    if (code === 'internal') console.error('joinOpenGameWithCode failed', e);
+    throw new HttpsError(code, message);
+  }
+});
