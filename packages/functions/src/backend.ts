@@ -23,6 +23,8 @@ export interface Backend extends Source {
     tokens: readonly string[],
     message: { title?: string; body?: string; data: Record<string, string> },
   ): Promise<string[]>;
+  /** The account's own name and picture (Authentication), or null when there is no such account. */
+  account(uid: string): Promise<{ displayName: string | null; photoUrl: string | null } | null>;
   /** Removes stale device tokens from a profile. */
   dropTokens(uid: string, tokens: readonly string[]): Promise<void>;
 }

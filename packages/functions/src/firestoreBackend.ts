@@ -10,6 +10,7 @@ import {
   type Transaction as AdminTransaction,
   type WriteBatch,
 } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { Backend, Transaction } from './backend.js';
 import type { PlannedWrite } from './plan.js';
@@ -73,7 +74,18 @@ export class FirestoreBackend implements Backend {
   constructor(
     private readonly db: Firestore,
     private readonly messaging: Messaging,
+    private readonly auth: Auth,
   ) {}
+
+  async account(uid: string) {
+    try {
+      const user = await this.auth.getUser(uid);
+      return { displayName: user.displayName ?? null, photoUrl: user.photoURL ?? null };
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw e;
+    }
+  }
 
   async get(paths: readonly string[]): Promise<(DocumentData | null)[]> {
     if (paths.length === 0) return [];

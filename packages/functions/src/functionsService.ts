@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import type { Backend, Transaction } from './backend.js';
 import { planWrites, type PlannedWrite } from './plan.js';
+import { sameStored } from './values.js';
 import { Fetched, committedOps, replay, type ReplayStorage, type RunEvent } from './replay.js';
 import {
   GameService,
@@ -25,8 +26,10 @@ export interface FunctionsServiceOptions {
   readonly now?: () => Date;
   /** Milliseconds an open game runs (default one day). */
   readonly gameLifetimeMs?: number;
-  /** Wrong codes allowed per player and game, and per client address and game, in an hour. */
+  /** Wrong codes allowed per player and game within an hour (10). */
   readonly joinAttemptsPerHour?: number;
+  /** Wrong codes allowed per client address and game within a day, a game's lifetime (30). */
+  readonly joinAttemptsPerAddressPerDay?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -39,6 +42,7 @@ export const JOIN_LIMITS = 'joinLimits';
 /** Firestore takes at most 500 writes in one commit; an expiry batch stays below that. */
 const EXPIRY_BATCH = 400;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 const MINUTE_MS = 60 * 1000;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -62,8 +66,9 @@ export function placeOf(path: string): Place {
 /**
  * Whether an event is the players' to review. Open games and profiles are reviewed when made
  * or removed; their later changes are the service's own. Attempts and rankings are reviewed on
- * every write of a player: the service's own writes to them (a ranking's board at the end of a
- * game, a restored document) carry fields players may not write.
+ * every write of a player, which the rules stamp with a new "createdAt": the service's own
+ * writes to them keep it (a ranking's board at the end of a game, the player's own name put
+ * back) or carry a mark players may not write (a restored document).
  */
 export function needsReview(change: DocumentChange): boolean {
   const place = placeOf(change.path);
@@ -73,9 +78,18 @@ export function needsReview(change: DocumentChange): boolean {
     case 'profile':
       return before === null || after === null;
     case 'attempt':
-      return after !== null && after[RESTORED] !== true;
+      return (
+        after !== null &&
+        after[RESTORED] !== true &&
+        !sameStored(before?.createdAt, after.createdAt)
+      );
     case 'ranking':
-      return after === null || (after[RESTORED] !== true && after.gameState === undefined);
+      return (
+        after === null ||
+        (after[RESTORED] !== true &&
+          after.gameState === undefined &&
+          !sameStored(before?.createdAt, after.createdAt))
+      );
     case 'other':
       return false;
   }
@@ -101,10 +115,10 @@ function hashed(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 40);
 }
 
-function recentTimes(doc: DocumentData | null, nowMs: number): number[] {
+function recentTimes(doc: DocumentData | null, since: number): number[] {
   const times = doc?.times;
   return Array.isArray(times)
-    ? times.filter((t): t is number => typeof t === 'number' && t > nowMs - HOUR_MS)
+    ? times.filter((t): t is number => typeof t === 'number' && t > since)
     : [];
 }
 
@@ -114,6 +128,7 @@ export class FunctionsService {
   private readonly now: () => Date;
   private readonly gameLifetimeMs: number | undefined;
   private readonly joinAttemptsPerHour: number;
+  private readonly joinAttemptsPerAddressPerDay: number;
   private readonly log: (line: string) => void;
 
   constructor(options: FunctionsServiceOptions) {
@@ -122,12 +137,25 @@ export class FunctionsService {
     this.now = options.now ?? (() => new Date());
     this.gameLifetimeMs = options.gameLifetimeMs;
     this.joinAttemptsPerHour = options.joinAttemptsPerHour ?? 10;
+    this.joinAttemptsPerAddressPerDay = options.joinAttemptsPerAddressPerDay ?? 30;
     this.log = options.log ?? ((line) => console.log(line));
   }
 
-  private serviceOn(storage: ReplayStorage, now: Date): GameService {
+  private serviceOn(
+    storage: ReplayStorage,
+    now: Date,
+    accounts: ReadonlyMap<
+      string,
+      { displayName: string | null; photoUrl: string | null } | null
+    > = new Map(),
+  ): GameService {
     return new GameService({
       storage,
+      // The names and pictures shown are the accounts' own; without one, the profile's.
+      accountOf: (uid) => {
+        const account = accounts.get(uid);
+        return account ? { displayName: account.displayName, photoUrl: account.photoUrl } : null;
+      },
       verify: this.verify,
       now: () => now,
       push: (uid, message) => storage.push(uid, message),
@@ -154,11 +182,14 @@ export class FunctionsService {
       path: marker,
       data: { expireAt: timestampOf(now.getTime() + MARKER_DAYS * 24 * HOUR_MS) },
     };
+    const owner = place.kind === 'openGame' ? change.after?.userId : uid;
+    const accounts = new Map<string, Awaited<ReturnType<Backend['account']>>>();
+    if (typeof owner === 'string') accounts.set(owner, await this.backend.account(owner));
     const result = await this.backend.transaction(async (tx: Transaction) => {
       const [seen] = await tx.get([marker]);
       if (seen) return { outcome: 'duplicate' as const };
       const { value: review } = await replay(new Fetched(tx), (s) =>
-        this.serviceOn(s, now).reviewWrite(uid, change, s),
+        this.serviceOn(s, now, accounts).reviewWrite(uid, change, s),
       );
       if (review.ok) {
         tx.write([...planWrites(review.ops), markerWrite]);
@@ -290,8 +321,9 @@ export class FunctionsService {
 
   /**
    * Admits a player to a private game with its code, kept in the game's "secrets/code"
-   * document. Wrong codes are limited per player and game and per client address and game,
-   * within an hour; past a limit every try is refused, right or wrong.
+   * document. Wrong codes are limited per player and game within an hour and per client
+   * address and game within a day, as on the embedded backend, but counted in Firestore so
+   * that the limits hold across function instances; past a limit every try is refused.
    */
   async joinWithCode(
     uid: string | null,
@@ -335,11 +367,14 @@ export class FunctionsService {
       if (members.includes(uid) || game.code === '' || game.code === undefined) {
         return { joined: true };
       }
-      const recent = counts.map((doc) => recentTimes(doc, nowMs));
-      if (recent.some((times) => times.length >= this.joinAttemptsPerHour)) {
+      // Per player within an hour, per address within a day.
+      const windows = [HOUR_MS, DAY_MS];
+      const allowed = [this.joinAttemptsPerHour, this.joinAttemptsPerAddressPerDay];
+      const recent = counts.map((doc, i) => recentTimes(doc, nowMs - windows[i]!));
+      if (recent.some((times, i) => times.length >= allowed[i]!)) {
         throw new ServiceError(
           'resource-exhausted',
-          'Too many wrong codes for this game: try again in an hour.',
+          'Too many wrong codes for this game: try again later.',
         );
       }
       if (real === null || code !== real) {
@@ -347,7 +382,7 @@ export class FunctionsService {
           limits.map((path, i) => ({
             kind: 'set' as const,
             path,
-            data: { times: [...recent[i]!, nowMs], expireAt: timestampOf(nowMs + 2 * HOUR_MS) },
+            data: { times: [...recent[i]!, nowMs], expireAt: timestampOf(nowMs + 2 * DAY_MS) },
           })),
         );
         return { joined: false };

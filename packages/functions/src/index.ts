@@ -9,6 +9,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { setGlobalOptions } from 'firebase-functions/v2';
@@ -44,7 +45,7 @@ function theService(): FunctionsService {
   );
   const list = words;
   service = new FunctionsService({
-    backend: new FirestoreBackend(getFirestore(), getMessaging()),
+    backend: new FirestoreBackend(getFirestore(), getMessaging(), getAuth()),
     verify: (submitted, emptyGameState) => verifySubmission(submitted, emptyGameState, list),
     gameLifetimeMs: gameLifetimeHours.value() * 60 * 60 * 1000,
   });

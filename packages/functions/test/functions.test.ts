@@ -50,6 +50,8 @@ beforeEach(() => {
     gameLifetimeMs: HOUR,
     log: () => {},
   });
+  for (const uid of ['ann', 'bob', 'cat'])
+    backend.accounts.set(uid, { displayName: uid, photoUrl: null });
 });
 
 function createGame(id: string, creator: string, code = ''): void {
@@ -186,6 +188,26 @@ describe('triggers', () => {
     expect(doc('openGames/A/rankings/bob')).toMatchObject({ totalScore: 12 });
   });
 
+  test("a ranking shows the account's own name, whatever the player wrote", async () => {
+    createGame('A', 'ann');
+    backend.accounts.set('bob', { displayName: 'Bjarni', photoUrl: null });
+    backend.write('openGames/A/attempts/bob', {
+      createdAt: ts(now),
+      gameDuration: 5,
+      gameState: board(20, 5),
+    });
+    backend.write('openGames/A/rankings/bob', ranking('Forseti', 20, 5, now));
+    await backend.drain(service);
+    expect(doc('openGames/A/rankings/bob')).toMatchObject({
+      displayName: 'Bjarni',
+      totalScore: 20,
+    });
+    expect(doc('openGames/A')).toMatchObject({
+      attemptCount: 1,
+      highestRanking: { displayName: 'Bjarni' },
+    });
+  });
+
   test('a refused result of the creator takes away the unchecked best result of the new game', async () => {
     createGame('A', 'ann');
     submit('A', 'ann', 80, 7, true);
@@ -199,11 +221,18 @@ test.each([
   ['an open game changed by the functions', 'openGames/A', {}, { a: 1 }, false],
   ['a new open game', 'openGames/A', null, { a: 1 }, true],
   [
-    'a ranking written by a player',
+    'a ranking written again by a player',
     'openGames/A/rankings/u',
-    { totalScore: 1 },
-    { totalScore: 2 },
+    { totalScore: 1, createdAt: ts(T0) },
+    { totalScore: 2, createdAt: ts(T0 + 1000) },
     true,
+  ],
+  [
+    "a ranking given its player's own name",
+    'openGames/A/rankings/u',
+    { displayName: 'Boss', createdAt: ts(T0) },
+    { displayName: 'u', createdAt: ts(T0) },
+    false,
   ],
   [
     'a ranking given its board at the end',
@@ -306,28 +335,31 @@ describe('joining a private game with its code', () => {
   });
 
   test.each([
-    ['ten wrong codes of one player', (i: number) => ({ uid: 'bob', address: `10.0.0.${i}` })],
     [
-      'ten wrong codes from one address, over many accounts',
+      'ten wrong codes of one player, from anywhere',
+      10,
+      HOUR,
+      (i: number) => ({ uid: 'bob', address: `10.0.0.${i}` }),
+    ],
+    [
+      '30 wrong codes from one address, over many accounts',
+      30,
+      24 * HOUR,
       (i: number) => ({ uid: `anon${i}`, address: '10.0.0.1' }),
     ],
-  ])('after %s even the right code is refused for an hour', async (_what, who) => {
-    for (let i = 0; i < 10; i++) {
+  ])('after %s even the right code is refused for a while', async (_what, tries, wait, who) => {
+    const join = (uid: string, code: string, address: string) =>
+      service.joinWithCode(uid, { openGameDocId: 'P', code }, address);
+    for (let i = 0; i < tries; i++) {
       const { uid, address } = who(i);
-      expect(
-        await service.joinWithCode(uid, { openGameDocId: 'P', code: String(1000 + i) }, address),
-      ).toEqual({ joined: false });
+      expect(await join(uid, String(1000 + i), address)).toEqual({ joined: false });
     }
-    const { uid, address } = who(10 % 10);
-    await expect(
-      service.joinWithCode(uid, { openGameDocId: 'P', code: '4821' }, address),
-    ).rejects.toMatchObject({
-      code: 'resource-exhausted',
-    });
-    now += HOUR + 1;
-    expect(await service.joinWithCode(uid, { openGameDocId: 'P', code: '4821' }, address)).toEqual({
-      joined: true,
-    });
+    const { uid, address } = who(0);
+    await expect(join(uid, '4821', address)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    now += wait / 2;
+    await expect(join(uid, '4821', address)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    now += wait / 2 + 1;
+    expect(await join(uid, '4821', address)).toEqual({ joined: true });
   });
 
   test.each([

@@ -96,6 +96,13 @@ export class MemoryBackend implements Backend {
     this.storage.docs.set(`users/${uid}`, { ...profile, tokens: kept });
   }
 
+  /** Accounts of Authentication, by user id. */
+  readonly accounts = new Map<string, { displayName: string | null; photoUrl: string | null }>();
+
+  async account(uid: string) {
+    return this.accounts.get(uid) ?? null;
+  }
+
   /** Hands every event, also those the functions' writes make, to the functions. */
   async drain(service: FunctionsService, limit = 200): Promise<string[]> {
     const outcomes: string[] = [];

@@ -166,6 +166,10 @@ describe.skipIf(!host)('firestore.rules', () => {
       'every player lists a ranking',
       (db) => getDocs(collection(db('bob'), 'openGames/pub/rankings')),
     ],
+    [
+      "a member lists a private game's rankings",
+      (db) => getDocs(collection(db('ann'), 'openGames/priv/rankings')),
+    ],
     ['every player reads the counters', (db) => getDoc(doc(db('bob'), 'meta/openGames'))],
   ];
 
