@@ -1,8 +1,10 @@
-import { describe, expect, test } from 'vitest';
-import { webSiteUrl } from '../../src/config/settings';
+import { afterEach, describe, expect, test } from 'vitest';
+import { setStoreAdapter } from '../../src/services/store';
+import { RecordingStore } from './recordingStore';
 import {
   invitationText,
   openGameLink,
+  readOpenGameCode,
   shareInvitation,
   type SharePlatform,
 } from '../../src/game/topbar/share';
@@ -22,18 +24,6 @@ describe('the link to an open game', () => {
     { name: 'an id with a path in it', id: '../x', code: '', link: null },
   ])('$name', ({ id, code, link }) => {
     expect(openGameLink('https://v.is', id, code)).toBe(link);
-  });
-
-  test.each([
-    {
-      configured: 'https://vexlora.is/',
-      origin: 'http://localhost:8080',
-      base: 'https://vexlora.is',
-    },
-    { configured: undefined, origin: 'http://localhost:8080', base: 'http://localhost:8080' },
-    { configured: '', origin: 'https://a.example', base: 'https://a.example' },
-  ])('the base address: setting $configured, origin $origin', ({ configured, origin, base }) => {
-    expect(webSiteUrl(configured, origin)).toBe(base);
   });
 
   test('the invitation holds the link on its own line', () => {
@@ -93,5 +83,67 @@ describe('sharing', () => {
     };
     expect(await shareInvitation('hello', spy)).toBe(outcome);
     expect(written).toEqual(copied ? ['hello'] : []);
+  });
+});
+
+describe('the code a link needs', () => {
+  afterEach(() => setStoreAdapter(null));
+  test.each([
+    {
+      name: 'a code the player typed',
+      known: '4821',
+      listed: null,
+      secret: null,
+      code: '4821',
+      reads: [],
+    },
+    {
+      name: 'a public game',
+      known: '',
+      listed: '',
+      secret: null,
+      code: '',
+      reads: ['openGames/og7'],
+    },
+    {
+      name: 'a private game reopened from a save',
+      known: '',
+      listed: '****',
+      secret: '4821',
+      code: '4821',
+      reads: ['openGames/og7', 'openGames/og7/secrets/code'],
+    },
+    {
+      name: 'a private game shown with its placeholder',
+      known: '****',
+      listed: '****',
+      secret: '4821',
+      code: '4821',
+      reads: ['openGames/og7/secrets/code'],
+    },
+    {
+      name: 'a secret that is no code',
+      known: '****',
+      listed: '****',
+      secret: '12',
+      code: null,
+      reads: ['openGames/og7/secrets/code'],
+    },
+  ])('$name', async ({ known, listed, secret, code, reads }) => {
+    const store = new RecordingStore();
+    setStoreAdapter(store);
+    if (listed !== null) store.docs.set('openGames/og7', { code: listed });
+    if (secret !== null) store.docs.set('openGames/og7/secrets/code', { code: secret });
+    expect(await readOpenGameCode('og7', known)).toBe(code);
+    expect(store.calls.map((c) => c.path)).toEqual(reads);
+  });
+
+  test('a secret the player may not read fails; an id with a path in it reads nothing', async () => {
+    const store = new RecordingStore();
+    setStoreAdapter(store);
+    store.refuse = (c) => c.path.endsWith('/secrets/code');
+    await expect(readOpenGameCode('og7', '****')).rejects.toThrow(/refused/);
+    expect(await readOpenGameCode('og7/secrets', '****')).toBeNull();
+    expect(store.calls).toHaveLength(1);
   });
 });

@@ -1,26 +1,36 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ShareIcon from '@mui/icons-material/Share';
-import { webSiteUrl } from '../../config/settings';
+import { settings } from '../../config/settings';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
+import { recordError } from '../../services/crashReports';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
-import { invitationText, openGameLink, shareInvitation } from './share';
+import { invitationText, openGameLink, readOpenGameCode, shareInvitation } from './share';
 
-/**
- * Shares a link to the open game. Drawn only while there is a link to share: a private game
- * whose code the player does not know has none.
- */
+/** Shares a link to the open game, with its code when it is a private one. */
 export function ShareButton() {
   const { model } = useGameBoard();
-  const link = useModel(model, (m) => openGameLink(webSiteUrl(), m.openGameDocId, m.code));
-  if (!link) return null;
+  const openGameDocId = useModel(model, (m) => m.openGameDocId);
+  if (!openGameLink(settings.siteUrl, openGameDocId, '')) return null;
 
   const onShare = async () => {
+    let code: string | null;
+    try {
+      code = await readOpenGameCode(model.openGameDocId, model.code);
+    } catch (error) {
+      recordError(error, { fatal: false, context: 'share: code' });
+      code = null;
+    }
+    const link = code === null ? null : openGameLink(settings.siteUrl, model.openGameDocId, code);
+    if (link === null) {
+      messages.show('Ekki tókst að búa til hlekk á leikinn');
+      return;
+    }
     const outcome = await shareInvitation(invitationText(link));
     if (outcome === 'shared' || outcome === 'copied') {
-      logEvent('share_game', { game_id: model.gameId, private: String(model.code !== '') });
+      logEvent('share_game', { game_id: model.gameId, private: String(code !== '') });
     }
     if (outcome === 'copied') messages.show('Hlekkurinn hefur verið afritaður');
     if (outcome === 'unavailable') messages.show('Ekki er hægt að deila leiknum í þessu tæki');

@@ -1,10 +1,13 @@
 import { isDocumentId } from '../../services/ids';
+import { doc, getDoc } from '../../services/store';
 import { PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
+
+const PRIVATE_CODE = /^\d{4}$/;
 
 /**
  * The link to an open game: base address + "/open/" + id + "/" + code ("" for a public game).
- * None when the id is not a document id or the code is not one the player knows (a private
- * game shown with its placeholder), so a link never carries "****" or anything hostile.
+ * None when the id is not a document id or the code is not four digits (the placeholder of a
+ * private game above all), so a link never carries "****" or anything hostile.
  */
 export function openGameLink(
   base: string,
@@ -12,8 +15,31 @@ export function openGameLink(
   code: string,
 ): string | null {
   if (!isDocumentId(openGameDocId)) return null;
-  if (code === PRIVATE_CODE_PLACEHOLDER || !/^(\d{4})?$/.test(code)) return null;
+  if (code !== '' && !PRIVATE_CODE.test(code)) return null;
   return `${base}/open/${openGameDocId}/${code}`;
+}
+
+/**
+ * The code a link to the open game needs: "" for a public game, the four digits of a private
+ * one. The screen knows them when the player typed or followed them; a game reopened from a
+ * save, or shown with the placeholder, reads them from the game's secret, which its players
+ * may read. Null when there is no code to be had.
+ */
+export async function readOpenGameCode(
+  openGameDocId: string | null,
+  known: string,
+): Promise<string | null> {
+  if (PRIVATE_CODE.test(known)) return known;
+  if (!isDocumentId(openGameDocId)) return null;
+  if (known !== PRIVATE_CODE_PLACEHOLDER) {
+    const listed: unknown = (await getDoc(doc(`openGames/${openGameDocId}`))).get('code');
+    if (listed === undefined || listed === '') return '';
+    if (typeof listed === 'string' && PRIVATE_CODE.test(listed)) return listed;
+  }
+  const secret: unknown = (await getDoc(doc(`openGames/${openGameDocId}/secrets/code`))).get(
+    'code',
+  );
+  return typeof secret === 'string' && PRIVATE_CODE.test(secret) ? secret : null;
 }
 
 /** The invitation shared with the link. */

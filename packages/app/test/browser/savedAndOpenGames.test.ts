@@ -1,0 +1,404 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  findWord,
+  phoneContext,
+  signInAnonymously,
+  startHarness,
+  tap,
+  type Harness,
+} from './harness';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 20_000 };
+let harness: Harness;
+let words: string[];
+let listed: Set<string>;
+/** Two players on two devices. */
+let anna: Page;
+let jon: Page;
+
+async function newPlayer(): Promise<Page> {
+  const context = await phoneContext(harness.browser);
+  // The share sheet, as a phone has it: what is shared is kept for the test to read.
+  await context.addInitScript(() => {
+    const shared: string[] = [];
+    Object.defineProperty(window, '__shared', { value: shared });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data: { text: string }) => {
+        shared.push(data.text);
+        return Promise.resolve();
+      },
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
+  return page;
+}
+
+beforeAll(async () => {
+  harness = await startHarness();
+  words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
+  listed = new Set(words);
+  [anna, jon] = await Promise.all([newPlayer(), newPlayer()]);
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const store = () => harness.server.services.store;
+const openGames = () =>
+  store().query({ collection: 'openGames', where: [], orderBy: [], limit: null, startAfter: null });
+const documents = (collection: string) =>
+  store().query({ collection, where: [], orderBy: [], limit: null, startAfter: null });
+
+const cell = (page: Page, i: number) => page.getByTestId(`cell-${i}`);
+const rackTile = (page: Page, i: number) => page.getByTestId(`rack-${i}`);
+const snackbar = (page: Page) => page.locator('.vx-snackbar');
+const openButton = (page: Page) => page.getByRole('button', { name: 'Opna leikinn' });
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Vista leik' });
+const savedGames = (page: Page) => page.getByTestId('saved-game');
+
+function rackOf(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="rack-"] .letter-text')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.letter ?? ''));
+}
+
+/** Taps free rack letters spelling `text` onto the cells, in order. */
+async function place(page: Page, text: string, cells: readonly number[]): Promise<void> {
+  const rack = await rackOf(page);
+  const used = await page
+    .locator('[data-testid^="rack-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-used') === 'true'));
+  const taken = new Set<number>();
+  for (const [k, ch] of [...text].entries()) {
+    const i = rack.findIndex((l, j) => l === ch && !used[j] && !taken.has(j));
+    if (i < 0) throw new Error(`no free ${ch} in ${rack.join('')}`);
+    taken.add(i);
+    await tap(page, rackTile(page, i));
+    await tap(page, cell(page, cells[k]!));
+    await expect
+      .poll(() => cell(page, cells[k]!).getAttribute('data-occupied'), eventually)
+      .toBe('true');
+  }
+}
+
+/** A word of the rack along the top row from `cell`, checked valid. */
+async function placeWord(page: Page, from = 0): Promise<string> {
+  const word = findWord(words, await rackOf(page));
+  await place(
+    page,
+    word,
+    [...word].map((_, k) => from + k),
+  );
+  await expect
+    .poll(() => page.getByTestId('score').getAttribute('data-valid'), eventually)
+    .toBe('true');
+  return word;
+}
+
+async function newGame(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Forsíða' }).click();
+  await page.getByRole('button', { name: 'Spila' }).click();
+  await page.getByTestId('board').waitFor();
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Fara heim' }).click();
+  await page.getByTestId('home-page').waitFor({ state: 'visible' });
+}
+
+async function showSaves(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Vistaðir' }).click();
+  await page.getByTestId('saved-games-tab').waitFor({ state: 'visible' });
+}
+
+/** Publishes or submits the board on the screen through the dialog; back on the home screen. */
+async function confirmOpenGame(page: Page, title: string): Promise<void> {
+  await openButton(page).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Í lagi' }).click();
+  await page.getByTestId('home-page').waitFor({ state: 'visible' });
+  expect(await page.getByTestId('gameboard').count()).toBe(0);
+}
+
+/** Taps the share button; returns the link of the text the share sheet got. */
+async function sharedLink(page: Page): Promise<string> {
+  const last = () =>
+    page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.at(-1) ?? null);
+  await page.getByRole('button', { name: 'Deila leika' }).click();
+  await expect.poll(last, eventually).not.toBeNull();
+  const text = (await last())!;
+  expect(text).toMatch(/^Taktu þátt í Vexloru leik:\n.+\n\nVexlora er skemmtilegur/);
+  return text.split('\n')[1]!;
+}
+
+describe('saved games', { timeout: 120_000 }, () => {
+  test('a save is listed, reopens as it was, and is deleted after asking', async () => {
+    await newGame(anna);
+    const word = await placeWord(anna);
+    await saveButton(anna).click();
+    await expect
+      .poll(() => snackbar(anna).textContent(), eventually)
+      .toBe('Leikstaðan hefur verið vistuð');
+    await expect.poll(() => saveButton(anna).getAttribute('data-saved'), eventually).toBe('true');
+    // Saved: leaving does not ask.
+    await goHome(anna);
+
+    await showSaves(anna);
+    await expect.poll(() => savedGames(anna).count(), eventually).toBe(1);
+    const entry = savedGames(anna).first();
+    expect(await entry.textContent()).toContain('Einleikur');
+    expect(await entry.textContent()).toContain(`${15 - [...word].length} stafir ónotaðir`);
+
+    await entry.getByRole('button', { name: /Vistaður leikur/ }).click();
+    await anna.getByTestId('board').waitFor();
+    expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Einleikur');
+    for (const k of [...word].keys()) {
+      expect(await cell(anna, k).getAttribute('data-occupied')).toBe('true');
+    }
+    // Just opened from its save: nothing new to save.
+    await saveButton(anna).click();
+    await expect
+      .poll(() => snackbar(anna).textContent(), eventually)
+      .toBe('Leikstaðan þegar vistuð');
+    await goHome(anna);
+
+    await savedGames(anna).first().getByRole('button', { name: 'Eyða vistaðri stöðu' }).click();
+    const dialog = anna.getByRole('dialog', { name: 'Eyða vistaðri stöðu?' });
+    await dialog.getByRole('button', { name: 'Nei' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await savedGames(anna).count()).toBe(1);
+    await savedGames(anna).first().getByRole('button', { name: 'Eyða vistaðri stöðu' }).click();
+    await anna
+      .getByRole('dialog', { name: 'Eyða vistaðri stöðu?' })
+      .getByRole('button', { name: 'Já' })
+      .click();
+    await anna.getByText('Engar leikjastöður vistaðar').waitFor(eventually);
+  });
+});
+
+async function firstFreeTile(page: Page): Promise<number> {
+  const used = await page
+    .locator('[data-testid^="rack-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-used') === 'true'));
+  return used.indexOf(false);
+}
+
+async function resetBoard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Endursetja leikinn' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Í lagi' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('[data-occupied="true"]').count(), eventually).toBe(0);
+}
+
+/** The cells of the other players' attempts at a game (not its creator's). */
+function othersAttempts(openGameDocId: string): number[][] {
+  const creator = store().get(`openGames/${openGameDocId}`)?.userId;
+  return documents(`openGames/${openGameDocId}/attempts`)
+    .filter((d) => d.id !== creator)
+    .map((d) => {
+      const grid = (d.data.gameState as { grid: { isOccupied: boolean }[] }).grid;
+      return grid.flatMap((c, i) => (c.isOccupied ? [i] : []));
+    });
+}
+
+/** Opens Anna's public game from the list of open games. */
+async function openPublicGame(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Opnir' }).click();
+  await page
+    .getByTestId(`open-game-${publicId}`)
+    .getByRole('button', { name: /Spila leikinn/ })
+    .click();
+  await page.getByTestId('board').waitFor(eventually);
+}
+
+let publicLink = '';
+let publicId = '';
+
+describe('open games', { timeout: 120_000 }, () => {
+  test('a board with an invalid word, two groups or no score cannot be published', async () => {
+    await newGame(anna);
+    const rack = await rackOf(anna);
+    const nonWord = rack
+      .flatMap((a, i) => rack.map((b, j) => (i !== j ? a + b : '')))
+      .find((w) => w !== '' && !listed.has(w))!;
+    const boards: { name: string; build: () => Promise<void> }[] = [
+      { name: 'no score', build: async () => {} },
+      { name: 'an invalid word', build: () => place(anna, nonWord, [0, 1]) },
+      {
+        name: 'two groups',
+        build: async () => {
+          await placeWord(anna);
+          const letter = await rackTile(anna, await firstFreeTile(anna))
+            .locator('.letter-text')
+            .getAttribute('data-letter');
+          await place(anna, letter!, [48]);
+        },
+      },
+    ];
+    for (const board of boards) {
+      await board.build();
+      await expect
+        .poll(() => openButton(anna).getAttribute('data-state'), eventually)
+        .toBe('invalid');
+      await openButton(anna).click();
+      await expect
+        .poll(() => snackbar(anna).textContent(), eventually)
+        .toBe('Aðeins er hægt að opna rétta leiki');
+      expect(await anna.getByRole('dialog').count(), board.name).toBe(0);
+      await resetBoard(anna);
+    }
+    expect(openGames()).toHaveLength(0);
+    await goHome(anna);
+  });
+
+  test('a board published from one save becomes a submission when published from another save', async () => {
+    await newGame(anna);
+    const word = await placeWord(anna);
+    await saveButton(anna).click();
+    await expect.poll(() => saveButton(anna).getAttribute('data-saved'), eventually).toBe('true');
+    // The same board once more, as a second save of the same game.
+    const last = [...word].length - 1;
+    await tap(anna, anna.getByTestId(`board-letter-${last}`));
+    await tap(anna, anna.getByTestId(`board-letter-${last}`));
+    await expect
+      .poll(() => cell(anna, last).getAttribute('data-occupied'), eventually)
+      .toBe('false');
+    await place(anna, word.at(-1)!, [last]);
+    await saveButton(anna).click();
+    await expect.poll(() => saveButton(anna).getAttribute('data-saved'), eventually).toBe('true');
+    await goHome(anna);
+
+    await showSaves(anna);
+    await expect.poll(() => savedGames(anna).count(), eventually).toBe(2);
+    // The older save first: a first publish.
+    await savedGames(anna)
+      .nth(1)
+      .getByRole('button', { name: /Vistaður leikur/ })
+      .click();
+    await confirmOpenGame(anna, 'Opna leikinn?');
+    await expect.poll(() => openGames().length, eventually).toBe(1);
+    publicId = openGames()[0]!.id;
+    expect(openGames()[0]!.data.code).toBe('');
+
+    // The newer save still reads as a solo game; publishing it finds the game.
+    await expect
+      .poll(() => savedGames(anna).nth(1).textContent(), eventually)
+      .not.toContain('Einleikur');
+    expect(await savedGames(anna).nth(0).textContent()).toContain('Einleikur');
+    await savedGames(anna)
+      .nth(0)
+      .getByRole('button', { name: /Vistaður leikur/ })
+      .click();
+    await confirmOpenGame(anna, 'Opna leikinn?');
+    await expect
+      .poll(() => savedGames(anna).nth(0).textContent(), eventually)
+      .not.toContain('Einleikur');
+    expect(openGames()).toHaveLength(1);
+    expect(documents(`openGames/${publicId}/rankings`)).toHaveLength(1);
+  });
+
+  test('the share link of a public game ends in "/"', async () => {
+    await savedGames(anna)
+      .nth(0)
+      .getByRole('button', { name: /Vistaður leikur/ })
+      .click();
+    await anna.getByTestId('board').waitFor();
+    expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Opinn');
+    publicLink = await sharedLink(anna);
+    expect(publicLink).toBe(`${harness.server.url}/open/${publicId}/`);
+    await goHome(anna);
+  });
+
+  test('another player opens the game, plays it and submits; the last submission counts', async () => {
+    for (const from of [0, 14]) {
+      await openPublicGame(jon);
+      expect(await jon.getByRole('heading', { level: 1 }).textContent()).toBe('Opinn');
+      const word = await placeWord(jon, from);
+      await openButton(jon).click();
+      const dialog = jon.getByRole('dialog', { name: 'Skrá leikinn?' });
+      await dialog.waitFor();
+      // A submission asks nothing more than that.
+      expect(await dialog.getByRole('switch').count()).toBe(0);
+      expect(await dialog.getByRole('checkbox').count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Í lagi' }).click();
+      await jon.getByTestId('home-page').waitFor({ state: 'visible' });
+      const cells = [...word].map((_, k) => from + k);
+      // One attempt of his, the last one.
+      await expect
+        .poll(() => othersAttempts(publicId).map((c) => c.join()), eventually)
+        .toEqual([cells.join()]);
+    }
+    expect(documents(`openGames/${publicId}/attempts`)).toHaveLength(2);
+    expect(documents(`openGames/${publicId}/rankings`)).toHaveLength(2);
+  });
+
+  test('a private game: the code is drawn once in the dialog and kept out of the list', async () => {
+    await newGame(anna);
+    await placeWord(anna);
+    await openButton(anna).click();
+    const dialog = anna.getByRole('dialog', { name: 'Opna leikinn?' });
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('private-code').count()).toBe(0);
+    const privateSwitch = dialog.getByRole('switch', { name: 'Einkaleikur' });
+    await privateSwitch.click();
+    const code = (await dialog.getByTestId('private-code').textContent())!;
+    expect(code).toMatch(/^[1-9]\d{3}$/);
+    await privateSwitch.click();
+    expect(await dialog.getByTestId('private-code').count()).toBe(0);
+    await privateSwitch.click();
+    expect(await dialog.getByTestId('private-code').textContent()).toBe(code);
+    await dialog.getByRole('button', { name: 'Í lagi' }).click();
+    await anna.getByTestId('home-page').waitFor({ state: 'visible' });
+
+    await expect.poll(() => openGames().length, eventually).toBe(2);
+    const game = openGames().find((g) => g.id !== publicId)!;
+    expect(game.data.code).toBe('****');
+    expect(store().get(`openGames/${game.id}/secrets/code`)).toMatchObject({ code });
+    await expect.poll(() => documents(`openGames/${game.id}/rankings`).length, eventually).toBe(1);
+
+    // Its creator finds it among the private games; its link carries the code.
+    await anna.getByRole('tab', { name: 'Einka' }).click();
+    const entry = anna.getByTestId(`open-game-${game.id}`);
+    await entry.getByRole('button', { name: /Spila leikinn/ }).click();
+    await anna.getByTestId('board').waitFor(eventually);
+    expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
+    expect(await sharedLink(anna)).toBe(`${harness.server.url}/open/${game.id}/${code}`);
+    await goHome(anna);
+  });
+
+  test('an anonymous player is refused a third game on one day, but may submit again to one of the two', async () => {
+    // Jon has played Anna's game; his own game is his second.
+    await newGame(jon);
+    await placeWord(jon);
+    await confirmOpenGame(jon, 'Opna leikinn?');
+    await expect.poll(() => openGames().length, eventually).toBe(3);
+
+    await newGame(jon);
+    await placeWord(jon);
+    await expect.poll(() => openButton(jon).getAttribute('data-state'), eventually).toBe('blocked');
+    await openButton(jon).click();
+    const dialog = jon.getByRole('dialog', { name: 'Ekki hægt að taka þátt' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'Nafnlausir notendur geta eingöngu tekið þátt í 2 opnum leikjum á dag.',
+    );
+    await dialog.getByRole('button', { name: 'Loka' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await resetBoard(jon);
+    await goHome(jon);
+
+    await openPublicGame(jon);
+    await placeWord(jon, 28);
+    expect(await openButton(jon).getAttribute('data-state')).toBe('ready');
+    await confirmOpenGame(jon, 'Skrá leikinn?');
+    await expect.poll(() => othersAttempts(publicId)[0]?.[0], eventually).toBe(28);
+    expect(openGames()).toHaveLength(3);
+  });
+});
