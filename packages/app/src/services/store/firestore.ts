@@ -7,7 +7,9 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as Firestore from 'firebase/firestore';
 import type * as Functions from 'firebase/functions';
 import {
+  DOCUMENT_ID,
   callableOfMethod,
+  firestoreOrderBy,
   fromFirestoreData,
   storeErrorOf,
   toFirestoreData,
@@ -70,7 +72,9 @@ export class FirestoreStoreAdapter implements StoreAdapter {
     const s = specOf(q);
     const constraints: Firestore.QueryConstraint[] = [
       ...s.where.map((w) => fs.where(w.field, w.op, toFirestoreValue(fs, w.value, false))),
-      ...s.orderBy.map((o) => fs.orderBy(o.field, o.direction)),
+      ...firestoreOrderBy(s).map((o) =>
+        fs.orderBy(o.field === DOCUMENT_ID ? fs.documentId() : o.field, o.direction),
+      ),
     ];
     if (s.startAfter !== null) {
       constraints.push(fs.startAfter(...s.startAfter.map((v) => toFirestoreValue(fs, v, false))));

@@ -2,6 +2,7 @@ import * as fs from 'firebase/firestore';
 import { describe, expect, test } from 'vitest';
 import { arrayUnion, serverTimestamp, StoreError, Timestamp } from './index';
 import {
+  firestoreOrderBy,
   fromFirestoreData,
   storeErrorOf,
   toFirestoreData,
@@ -99,5 +100,37 @@ describe('errors of the SDK', () => {
   test('a port error passes unchanged', () => {
     const e = new StoreError('aborted', 'x');
     expect(storeErrorOf(e)).toBe(e);
+  });
+});
+
+describe('orderings given to the SDK', () => {
+  const privateTab = {
+    where: [{ field: 'code', op: '!=' }],
+    orderBy: [{ field: 'createdAt', direction: 'desc' as const }],
+  };
+
+  test.each([
+    ['a first page keeps its orderings', { ...privateTab, startAfter: null }, ['createdAt desc']],
+    [
+      'a cursor past the explicit orderings spells out the inequality and the id',
+      { ...privateTab, startAfter: [1, '****', 'id'] },
+      ['createdAt desc', 'code desc', '__name__ desc'],
+    ],
+    [
+      'a public page cursor with the id',
+      {
+        where: [{ field: 'code', op: '==' }],
+        orderBy: [{ field: 'createdAt', direction: 'desc' as const }],
+        startAfter: [1, 'id'],
+      },
+      ['createdAt desc', '__name__ desc'],
+    ],
+    [
+      'a cursor no longer than the orderings adds nothing',
+      { ...privateTab, startAfter: [1] },
+      ['createdAt desc'],
+    ],
+  ])('%s', (_what, spec, expected) => {
+    expect(firestoreOrderBy(spec).map((o) => `${o.field} ${o.direction}`)).toEqual(expected);
   });
 });

@@ -141,3 +141,30 @@ export function storeErrorOf(e: unknown): StoreError {
   }
   return new StoreError('unknown', message);
 }
+
+/** The field name Firestore orders by last: the document id. */
+export const DOCUMENT_ID = '__name__';
+
+/**
+ * The orderings to give Firestore for a query. The port, like the store itself, orders by the
+ * explicit orderings, then by the fields of "!=" filters, then by the document id, and lets a
+ * cursor name values for all of them; the SDK takes cursor values only for explicit orderings,
+ * so when a cursor is longer the implicit ones are spelt out (in the last ordering's direction,
+ * as the store applies them). The results are the same.
+ */
+export function firestoreOrderBy(spec: {
+  readonly where: readonly { readonly field: string; readonly op: string }[];
+  readonly orderBy: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+  readonly startAfter: readonly unknown[] | null;
+}): { field: string; direction: 'asc' | 'desc' }[] {
+  const orders = spec.orderBy.map((o) => ({ field: o.field, direction: o.direction }));
+  if (spec.startAfter === null || spec.startAfter.length <= orders.length) return orders;
+  const direction = orders[orders.length - 1]?.direction ?? 'asc';
+  for (const w of spec.where) {
+    if (w.op === '!=' && !orders.some((o) => o.field === w.field)) {
+      orders.push({ field: w.field, direction });
+    }
+  }
+  if (!orders.some((o) => o.field === DOCUMENT_ID)) orders.push({ field: DOCUMENT_ID, direction });
+  return orders;
+}
