@@ -3,7 +3,10 @@ import { defineConfig, defaultClientConditions, type Plugin, type Rollup } from 
 type OutputChunk = Rollup.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { precompress } from './build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +14,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The browser tests build with a stand-in word list while the real one is not generated yet.
 const publicDir = process.env.VEXLORA_PUBLIC_DIR ?? 'public';
+
+/**
+ * The word list is not precached: the app fetches it once and keeps it in its own cache, which
+ * the service worker also answers from (trie/WordService.ts). The list's content hash goes into
+ * the address, so a new list is a new cache entry.
+ */
+const wordsVersion = createHash('sha256')
+  .update(readFileSync(resolve(import.meta.dirname, publicDir, 'assets/words.txt')))
+  .digest('hex')
+  .slice(0, 12);
+const WORDS_CACHE = 'vexlora-words';
 
 /**
  * The user interface's chunk is imported by the start-up code once the services are connecting;
@@ -45,6 +59,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VEXLORA_BUILD_NUMBER ?? '1'),
+    __WORDS_VERSION__: JSON.stringify(wordsVersion),
+    __WORDS_CACHE__: JSON.stringify(WORDS_CACHE),
   },
   build: {
     target: 'es2022',
@@ -79,11 +95,21 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,txt,webmanifest}'],
-        // Only the bundler's hashed files may skip revisioning; the word list keeps its name.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // Only the bundler's hashed files may skip revisioning.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-        // The word list is a few megabytes; it must be cached for offline play.
-        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // The app has stored the list here on its first download; offline play reads it
+            // from here too. Only the current version's address is ever asked for.
+            urlPattern: ({ url }) => url.pathname === '/assets/words.txt',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: WORDS_CACHE,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         clientsClaim: true,
@@ -93,5 +119,6 @@ export default defineConfig({
         importScripts: ['/push-sw.js'],
       },
     }),
+    precompress(),
   ],
 });

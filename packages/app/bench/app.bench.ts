@@ -6,8 +6,8 @@
  *
  *   npm run bench:app
  *
- * Start: JavaScript fetched until the first screen is interactive (gzip size of each script)
- * and the time from navigation until the first screen's button is drawn with its handlers,
+ * Start: JavaScript fetched until the first screen is interactive (the bytes each script's
+ * body took on the wire, compressed as the server sent it) and the time from navigation until the first screen's button is drawn with its handlers,
  * median over fresh browser contexts. Moves: the time from the drop to the score's new text
  * in the page's DOM, styled and laid out (the page's own work for the frame that shows it,
  * short of painting), over 200 moves, against the 16.7 ms frame budget. It is timed twice: from
@@ -18,11 +18,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@vexlora/server';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
 import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
 import { serverExtensions, signInAnonymously } from '../test/browser/harness';
@@ -36,7 +36,7 @@ const FRAME_MS = 1000 / 60;
 const appDir = fileURLToPath(new URL('../', import.meta.url));
 const appDist = join(appDir, 'dist');
 
-/** The floor: React rendering one button, built by the same Vite and React plugin. */
+/** The floor: React rendering one button, built by the same Vite, React plugin and compression. */
 async function buildFloor(dir: string): Promise<string> {
   const root = join(dir, 'src');
   mkdirSync(root, { recursive: true });
@@ -66,7 +66,8 @@ createRoot(document.getElementById('root')!).render(<App />);
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
-    plugins: [react()],
+    // Compressed like the app, so both go over the wire alike.
+    plugins: [react(), precompress()],
     cacheDir: join(dir, '.vite'),
     build: { outDir, target: 'es2022', emptyOutDir: true },
   });
@@ -75,7 +76,8 @@ createRoot(document.getElementById('root')!).render(<App />);
 
 interface StartSample {
   ms: number;
-  jsGzipBytes: number;
+  /** Script bodies as transferred until interactive. */
+  jsBytes: number;
 }
 
 /** One cold start in a fresh context: time until the button shows and JS fetched until then. */
@@ -91,10 +93,11 @@ async function coldStart(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts: { url: string; at: number; body: Promise<Buffer> }[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.push({ url: response.url(), at: Date.now(), body: response.body() });
+  const scripts: Promise<{ at: number; bytes: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const at = Date.now();
+    scripts.push(request.sizes().then((sizes) => ({ at, bytes: sizes.responseBodySize })));
   });
   // A string, not a function: the TypeScript loader would add helpers the page does not have.
   await page.addInitScript(`{
@@ -109,13 +112,12 @@ async function coldStart(
   await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
   const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-  let jsGzipBytes = 0;
-  for (const s of scripts) {
-    if (s.at > timeOrigin + readyAt) continue;
-    jsGzipBytes += gzipSync(await s.body).length;
+  let jsBytes = 0;
+  for (const s of await Promise.all(scripts)) {
+    if (s.at <= timeOrigin + readyAt) jsBytes += s.bytes;
   }
   await context.close();
-  return { ms: readyAt, jsGzipBytes };
+  return { ms: readyAt, jsBytes };
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -288,8 +290,8 @@ async function main(): Promise<void> {
     }
     const appStart = median(appRuns.map((r) => r.ms));
     const floorStart = median(floorRuns.map((r) => r.ms));
-    const appJs = median(appRuns.map((r) => r.jsGzipBytes));
-    const floorJs = median(floorRuns.map((r) => r.jsGzipBytes));
+    const appJs = median(appRuns.map((r) => r.jsBytes));
+    const floorJs = median(floorRuns.map((r) => r.jsBytes));
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const ms = (m: number) => `${m.toFixed(1)} ms`;
@@ -315,7 +317,7 @@ async function main(): Promise<void> {
 
     const rows: [string, string, string, string, string][] = [
       [
-        'initial JS (gzip)',
+        'initial JS (transferred)',
         kb(appJs),
         kb(floorJs),
         `${(appJs / floorJs).toFixed(2)}×`,

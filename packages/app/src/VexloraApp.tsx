@@ -8,11 +8,11 @@ import { LoadingProgress } from './shared/LoadingProgress';
 import { MessageSnackbar } from './shared/MessageSnackbar';
 import { useModel } from './shared/useModel';
 import { MAX_APP_WIDTH } from './config/app';
+import { GameBoardPage } from './game/LazyGameBoardPage';
 import { HomePage } from './pages/home/HomePage';
 import { LoginPage } from './pages/login/LoginPage';
 import { markFirstScreenShown } from './trie/WordService';
 
-const GameBoardPage = lazy(() => import('./game/GameBoardPage'));
 const UpdatePage = lazy(() =>
   import('./pages/update/UpdatePage').then((m) => ({ default: m.UpdatePage })),
 );

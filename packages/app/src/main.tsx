@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { registerSW } from 'virtual:pwa-register';
 import { MainModel } from './models/main/MainModel';
+import { prefetchGameBoardPage } from './game/gameBoardCode';
 import { browserHistory, Navigator } from './models/navigator/Navigator';
 import { UserModel } from './models/user/UserModel';
 import { recordError } from './services/crashReports';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     mainModel: () => (mainModel ??= new MainModel()),
   });
   registerSW({ immediate: true });
+  void prefetchGameBoardPage();
 }
 
 main().catch((error: unknown) => recordError(error, { fatal: false, context: 'start-up' }));

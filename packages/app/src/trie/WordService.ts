@@ -1,16 +1,59 @@
 import { WordService as RulesWordService } from '@vexlora/rules';
 import { recordError } from '../services/crashReports';
 
+declare const __WORDS_VERSION__: string;
+declare const __WORDS_CACHE__: string;
+
 export const WORDS_ASSET = 'assets/words.txt';
 
-/** Fetches the word list relative to the app's base address. */
+/** The build's word-list version (its content hash) and the cache that keeps the list. */
+const wordsVersion = typeof __WORDS_VERSION__ === 'string' ? __WORDS_VERSION__ : 'dev';
+export const WORDS_CACHE = typeof __WORDS_CACHE__ === 'string' ? __WORDS_CACHE__ : 'vexlora-words';
+
+/** The list's address for this build; a new list gets a new address. */
+export function wordListUrl(base: string = import.meta.env.BASE_URL): string {
+  return `${base}${WORDS_ASSET}?v=${wordsVersion}`;
+}
+
+async function openWordsCache(cacheStorage: CacheStorage | undefined): Promise<Cache | null> {
+  try {
+    return (await cacheStorage?.open(WORDS_CACHE)) ?? null;
+  } catch {
+    // No cache in this context (not a secure origin, private mode): fetch every time.
+    return null;
+  }
+}
+
+/**
+ * The word list's text, downloaded once: the first download is kept in the `WORDS_CACHE` cache,
+ * which later starts (and the service worker, offline) read instead of the network. Lists of
+ * earlier versions are dropped from the cache once the new one is in.
+ */
 export async function fetchWordList(
   base: string = import.meta.env.BASE_URL,
   fetchImpl: typeof fetch = fetch,
+  cacheStorage: CacheStorage | undefined = globalThis.caches,
 ): Promise<string> {
-  const response = await fetchImpl(`${base}${WORDS_ASSET}`);
+  const url = new URL(wordListUrl(base), globalThis.location?.href ?? 'http://localhost/').href;
+  const cache = await openWordsCache(cacheStorage);
+  const kept = await cache?.match(url).catch(() => undefined);
+  if (kept) return kept.text();
+  const response = await fetchImpl(url);
   if (!response.ok) throw new Error(`${WORDS_ASSET}: HTTP ${response.status}`);
-  return response.text();
+  if (!cache) return response.text();
+  const [text] = await Promise.all([
+    response.clone().text(),
+    cache.put(url, response).then(
+      async () => {
+        for (const request of await cache.keys()) {
+          if (request.url !== url) await cache.delete(request);
+        }
+      },
+      // A full disk only costs the next start a download.
+      () => {},
+    ),
+  ]);
+  return text;
 }
 
 /**
@@ -33,6 +76,11 @@ const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve))
 /** Called once the first screen has been drawn; the word list is built only after that. */
 export function markFirstScreenShown(): void {
   firstScreenShown();
+}
+
+/** Resolves once the first screen has been drawn. */
+export function whenFirstScreenShown(): Promise<void> {
+  return firstScreen;
 }
 
 /**

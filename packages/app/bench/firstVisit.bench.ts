@@ -1,0 +1,375 @@
+/// <reference types="node" />
+/**
+ * A new player's first visit over a phone connection, side by side with the app as it was
+ * before its files were compressed (built from BASELINE_COMMIT in this run, with today's word
+ * list) and with the floor page (React drawing one button, built and served the same way).
+ *
+ *   npm run bench:first-visit        (BENCH_QUICK=1 for one visit each)
+ *
+ * Each visit is a fresh browser profile with its service worker allowed, 4× CPU throttling and
+ * a shaped link of 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trip that the page and its
+ * service worker share (test/browser/slowLink.ts: the browser's own network emulation leaves a
+ * service worker's fetches at full speed). Bytes are counted as they reach the browser,
+ * headers included. Measured: bytes until the first screen is interactive and until the word
+ * list is ready (its load logs a line), all bytes of the visit once the link is quiet, script
+ * bytes transferred until interactive, the first paint with content, and the time from a tap
+ * on "Spila" (made once the link is quiet, so after the idle prefetch) to the board on the
+ * page, and whether a progress indicator showed in between.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { startServer, type RunningServer } from '@vexlora/server';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { precompress } from '../build/precompress';
+import setup from '../test/browser/globalSetup';
+import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { startSlowLink, type SlowLink } from '../test/browser/slowLink';
+
+/** The app before compressed serving, one word-list download, the splash and the prefetch. */
+const BASELINE_COMMIT = '7edcb343a59395f322cbb285713d9285aa6b7d99';
+const CPU_SLOWDOWN = 4;
+const LINK = { downBps: 1_600_000, upBps: 750_000, rttMs: 150 };
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : 3;
+/** The link counts as quiet after this long without a byte. */
+const QUIET_MS = 2000;
+const SCREEN_READY = '[data-testid="frontpage"] button, [data-testid="login-page"] button';
+
+const appDir = fileURLToPath(new URL('../', import.meta.url));
+const repoDir = join(appDir, '..', '..');
+const appDist = join(appDir, 'dist');
+
+/** The floor: React rendering one button, built by the same Vite and compressed the same way. */
+async function buildFloor(dir: string): Promise<string> {
+  const root = join(dir, 'src');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="is"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')!).render(<button>Spila</button>);
+`,
+  );
+  const outDir = join(dir, 'dist');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [react(), precompress()],
+    cacheDir: join(dir, '.vite'),
+    build: { outDir, target: 'es2022', emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/**
+ * The app at BASELINE_COMMIT (its app and rules sources from git), built with its own Vite
+ * configuration and today's public files, so both builds carry the same word list.
+ */
+async function buildBaseline(dir: string): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const archive = execFileSync(
+    'git',
+    ['-C', repoDir, 'archive', BASELINE_COMMIT, 'packages/app', 'packages/rules'],
+    { maxBuffer: 256 * 1024 * 1024 },
+  );
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  const root = join(dir, 'packages', 'app');
+  const previous = process.env.VEXLORA_PUBLIC_DIR;
+  process.env.VEXLORA_PUBLIC_DIR = join(appDir, 'public');
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      cacheDir: join(dir, '.vite'),
+      resolve: {
+        alias: { '@vexlora/rules': join(dir, 'packages', 'rules', 'src', 'index.ts') },
+      },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.VEXLORA_PUBLIC_DIR;
+    else process.env.VEXLORA_PUBLIC_DIR = previous;
+  }
+  return join(root, 'dist');
+}
+
+interface Visit {
+  /** Bytes received until the first screen was interactive. */
+  bytesReady: number;
+  /** Bytes received until the word list was ready (NaN for the floor). */
+  bytesWords: number;
+  /** All bytes of the visit, once the link was quiet. */
+  bytesAll: number;
+  /** Script bodies as transferred (compressed when they were), until interactive. */
+  jsBytes: number;
+  /** First paint with content, from navigation start. */
+  paintMs: number;
+  /** First screen interactive, from navigation start. */
+  readyMs: number;
+  /** Word list ready, from navigation start (NaN for the floor). */
+  wordsMs: number;
+  /** Tap on "Spila" to the board on the page (NaN for the floor). */
+  playMs: number;
+  /** A progress indicator showed between the tap and the board. */
+  spinner: boolean;
+}
+
+async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts: Promise<{ at: number; bytes: number }>[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() !== 'script') return;
+      const at = Date.now();
+      scripts.push(request.sizes().then((s) => ({ at, bytes: s.responseBodySize })));
+    });
+    let wordsAt = NaN;
+    page.on('console', (message) => {
+      if (message.text().includes('words loaded')) wordsAt = Date.now();
+    });
+    await page.addInitScript(`{
+      const check = () => {
+        if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(kind === 'app' ? SCREEN_READY : 'button')})) {
+          window.__readyAt = performance.now();
+        }
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    }`);
+    link.reset();
+    await page.goto(link.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __readyAt?: number }).__readyAt,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
+    const timing = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      ready: (window as unknown as { __readyAt: number }).__readyAt,
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
+    const readyEpoch = timing.origin + timing.ready;
+    if (kind === 'app') {
+      const deadline = Date.now() + 120_000;
+      while (Number.isNaN(wordsAt) && Date.now() < deadline) await sleep(50);
+    }
+    while (Date.now() - link.lastDownAt() < QUIET_MS) await sleep(100);
+    let playMs = NaN;
+    let spinner = false;
+    if (kind === 'app') {
+      if (await page.getByTestId('login-page').isVisible()) {
+        await page.getByRole('button', { name: /nafnlaus/i }).click();
+      }
+      await page.getByRole('button', { name: 'Spila' }).waitFor();
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __tapAt?: number;
+          __boardAt?: number;
+          __spinner?: boolean;
+        };
+        window.addEventListener('click', (e) => (w.__tapAt ??= e.timeStamp), { capture: true });
+        new MutationObserver(() => {
+          if (w.__tapAt === undefined || w.__boardAt !== undefined) return;
+          if (document.querySelector('[role="progressbar"]')) w.__spinner = true;
+          const board = document.querySelector('[data-testid="board"]');
+          if (board) {
+            board.getBoundingClientRect();
+            w.__boardAt = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.getByRole('button', { name: 'Spila' }).click();
+      await page.waitForFunction(
+        () => (window as unknown as { __boardAt?: number }).__boardAt,
+        undefined,
+        {
+          timeout: 120_000,
+        },
+      );
+      const played = await page.evaluate(() => {
+        const w = window as unknown as { __tapAt: number; __boardAt: number; __spinner?: boolean };
+        return { ms: w.__boardAt - w.__tapAt, spinner: w.__spinner === true };
+      });
+      playMs = played.ms;
+      spinner = played.spinner;
+    }
+    let jsBytes = 0;
+    for (const s of await Promise.all(scripts)) if (s.at <= readyEpoch) jsBytes += s.bytes;
+    return {
+      bytesReady: link.bytesDownBy(readyEpoch),
+      bytesWords: Number.isNaN(wordsAt) ? NaN : link.bytesDownBy(wordsAt),
+      bytesAll: link.bytesDown(),
+      jsBytes,
+      paintMs: timing.paint,
+      readyMs: timing.ready,
+      wordsMs: Number.isNaN(wordsAt) ? NaN : wordsAt - timing.origin,
+      playMs,
+      spinner,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+async function main(): Promise<void> {
+  await setup();
+  // Inside the workspace's node_modules so that both builds resolve their packages from there.
+  const cache = join(repoDir, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const temp = mkdtempSync(join(cache, 'vexlora-first-visit-'));
+  const servers: RunningServer[] = [];
+  const links: SlowLink[] = [];
+  const browser = await chromium.launch({
+    executablePath: findChromium() as string,
+    args: chromiumArgs() as string[],
+  });
+  try {
+    const floorDist = await buildFloor(join(temp, 'floor'));
+    const baselineDist = await buildBaseline(join(temp, 'baseline'));
+    if (!existsSync(join(baselineDist, 'index.html'))) throw new Error('no baseline build');
+    const serve = async (name: string, staticDir: string) => {
+      const server = await startServer({
+        port: 0,
+        dataDir: join(temp, `${name}-data`),
+        staticDir,
+        log: () => {},
+      });
+      servers.push(server);
+      const link = await startSlowLink(server.port, LINK);
+      links.push(link);
+      return link;
+    };
+    const appLink = await serve('app', appDist);
+    const baseLink = await serve('baseline', baselineDist);
+    const floorLink = await serve('floor', floorDist);
+
+    const app: Visit[] = [];
+    const base: Visit[] = [];
+    const floor: Visit[] = [];
+    // Interleaved so that all three see the same machine load.
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await visit(browser, floorLink, 'floor'));
+      base.push(await visit(browser, baseLink, 'app'));
+      app.push(await visit(browser, appLink, 'app'));
+    }
+
+    const m = (runs: Visit[], key: keyof Visit) => median(runs.map((r) => Number(r[key])));
+    const kb = (b: number) => (Number.isNaN(b) ? '–' : `${(b / 1024).toFixed(1)} KB`);
+    const ms = (t: number) => (Number.isNaN(t) ? '–' : `${t.toFixed(0)} ms`);
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const spinners = (runs: Visit[]) => `${runs.filter((r) => r.spinner).length} of ${runs.length}`;
+
+    const wordsRatio = m(app, 'bytesWords') / m(base, 'bytesWords');
+    const paintRatio = m(app, 'paintMs') / m(floor, 'paintMs');
+    const appSpinners = app.filter((r) => r.spinner).length;
+    type Row = [string, string, string, string, string, string];
+    const rows: Row[] = [
+      [
+        'bytes until first screen interactive',
+        kb(m(app, 'bytesReady')),
+        kb(m(base, 'bytesReady')),
+        kb(m(floor, 'bytesReady')),
+        ratio(m(app, 'bytesReady'), m(base, 'bytesReady')) + ' baseline',
+        '',
+      ],
+      [
+        'bytes until word list ready',
+        kb(m(app, 'bytesWords')),
+        kb(m(base, 'bytesWords')),
+        '–',
+        ratio(m(app, 'bytesWords'), m(base, 'bytesWords')) + ' baseline',
+        wordsRatio <= 0.4 ? 'ok (≤ 0.40× baseline)' : 'OVER 0.40× baseline',
+      ],
+      [
+        'bytes of the whole visit',
+        kb(m(app, 'bytesAll')),
+        kb(m(base, 'bytesAll')),
+        kb(m(floor, 'bytesAll')),
+        ratio(m(app, 'bytesAll'), m(base, 'bytesAll')) + ' baseline',
+        '',
+      ],
+      [
+        'initial JS (transferred)',
+        kb(m(app, 'jsBytes')),
+        kb(m(base, 'jsBytes')),
+        kb(m(floor, 'jsBytes')),
+        ratio(m(app, 'jsBytes'), m(floor, 'jsBytes')) + ' floor',
+        '',
+      ],
+      [
+        'first paint with content',
+        ms(m(app, 'paintMs')),
+        ms(m(base, 'paintMs')),
+        ms(m(floor, 'paintMs')),
+        ratio(m(app, 'paintMs'), m(floor, 'paintMs')) + ' floor',
+        paintRatio <= 1.2 ? 'ok (≤ 1.2× floor)' : 'OVER 1.2× floor',
+      ],
+      [
+        'first screen interactive',
+        ms(m(app, 'readyMs')),
+        ms(m(base, 'readyMs')),
+        ms(m(floor, 'readyMs')),
+        ratio(m(app, 'readyMs'), m(floor, 'readyMs')) + ' floor',
+        '',
+      ],
+      [
+        'word list ready',
+        ms(m(app, 'wordsMs')),
+        ms(m(base, 'wordsMs')),
+        '–',
+        ratio(m(app, 'wordsMs'), m(base, 'wordsMs')) + ' baseline',
+        '',
+      ],
+      [
+        '"Spila" tap → board drawn',
+        ms(m(app, 'playMs')),
+        ms(m(base, 'playMs')),
+        '–',
+        `spinner: ${spinners(app)} (baseline ${spinners(base)})`,
+        appSpinners === 0 ? 'ok (no spinner)' : 'OVER: spinner shown',
+      ],
+    ];
+    console.log(
+      `Vexlora first visit, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, link ${LINK.downBps / 1e6} Mbit/s down, ${LINK.upBps / 1e3} kbit/s up, ${LINK.rttMs} ms round trip, median of ${RUNS} visits each; baseline = ${BASELINE_COMMIT.slice(0, 7)}`,
+    );
+    const header: Row = ['measure', 'app', 'baseline', 'floor', 'ratio', 'target'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    for (const row of [header, ...rows]) {
+      console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+    }
+  } finally {
+    await browser.close();
+    for (const l of links) await l.close();
+    for (const s of servers) await s.close();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+await main();
