@@ -27,6 +27,7 @@ import { build } from 'vite';
 import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
 import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 import { startSlowLink, type SlowLink } from '../test/browser/slowLink';
 
 /** The app before compressed serving, one word-list download, the splash and the prefetch. */
@@ -177,9 +178,8 @@ async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): P
     let playMs = NaN;
     let spinner = false;
     if (kind === 'app') {
-      if (await page.getByTestId('login-page').isVisible()) {
-        await page.getByRole('button', { name: /nafnlaus/i }).click();
-      }
+      // A new player signs in first (the baseline had no login screen).
+      if (await page.getByTestId('login-page').isVisible()) await signInAnonymously(page);
       await page.getByRole('button', { name: 'Spila' }).waitFor();
       await page.evaluate(() => {
         const w = window as unknown as {
@@ -259,6 +259,7 @@ async function main(): Promise<void> {
         port: 0,
         dataDir: join(temp, `${name}-data`),
         staticDir,
+        extensions: serverExtensions(),
         log: () => {},
       });
       servers.push(server);

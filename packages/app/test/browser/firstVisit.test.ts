@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { phoneContext, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
 const eventually = { timeout: 30_000 };
@@ -44,8 +44,10 @@ describe('first visit', { timeout: 120_000 }, () => {
     const page = await context.newPage();
     const loads = countWordLoads(page);
     await page.goto(harness.server.url + '/');
-    await page.getByRole('button', { name: 'Spila' }).waitFor();
+    // A new player's first screen is the login screen; the list loads behind it.
+    await page.getByTestId('login-page').waitFor();
     await expect.poll(loads, eventually).toBe(1);
+    await signInAnonymously(page);
     // The service worker has installed (its precache is complete) and controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
     expect(fromNetwork).toHaveLength(1);
@@ -76,7 +78,7 @@ describe('first visit', { timeout: 120_000 }, () => {
     const splash = still.getByTestId('splash');
     await expect.poll(() => splash.isVisible()).toBe(true);
     expect(await splash.textContent()).toContain('Vexlora');
-    expect(await splash.locator('svg').boundingBox()).toMatchObject({ width: 112, height: 112 });
+    expect(await splash.locator('svg').boundingBox()).toMatchObject({ width: 120, height: 120 });
     // The stylesheet and the scripts were refused; the splash needed none of them.
     expect(others.length).toBeGreaterThan(0);
     await bare.close();
@@ -84,7 +86,7 @@ describe('first visit', { timeout: 120_000 }, () => {
     const context = await phoneContext(harness.browser);
     const page = await context.newPage();
     await page.goto(harness.server.url + '/');
-    await page.getByRole('button', { name: 'Spila' }).waitFor();
+    await page.getByTestId('login-page').waitFor();
     expect(await page.getByTestId('splash').count()).toBe(0);
     await context.close();
   });
@@ -97,9 +99,10 @@ describe('first visit', { timeout: 120_000 }, () => {
       if (/\/assets\/GameBoardPage-[\w-]+\.js$/.test(request.url())) gameCode.push(request.url());
     });
     await page.goto(harness.server.url + '/');
-    await page.getByRole('button', { name: 'Spila' }).waitFor();
+    await page.getByTestId('login-page').waitFor();
     // Nothing but the prefetch fetches it before a game is started.
     await expect.poll(() => gameCode.length, eventually).toBe(1);
+    await signInAnonymously(page);
     await page.evaluate(() => {
       const w = window as unknown as { __spinner?: boolean };
       new MutationObserver(() => {
