@@ -29,6 +29,11 @@ export class FirebaseAccountsAdapter implements AccountsAdapter {
   constructor(
     private readonly sdk: typeof AuthSdk,
     private readonly auth: AuthSdk.Auth,
+    /**
+     * Brings the profile up to date after a Google sign-in that came back by redirect: the
+     * sign-in flow that started it ended with the page it left.
+     */
+    private readonly afterRedirect: (user: AuthUser) => Promise<void> = () => Promise.resolve(),
     private readonly useRedirect: () => boolean = () =>
       prefersRedirect(
         globalThis.innerWidth ?? 1024,
@@ -47,9 +52,16 @@ export class FirebaseAccountsAdapter implements AccountsAdapter {
   async restore(): Promise<AuthUser | null> {
     await this.auth.authStateReady();
     // A Google sign-in that left by redirect ends here.
-    await this.sdk.getRedirectResult(this.auth).catch((e: unknown) => {
+    const result = await this.sdk.getRedirectResult(this.auth).catch((e: unknown) => {
       console.warn('Google sign-in by redirect failed', e);
+      return null;
     });
+    const returned = authUserOf(result?.user ?? null);
+    if (returned) {
+      await this.afterRedirect(returned).catch((e: unknown) => {
+        console.warn('The profile of a Google sign-in by redirect was not brought up to date', e);
+      });
+    }
     return this.currentUser();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { prefersRedirect } from './accounts';
+import { FirebaseAccountsAdapter, prefersRedirect } from './accounts';
 import {
   exceptionDescription,
   FirebaseAnalyticsAdapter,
@@ -104,4 +104,81 @@ test.each([
   [1024, true, false],
 ])('a %i px wide screen with touch %s signs in by redirect: %s', (width, touch, redirect) => {
   expect(prefersRedirect(width, touch)).toBe(redirect);
+});
+
+describe('Google accounts on Firebase Authentication', () => {
+  const googleUser = {
+    uid: 'g1',
+    isAnonymous: false,
+    displayName: 'Gunna',
+    email: 'gunna@example.com',
+    photoURL: 'https://lh3.googleusercontent.com/a',
+  };
+
+  function fakeSdk(popup: () => Promise<unknown>, redirectResult: unknown = null) {
+    const calls: string[] = [];
+    const sdk = {
+      GoogleAuthProvider: class {
+        params: unknown;
+        setCustomParameters(p: unknown) {
+          this.params = p;
+          calls.push(`params ${JSON.stringify(p)}`);
+        }
+      },
+      signInWithPopup: () => {
+        calls.push('popup');
+        return popup();
+      },
+      signInWithRedirect: () => {
+        calls.push('redirect');
+        return Promise.resolve();
+      },
+      getRedirectResult: () => Promise.resolve(redirectResult),
+    };
+    const auth = { authStateReady: () => Promise.resolve(), currentUser: googleUser };
+    return { sdk: sdk as never, auth: auth as never, calls };
+  }
+
+  test.each([
+    ['the account chosen', () => Promise.resolve({ user: googleUser }), 'g1'],
+    [
+      'the chooser closed',
+      () =>
+        Promise.reject(Object.assign(new Error('closed'), { code: 'auth/popup-closed-by-user' })),
+      null,
+    ],
+  ])('a popup sign-in with %s answers %s', async (_what, popup, uid) => {
+    const { sdk, auth, calls } = fakeSdk(popup);
+    const adapter = new FirebaseAccountsAdapter(sdk, auth, undefined, () => false);
+    expect((await adapter.google.signIn())?.uid ?? null).toBe(uid);
+    expect(calls).toEqual(['params {"prompt":"select_account"}', 'popup']);
+  });
+
+  test('a refused popup sign-in fails with its error', async () => {
+    const refused = Object.assign(new Error('no'), { code: 'auth/user-disabled' });
+    const { sdk, auth } = fakeSdk(() => Promise.reject(refused));
+    const adapter = new FirebaseAccountsAdapter(sdk, auth, undefined, () => false);
+    await expect(adapter.google.signIn()).rejects.toBe(refused);
+  });
+
+  test('a sign-in that came back by redirect brings the profile up to date at start', async () => {
+    const { sdk, auth } = fakeSdk(() => Promise.reject(new Error('unused')), { user: googleUser });
+    const synced: unknown[] = [];
+    const adapter = new FirebaseAccountsAdapter(
+      sdk,
+      auth,
+      async (user) => void synced.push(user),
+      () => true,
+    );
+    expect(await adapter.restore()).toMatchObject({ uid: 'g1', photoUrl: googleUser.photoURL });
+    expect(synced).toEqual([
+      {
+        uid: 'g1',
+        isAnonymous: false,
+        displayName: 'Gunna',
+        email: 'gunna@example.com',
+        photoUrl: googleUser.photoURL,
+      },
+    ]);
+  });
 });

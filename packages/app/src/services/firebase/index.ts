@@ -9,7 +9,7 @@ import { setAnalyticsAdapter } from '../analytics';
 import { setCrashReportAdapter } from '../crashReports';
 import { setMessagingAdapter } from '../messaging';
 import { setRemoteConfigAdapter } from '../remoteConfig';
-import { setStoreAdapter } from '../store';
+import { doc, setDoc, setStoreAdapter } from '../store';
 import { createFirestoreAdapter } from '../store/firestore';
 import { FirebaseAccountsAdapter } from './accounts';
 import { FirebaseAnalyticsAdapter, FirebaseCrashReportAdapter } from './analytics';
@@ -63,7 +63,15 @@ export async function installFirebaseServices(settings: FirebaseSettings): Promi
   const auth = authSdk.getAuth(app);
   auth.languageCode = 'is';
   if (emulators) authSdk.connectAuthEmulator(auth, `http://${emulators.auth}`);
-  setAccountsAdapter(new FirebaseAccountsAdapter(authSdk, auth));
+  setAccountsAdapter(
+    new FirebaseAccountsAdapter(authSdk, auth, (user) =>
+      setDoc(
+        doc('users', user.uid),
+        { displayName: user.displayName, email: user.email, photoUrl: user.photoUrl },
+        { merge: true },
+      ),
+    ),
+  );
 
   setRemoteConfigAdapter(new FirebaseRemoteConfigAdapter(rcSdk, rcSdk.getRemoteConfig(app)));
 
