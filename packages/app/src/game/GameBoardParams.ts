@@ -13,20 +13,29 @@ export interface GameBoardParams {
   showRankings?: boolean;
 }
 
+/** Where the game board screen goes: on top (the default), or in place of every screen above "/". */
+export interface OpenGameBoardOptions {
+  /** The route name; the road from the rankings pushes it without one. */
+  name?: RouteName | null;
+  aboveRoot?: boolean;
+}
+
 /**
  * Opens the game board screen, unless its document cannot be read back: then the player gets a
- * short message and stays where they are. The road from the rankings pushes it without a name.
+ * short message and stays where they are.
  */
 export function openGameBoard(
   navigator: Navigator,
   params: GameBoardParams,
-  name: RouteName | null = '/gameboard',
+  options: OpenGameBoardOptions = {},
 ): boolean {
   const read = readGameDocument(params.gameState);
   if (!read.ok) {
     messages.show(describeGameDocumentError(read.error));
     return false;
   }
-  navigator.push(name, params);
+  const name = options.name === undefined ? '/gameboard' : options.name;
+  if (options.aboveRoot) navigator.replaceAboveRoot(name, params);
+  else navigator.push(name, params);
   return true;
 }

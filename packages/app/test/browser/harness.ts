@@ -29,6 +29,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** The server's settings file (its "remoteConfig" map, say). */
   settings?: unknown;
+  /** The server's clock (to let open games run out). */
+  now?: () => Date;
 }
 
 /** What a server of `npm start` runs: accounts, access rules, platform sinks, service side. */
@@ -51,6 +53,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     staticDir: appDist,
     settingsFile,
+    now: options.now,
     extensions: serverExtensions(),
     log: () => {},
   });

@@ -87,3 +87,54 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['/']);
   });
 });
+
+/**
+ * A history that goes back the way Chromium does: go() picks its target entry at once but
+ * moves there later, while a push happens at once. Index 0 is the page before the app: being
+ * there means the player has left the app.
+ */
+function browserLikeHistory() {
+  const entries: (number | null)[] = ['before the app' as unknown as null, null];
+  let index = 1;
+  let listener: (depth: number | null) => void = () => {};
+  const port: HistoryPort = {
+    push: (depth) => {
+      entries.splice(index + 1, entries.length, depth);
+      index++;
+    },
+    go: (delta) => {
+      const target = Math.max(0, Math.min(entries.length - 1, index + delta));
+      setTimeout(() => {
+        index = target;
+        listener(entries[index] ?? null);
+      }, 0);
+    },
+    onPop: (l) => {
+      listener = l;
+      return () => {};
+    },
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+  return { port, settle, depth: () => index - 1 };
+}
+
+describe('replacing the screens above "/"', () => {
+  test.each([
+    { above: [] as const, name: '/gameboard' as const },
+    { above: ['/gameboard'] as const, name: null },
+    { above: ['/gameboard', '/about', '/gameboard'] as const, name: null },
+  ])('with $above above "/": one new screen, and back leads home', async ({ above, name }) => {
+    const h = browserLikeHistory();
+    const nav = new Navigator(h.port);
+    for (const n of above) nav.push(n);
+    await h.settle();
+    nav.replaceAboveRoot(name, { board: 1 });
+    await h.settle();
+    expect(names(nav)).toEqual(['/', name]);
+    expect(h.depth()).toBe(1);
+    nav.pop();
+    await h.settle();
+    expect(names(nav)).toEqual(['/']);
+    expect(h.depth()).toBe(0);
+  });
+});

@@ -102,6 +102,25 @@ export class Navigator extends Observable {
     if (second) this.remove(second.key);
   }
 
+  /**
+   * Removes every screen above "/" and opens a new one in their place. The browser's history is
+   * moved once: the entry of the first removed screen is kept for the new one, so that a push
+   * does not race the browser's asynchronous going back.
+   */
+  replaceAboveRoot(name: RouteName | null, params?: unknown): RouteEntry {
+    const entry: RouteEntry = { key: this._nextKey++, name, params };
+    const above = this._stack.length - 1;
+    this._stack = [this._stack[0]!, entry];
+    if (above === 0) {
+      this._history.push(1);
+    } else if (above > 1) {
+      this._ignoredPops++;
+      this._history.go(-(above - 1));
+    }
+    this.notifyListeners();
+    return entry;
+  }
+
   setGuard(key: number, guard: PopGuard | null): void {
     if (guard) this._guards.set(key, guard);
     else this._guards.delete(key);

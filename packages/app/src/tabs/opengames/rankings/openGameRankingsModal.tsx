@@ -25,7 +25,6 @@ export function useRankingsSheet(): RankingsHost {
     (params: RankingsParams, gameState: unknown) => {
       setState((s) => ({ ...s, open: false }));
       // The sheet and any game screen beneath it go; the home screen stays under the new one.
-      navigator.popToRoot();
       openGameBoard(
         navigator,
         {
@@ -36,7 +35,7 @@ export function useRankingsSheet(): RankingsHost {
           code: params.code,
           showRankings: false,
         },
-        null,
+        { name: null, aboveRoot: true },
       );
     },
     [navigator],

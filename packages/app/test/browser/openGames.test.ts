@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, signInAnonymously, startHarness, touchDrag, type Harness } from './harness';
+import { board, nodePlayer, type NodePlayer } from './players';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 20_000 };
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let harness: Harness;
+/** The server's clock runs this far ahead: moving it on lets open games run out. */
+let clockAhead = 0;
+let anna: NodePlayer;
+let dori: NodePlayer;
+let bPage: Page;
+
+beforeAll(async () => {
+  harness = await startHarness({
+    settings: { service: { expiryPollSeconds: 1 } },
+    now: () => new Date(Date.now() + clockAhead),
+  });
+  anna = await nodePlayer(harness.server, 'Anna');
+  dori = await nodePlayer(harness.server, 'Dóri');
+  const context = await phoneContext(harness.browser);
+  bPage = await context.newPage();
+  await bPage.goto(harness.server.url + '/');
+  await signInAnonymously(bPage);
+}, 90_000);
+
+afterAll(async () => {
+  anna?.close();
+  dori?.close();
+  await harness?.close();
+});
+
+async function showTab(page: Page, name: 'Opnir' | 'Einka') {
+  await page.getByRole('tab', { name }).click();
+  const tab = page.getByTestId(name === 'Opnir' ? 'public-games-tab' : 'private-games-tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** Pulls the list down from near the top of the screen and lets go. */
+async function pullToRefresh(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await touchDrag(page, { x: 195, y: 260 }, { x: 195, y: 460 });
+}
+
+const entry = (page: Page, id: string) => page.getByTestId(`open-game-${id}`);
+/** The short message at the bottom; a dialog hides the rest of the page from screen readers. */
+const shortMessage = (page: Page, text: string) => page.locator('.vx-snackbar', { hasText: text });
+
+describe('open-games lists', { timeout: 120_000 }, () => {
+  let firstGame = '';
+  let rankedGame = '';
+
+  test('a game published after the list was read shows up after a pull to refresh', async () => {
+    const tab = await showTab(bPage, 'Opnir');
+    await tab.getByText('Engir leikir').waitFor(eventually);
+    firstGame = await anna.publish(board('AF'));
+    await pullToRefresh(bPage);
+    const row = entry(bPage, firstGame);
+    await row.waitFor(eventually);
+    expect(await row.getByTestId('open-game-best').textContent()).toBe(
+      `Anna${board('AF').totalScore} stig`,
+    );
+    expect(await row.getByTestId('open-game-rack').locator('.mini-letter').count()).toBe(15);
+    await expect
+      .poll(() => row.getByTestId('open-game-plays').textContent(), eventually)
+      .toBe('1 spilað');
+    expect(await row.getByTestId('open-game-status').textContent()).toMatch(/^Lýkur eftir /);
+  });
+
+  test('a new best result updates the listed entry in place; a new game waits for a refresh', async () => {
+    const later = await anna.publish(board('AFA'));
+    await dori.submit(firstGame, board('AFI'));
+    const row = entry(bPage, firstGame);
+    await expect
+      .poll(() => row.getByTestId('open-game-best').textContent(), eventually)
+      .toBe(`Dóri${board('AFI').totalScore} stig`);
+    expect(await row.getByTestId('open-game-plays').textContent()).toBe('2 spilað');
+    // The live query has spoken since the new game was added, and the list left it out.
+    expect(await entry(bPage, later).count()).toBe(0);
+    await pullToRefresh(bPage);
+    await entry(bPage, later).waitFor(eventually);
+  });
+
+  test('a private game asks a player who has not joined for its code; the right one admits', async () => {
+    const privateGame = await anna.publish(board('AFA'), '4821');
+    const tab = await showTab(bPage, 'Einka');
+    // The private tab has two filters, the public one three.
+    expect(await tab.getByRole('button', { name: 'Vinsælir' }).count()).toBe(0);
+    const row = entry(bPage, privateGame);
+    await row.waitFor(eventually);
+    expect(await row.getAttribute('data-admitted')).toBe('false');
+    expect(await row.getByRole('button', { name: 'Læstur leikur' }).isDisabled()).toBe(true);
+
+    await row.getByRole('button', { name: /Spila leikinn/ }).click();
+    const dialog = bPage.getByRole('dialog', { name: 'Innboðskóði' });
+    await dialog.waitFor();
+    const typed = dialog.getByTestId('entered-code');
+    // Forward with three digits is refused; a fifth digit is ignored; backspace takes one off.
+    for (const key of ['1', '0', '1']) await dialog.getByRole('button', { name: key }).click();
+    await dialog.getByRole('button', { name: 'Áfram' }).click();
+    await shortMessage(bPage, 'Kóði of stuttur').waitFor();
+    for (const key of ['1', '9']) await dialog.getByRole('button', { name: key }).click();
+    expect(await typed.textContent()).toBe('1011');
+    await dialog.getByRole('button', { name: 'Eyða' }).click();
+    expect(await typed.textContent()).toBe('101');
+    await dialog.getByRole('button', { name: '0' }).click();
+    await dialog.getByRole('button', { name: 'Áfram' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await shortMessage(bPage, 'Ógildur kóði').waitFor(eventually);
+    expect(await bPage.getByTestId('gameboard').count()).toBe(0);
+
+    // The hardware keyboard types as well.
+    await row.getByRole('button', { name: /Spila leikinn/ }).click();
+    await dialog.waitFor();
+    await bPage.keyboard.type('4821');
+    await bPage.keyboard.press('Enter');
+    await bPage.getByTestId('gameboard').waitFor(eventually);
+    expect(await bPage.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
+    await bPage.getByRole('button', { name: 'Fara heim' }).click();
+    await tab.waitFor({ state: 'visible' });
+
+    // Joined: the entry follows live, and opens without the code.
+    await expect.poll(() => row.getAttribute('data-admitted'), eventually).toBe('true');
+    expect(await row.getByRole('button', { name: 'Stigalisti' }).isEnabled()).toBe(true);
+    await row.getByRole('button', { name: /Spila leikinn/ }).click();
+    await bPage.getByTestId('gameboard').waitFor(eventually);
+    expect(await dialog.count()).toBe(0);
+    await bPage.getByRole('button', { name: 'Fara heim' }).click();
+  });
+
+  test('the rankings list the players best first with places, and the own board reopens', async () => {
+    rankedGame = await anna.publish(board('AF'));
+    await dori.submit(rankedGame, board('AFI'));
+    const tab = await showTab(bPage, 'Opnir');
+    await pullToRefresh(bPage);
+    const row = entry(bPage, rankedGame);
+    await row.waitFor(eventually);
+
+    // B plays AFA on the game and submits it.
+    await row.getByRole('button', { name: /Spila leikinn/ }).click();
+    await bPage.getByTestId('board').waitFor(eventually);
+    for (const [rack, cell] of [
+      [0, 0],
+      [1, 1],
+      [3, 2],
+    ] as const) {
+      await touchDrag(bPage, bPage.getByTestId(`rack-${rack}`), bPage.getByTestId(`cell-${cell}`));
+    }
+    await expect
+      .poll(() => bPage.getByTestId('score').textContent(), eventually)
+      .toContain(String(board('AFA').totalScore));
+    await bPage.getByRole('button', { name: 'Opna leikinn' }).click();
+    await bPage.getByRole('dialog').getByRole('button', { name: 'Í lagi' }).click();
+    await tab.waitFor({ state: 'visible', ...eventually });
+
+    await expect
+      .poll(() => row.getByTestId('open-game-plays').textContent(), eventually)
+      .toBe('3 spilað');
+    await row.getByRole('button', { name: 'Stigalisti' }).click();
+    const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
+    await sheet.getByTestId('rankings-count').getByText('3 hafa spilað').waitFor(eventually);
+    const rows = sheet.getByTestId('ranking-row');
+    await expect.poll(() => rows.count(), eventually).toBe(3);
+    const texts = await rows.evaluateAll((els) =>
+      els.map((e) => ({
+        place: e.querySelector('[data-testid="ranking-place"]')?.textContent,
+        name: e.querySelector('[data-testid="ranking-name"]')?.textContent,
+        unused: e.querySelector('[data-testid="ranking-unused"]')?.textContent,
+      })),
+    );
+    const bName = texts[1]?.name ?? '';
+    expect(texts).toEqual([
+      { place: '1.', name: 'Dóri', unused: '12 stafir ónotaðir' },
+      { place: '2.', name: bName, unused: '12 stafir ónotaðir' },
+      { place: '3.', name: 'Anna', unused: '13 stafir ónotaðir' },
+    ]);
+    expect(bName).toMatch(/^\p{Lu}\p{Ll}*-\p{Lu}\p{Ll}*-\d\d$/u);
+    expect(await sheet.getByTestId('rankings-end').textContent()).toMatch(
+      /^Lýkur \d{1,2}\.\d{1,2}\.\d{4} kl\. \d\d:\d\d$/,
+    );
+    // Only the own board is shown (others' stay hidden until the game ends), and it plays.
+    expect(await sheet.getByTestId('ranking-board').count()).toBe(0);
+    const own = sheet.getByTestId('ranking-board-playable');
+    await own.waitFor(eventually);
+    expect(await rows.nth(1).getByTestId('ranking-board-playable').count()).toBe(1);
+
+    await own.click();
+    await bPage.getByTestId('gameboard').waitFor(eventually);
+    await sheet.waitFor({ state: 'detached', ...eventually });
+    await expect
+      .poll(() => bPage.getByTestId('score').textContent(), eventually)
+      .toContain(String(board('AFA').totalScore));
+    // The game screen's "Listi" opens the same sheet; the own board from there replaces that
+    // screen, so going back from the new one lands on the home screen.
+    await bPage.getByRole('button', { name: 'Listi' }).click();
+    await sheet.getByTestId('ranking-board-playable').waitFor(eventually);
+    // A click waits for the sheet to finish sliding up.
+    await sheet.getByTestId('ranking-board-playable').click();
+    await sheet.waitFor({ state: 'detached', ...eventually });
+    await expect.poll(() => bPage.getByTestId('gameboard').count(), eventually).toBe(1);
+    await bPage.getByRole('button', { name: 'Fara heim' }).click();
+    await tab.waitFor({ state: 'visible', ...eventually });
+    expect(await bPage.getByTestId('gameboard').count()).toBe(0);
+  });
+
+  test('a game that ends while its rankings are open shows "Lauk" and every board', async () => {
+    const row = entry(bPage, rankedGame);
+    await row.getByRole('button', { name: 'Stigalisti' }).click();
+    const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
+    await expect.poll(() => sheet.getByTestId('ranking-row').count(), eventually).toBe(3);
+    clockAhead += DAY_MS + 60_000;
+    await expect
+      .poll(() => sheet.getByTestId('rankings-end').textContent(), eventually)
+      .toMatch(/^Lauk /);
+    // The service side adds every ranked board at the end; the own one no longer plays.
+    await expect.poll(() => sheet.getByTestId('ranking-board').count(), eventually).toBe(3);
+    expect(await sheet.getByTestId('ranking-board-playable').count()).toBe(0);
+    await bPage.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', ...eventually });
+
+    // The listed entries follow the end in place.
+    await expect
+      .poll(() => row.getByTestId('open-game-status').textContent(), eventually)
+      .toBe('Leik lokið');
+    await expect
+      .poll(() => entry(bPage, firstGame).getByTestId('open-game-status').textContent(), eventually)
+      .toBe('Leik lokið');
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Players outside the browser: their own connection and anonymous account, publishing and
+ * submitting boards with the same documents the app writes.
+ */
+import { WebSocket } from 'ws';
+import { boardFromNotation, usedLetterCount, type GameStateDoc } from '@vexlora/rules';
+import type { RunningServer } from '@vexlora/server';
+import { LocalAccountsAdapter } from '../../src/services/local/accounts';
+import { linkOf } from '../../src/services/local/link';
+import { collection, doc, serverTimestamp } from '../../src/services/store';
+import { LocalStoreAdapter } from '../../src/services/store/local';
+import { StoreTransport, type WebSocketConstructor } from '../../src/services/store/transport';
+
+/** The rack every test game uses: A, F, I and twelve more A. Words on it: AF, AFA, AFI. */
+export const RACK = boardFromNotation('AFI').letters.map((l) => ({ ...l, isUsed: false }));
+
+/** A board on the test rack, in the rules' notation ("AFI" = those letters on row 0). */
+export function board(notation: string): GameStateDoc {
+  return boardFromNotation(notation, { rack: RACK });
+}
+
+export function emptyOf(state: GameStateDoc) {
+  return {
+    grid: state.grid.map((c) => ({ ...c, letterIndex: null, isOccupied: false })),
+    letters: state.letters.map((l) => ({ ...l, isUsed: false })),
+  };
+}
+
+export interface NodePlayer {
+  readonly uid: string;
+  readonly displayName: string;
+  /** Publishes a board as an open game; a private one with its code. Returns the game's id. */
+  publish(state: GameStateDoc, code?: string): Promise<string>;
+  /** Writes an attempt and its ranking, as a submission does. */
+  submit(openGameDocId: string, state: GameStateDoc): Promise<void>;
+  close(): void;
+}
+
+export async function nodePlayer(server: RunningServer, displayName: string): Promise<NodePlayer> {
+  const transport = new StoreTransport({
+    url: `${server.url.replace(/^http/, 'ws')}/ws`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  const memory = new Map<string, string>();
+  const accounts = new LocalAccountsAdapter(linkOf(transport), {
+    getItem: (k) => memory.get(k) ?? null,
+    setItem: (k, v) => void memory.set(k, v),
+    removeItem: (k) => void memory.delete(k),
+  });
+  await transport.connect();
+  const user = await accounts.signInAnonymously(displayName);
+  const store = new LocalStoreAdapter(transport);
+  const record = (state: GameStateDoc) => ({
+    displayName,
+    photoUrl: null,
+    totalScore: state.totalScore,
+    usedLetters: usedLetterCount(state.letters),
+  });
+  const submit = async (openGameDocId: string, state: GameStateDoc) => {
+    await store.setDoc(doc(`openGames/${openGameDocId}/attempts/${user.uid}`), {
+      createdAt: serverTimestamp(),
+      gameDuration: 30,
+      gameState: state,
+    });
+    await store.setDoc(doc(`openGames/${openGameDocId}/rankings/${user.uid}`), {
+      createdAt: serverTimestamp(),
+      ...record(state),
+    });
+  };
+  return {
+    uid: user.uid,
+    displayName,
+    async publish(state, code = '') {
+      const created = await store.addDoc(collection('openGames'), {
+        gameId: crypto.randomUUID(),
+        emptyGameState: emptyOf(state),
+        attemptCount: 0,
+        userId: user.uid,
+        expired: false,
+        code: code === '' ? '' : '****',
+        createdAt: serverTimestamp(),
+        userIds: [user.uid],
+        highestRanking: record(state),
+      });
+      if (code !== '') {
+        await store.setDoc(doc(`openGames/${created.id}/secrets/code`), { code });
+      }
+      await submit(created.id, state);
+      return created.id;
+    },
+    submit,
+    close: () => transport.close(),
+  };
+}
