@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, signInAnonymously, startHarness, touchDrag, type Harness } from './harness';
+import {
+  phoneContext,
+  signInAnonymously,
+  startHarness,
+  touchDrag,
+  touchDropOn,
+  type Harness,
+} from './harness';
 import { board, nodePlayer, type NodePlayer } from './players';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
@@ -148,7 +155,11 @@ describe('open-games lists', { timeout: 120_000 }, () => {
       [1, 1],
       [3, 2],
     ] as const) {
-      await touchDrag(bPage, bPage.getByTestId(`rack-${rack}`), bPage.getByTestId(`cell-${cell}`));
+      await touchDropOn(
+        bPage,
+        bPage.getByTestId(`rack-${rack}`),
+        bPage.getByTestId(`cell-${cell}`),
+      );
     }
     await expect
       .poll(() => bPage.getByTestId('score').textContent(), eventually)
