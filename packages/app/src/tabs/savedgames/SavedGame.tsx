@@ -27,6 +27,13 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
   const side = Math.min(screenWidth / 2.8, 200);
   const [confirming, setConfirming] = useState(false);
   const lettersLeft = entry.letters.filter((l) => l.isUsed !== true).length;
+  const age = timeAgoFormat(entry.createdAt);
+  const label = [
+    `Vistaður leikur: ${entry.totalScore} stig`,
+    `${lettersLeft} stafir ónotaðir`,
+    ...(entry.openGame ? [] : ['Einleikur']),
+    ...(age ? [age] : []),
+  ].join(', ');
 
   const onDelete = () => {
     logEvent('gameboard_delete_save');
@@ -40,21 +47,25 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
     <div
       data-testid="saved-game"
       data-save-id={entry.saveId}
-      style={{ background: '#FFFFFF', borderBottom: '0.5px solid #9E9E9E' }}
+      style={{ position: 'relative', background: '#FFFFFF', borderBottom: '0.5px solid #9E9E9E' }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={`Vistaður leikur, ${entry.totalScore} stig`}
+      {/* The whole row opens the game; the bin above it is a button of its own. */}
+      <button
+        type="button"
+        aria-label={label}
         className="vx-tap-target"
         onClick={() => openGameBoard(navigator, savedGameBoardPage(entry))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            openGameBoard(navigator, savedGameBoardPage(entry));
-          }
+        style={{
+          display: 'flex',
+          width: '100%',
+          padding: 0,
+          border: 0,
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
         }}
-        style={{ display: 'flex', cursor: 'pointer' }}
       >
         <BoardPreview
           grid={entry.grid}
@@ -79,33 +90,28 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
               <MiniLetter key={i} letter={l.letter} />
             ))}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <div style={{ display: 'flex', flexDirection: 'column' }}>
-              <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: 16 }}>
-                {entry.totalScore} stig
-              </span>
-              <span style={{ fontSize: 14 }}>{lettersLeft} stafir ónotaðir</span>
-            </div>
-            {/* The bin is a tap target of its own inside the row. */}
-            <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-              <StyledIconButton
-                icon={<DeleteForeverIcon />}
-                color="#E57373"
-                enabled
-                label="Eyða vistaðri stöðu"
-                onPressed={() => setConfirming(true)}
-              />
+          <div style={{ display: 'flex', flexDirection: 'column', minHeight: 40 }}>
+            <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: 16 }}>
+              {entry.totalScore} stig
             </span>
+            <span style={{ fontSize: 14 }}>{lettersLeft} stafir ónotaðir</span>
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
             <span style={{ color: '#9E9E9E', fontSize: 13 }}>
               {entry.openGame ? '' : 'Einleikur'}
             </span>
-            <span style={{ color: '#9E9E9E', fontSize: 13, textAlign: 'right' }}>
-              {timeAgoFormat(entry.createdAt)}
-            </span>
+            <span style={{ color: '#9E9E9E', fontSize: 13, textAlign: 'right' }}>{age}</span>
           </div>
         </div>
+      </button>
+      <div style={{ position: 'absolute', right: 5, top: '50%', transform: 'translateY(-50%)' }}>
+        <StyledIconButton
+          icon={<DeleteForeverIcon />}
+          color="#E57373"
+          enabled
+          label="Eyða vistaðri stöðu"
+          onPressed={() => setConfirming(true)}
+        />
       </div>
       <ConfirmDialog
         open={confirming}
