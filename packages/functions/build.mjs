@@ -36,7 +36,8 @@ writeFileSync(
       private: true,
       type: 'module',
       main: 'index.js',
-      engines: { node: '20' },
+      // Cloud Functions' runtime (Node 20 has reached its end of life there).
+      engines: { node: '22' },
       dependencies: Object.fromEntries(external.map((name) => [name, pkg.dependencies[name]])),
     },
     null,

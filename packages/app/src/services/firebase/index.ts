@@ -8,7 +8,7 @@ import { setAccountsAdapter } from '../accounts';
 import { setAnalyticsAdapter } from '../analytics';
 import { setCrashReportAdapter } from '../crashReports';
 import { setMessagingAdapter } from '../messaging';
-import { setRemoteConfigAdapter } from '../remoteConfig';
+import { defaultsOnlyRemoteConfig, setRemoteConfigAdapter } from '../remoteConfig';
 import { doc, setDoc, setStoreAdapter } from '../store';
 import { createFirestoreAdapter } from '../store/firestore';
 import { FirebaseAccountsAdapter } from './accounts';
@@ -73,7 +73,12 @@ export async function installFirebaseServices(settings: FirebaseSettings): Promi
     ),
   );
 
-  setRemoteConfigAdapter(new FirebaseRemoteConfigAdapter(rcSdk, rcSdk.getRemoteConfig(app)));
+  // Remote Config needs IndexedDB; without it the app runs on the defaults.
+  if (await rcSdk.isSupported().catch(() => false)) {
+    setRemoteConfigAdapter(new FirebaseRemoteConfigAdapter(rcSdk, rcSdk.getRemoteConfig(app)));
+  } else {
+    setRemoteConfigAdapter(defaultsOnlyRemoteConfig());
+  }
 
   let messaging: Promise<{
     sdk: typeof import('firebase/messaging');
