@@ -261,7 +261,7 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
         from.y + from.height / 2 + ((to.y - from.y) * i) / 6,
       );
     }
-    await expect.poll(() => desk.getByTestId('drag-feedback').count(), eventually).toBe(1);
+    await expect.poll(() => desk.getByTestId('drag-feedback').isVisible(), eventually).toBe(true);
     await desk.mouse.up();
     await expect
       .poll(() => desk.getByTestId('cell-17').getAttribute('data-occupied'), eventually)

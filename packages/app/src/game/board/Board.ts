@@ -38,6 +38,8 @@ export interface BoardApi {
 const EDGE_PX = 24;
 /** The score and words are told once the word check has had time to answer. */
 const STATUS_SPEECH_DELAY_MS = 400;
+/** The click a browser sends right after the pointer goes up. */
+const CLICK_AFTER_DRAG_MS = 100;
 
 interface Press {
   pointerId: number;
@@ -136,34 +138,48 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
 
   // --- pointer ----------------------------------------------------------------------------
 
-  const placeFloating = (p: Press, at: Point) => {
+  /** The square the tile would land on with the pointer at `at`; `follow` moves the tile there. */
+  const landing = (p: Press, at: Point, follow: boolean) => {
     const d = p.drag!;
     const corner = floatingTileCorner(at, p.tile!.grab, p.kind, d.cellSize);
-    d.floating.style.transform = `translate3d(${corner.x}px, ${corner.y}px, 0)`;
+    if (follow) d.floating.style.transform = `translate3d(${corner.x}px, ${corner.y}px, 0)`;
     return landingCell(corner, d.cellSize, d.board);
   };
+
+  // The floating tile is made once and only shown and hidden: taking a composited element out
+  // of the page at every drop costs more than hiding it.
+  const floating = document.createElement('div');
+  floating.className = 'vx-floating';
+  floating.dataset.testid = 'drag-feedback';
+  floating.setAttribute('aria-hidden', 'true');
+  floating.hidden = true;
+  floating.append(letterTextElement());
+  root.append(floating);
+  dom.added.push(floating);
 
   const startDrag = (p: Press, at: Point) => {
     const tile = p.tile!;
     const board = dom.board.getBoundingClientRect();
-    const floating = document.createElement('div');
-    floating.className = 'vx-floating';
-    floating.dataset.testid = 'drag-feedback';
-    floating.setAttribute('aria-hidden', 'true');
-    const text = letterTextElement();
     const letter = model.letters[tile.letterIndex]!;
-    drawLetterText(text, letter.letter, letter.score, 'feedback', false, false, 1);
-    floating.append(text);
+    drawLetterText(
+      floating.firstElementChild as HTMLElement,
+      letter.letter,
+      letter.score,
+      'feedback',
+      false,
+      false,
+      1,
+    );
     p.drag = { board, cellSize: board.width / BOARD_SIZE, floating };
     ui.selected = null;
     ui.held = { letterIndex: tile.letterIndex, fromCell: tile.fromCell };
-    ui.target = placeFloating(p, at);
-    root.append(floating);
+    ui.target = landing(p, at, true);
+    floating.hidden = false;
     drawUi();
   };
 
-  const endDrag = (p: Press) => {
-    p.drag?.floating.remove();
+  const endDrag = () => {
+    floating.hidden = true;
     ui.held = null;
     ui.target = null;
   };
@@ -174,23 +190,18 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     press = null;
     if (root.hasPointerCapture(p.pointerId)) root.releasePointerCapture(p.pointerId);
     if (!p.drag) return;
-    endDrag(p);
+    endDrag();
     drawUi();
     sayLater(speech.cancelled);
   };
 
-  // A drag ends with the button or finger going up over something; that is no click.
-  const swallowClick = () => {
-    const swallow = (e: Event) => {
-      e.stopPropagation();
-      e.preventDefault();
-    };
-    window.addEventListener('click', swallow, { capture: true, once: true });
-    const t = setTimeout(() => {
-      timers.delete(t);
-      window.removeEventListener('click', swallow, { capture: true });
-    }, 0);
-    timers.add(t);
+  // A drag ends with the button or finger going up over something; that is no click. The
+  // pointer is captured by the widget, so the click that follows comes here.
+  let dragEndedAt = -Infinity;
+  const onClick = (e: MouseEvent) => {
+    if (e.timeStamp - dragEndedAt > CLICK_AFTER_DRAG_MS) return;
+    e.stopPropagation();
+    e.preventDefault();
   };
 
   const tapRack = (index: number) => {
@@ -261,7 +272,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       if (p.tile && isPastPickUp(p.start, at)) startDrag(p, at);
       return;
     }
-    const target = placeFloating(p, at);
+    const target = landing(p, at, true);
     if (target !== ui.target) {
       ui.target = target;
       drawUi();
@@ -278,9 +289,9 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       else if (p.rackIndex !== null) tapRack(p.rackIndex);
       return;
     }
-    const to = placeFloating(p, { x: e.clientX, y: e.clientY });
-    endDrag(p);
-    swallowClick();
+    const to = landing(p, { x: e.clientX, y: e.clientY }, false);
+    endDrag();
+    dragEndedAt = e.timeStamp;
     move(p.tile!.letterIndex, p.tile!.fromCell, to);
   };
 
@@ -470,6 +481,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     ['focusin', onFocusIn as EventListener],
     ['mousedown', onMouseDown as EventListener],
     ['dragstart', preventDefault],
+    ['click', onClick as EventListener, { capture: true }],
     ['contextmenu', onContextMenu],
     ['touchstart', onTouchStart as EventListener, { passive: false }],
   ];

@@ -1,5 +1,3 @@
-import { statusColors } from '../colors';
-
 export interface BoardStatus {
   readonly totalScore: number;
   readonly validWords: boolean;
@@ -22,8 +20,6 @@ export function scoreView(element: HTMLElement, status: () => BoardStatus): () =
     drawn = key;
     element.textContent = `Stig: ${s.totalScore}`;
     element.dataset.valid = String(valid);
-    element.style.color = valid ? statusColors.valid : statusColors.invalid;
-    element.style.textDecoration = valid ? 'none' : 'line-through';
   };
 }
 
@@ -35,8 +31,9 @@ function wordTag(): HTMLElement {
 }
 
 /**
- * The words found on the board, or why there are none. Tag elements are kept and rewritten
- * from move to move; only a tag whose word, mark or bonus changed is touched.
+ * The words found on the board, or why there are none. Both elements stay in the page and only
+ * one is shown; tag elements are kept and rewritten from move to move, and only a tag whose
+ * word, mark or bonus changed is touched.
  */
 export function wordTagsView(element: HTMLElement, status: () => BoardStatus): () => void {
   const empty = document.createElement('span');
@@ -45,28 +42,31 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
   const list = document.createElement('div');
   list.className = 'vx-word-tags';
   list.dataset.testid = 'word-tags';
+  list.hidden = true;
+  element.append(empty, list);
   const tags: HTMLElement[] = [];
   const drawnTags: string[] = [];
-  let drawnEmpty = '';
+  let shown = 0;
   return () => {
     const s = status();
-    if (!(s.totalScore > 0 && s.validLetterGrouping)) {
-      const text = s.validLetterGrouping ? 'Engin orð á borðinu' : 'Stafir mynda ekki eina heild';
-      if (list.isConnected) list.remove();
-      if (drawnEmpty !== text) empty.textContent = drawnEmpty = text;
-      if (empty.parentNode !== element) element.append(empty);
-      return;
-    }
-    if (empty.isConnected) empty.remove();
-    s.words.forEach((w, i) => {
+    const showTags = s.totalScore > 0 && s.validLetterGrouping;
+    const text = showTags
+      ? ''
+      : s.validLetterGrouping
+        ? 'Engin orð á borðinu'
+        : 'Stafir mynda ekki eina heild';
+    if (empty.textContent !== text) empty.textContent = text;
+    if (empty.hidden !== showTags) empty.hidden = showTags;
+    if (list.hidden === showTags) list.hidden = !showTags;
+    const words = showTags ? s.words : [];
+    words.forEach((w, i) => {
       const key = `${w.text}|${w.isValid}|${w.scoreBonus}`;
       let tag = tags[i];
       if (!tag) tags.push((tag = wordTag()));
-      if (tag.parentNode !== list) list.append(tag);
+      if (i >= shown) list.append(tag);
       if (drawnTags[i] === key) return;
       drawnTags[i] = key;
       tag.dataset.valid = String(w.isValid);
-      tag.style.background = w.isValid ? statusColors.valid : statusColors.invalid;
       (tag.firstElementChild as HTMLElement).textContent = w.text;
       let bonus = tag.children[1] as HTMLElement | undefined;
       if (w.scoreBonus > 0) {
@@ -76,12 +76,11 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
           tag.append(bonus);
         }
         bonus.textContent = `+${w.scoreBonus}`;
-        bonus.style.color = w.isValid ? statusColors.validBonus : statusColors.invalidBonus;
       } else {
         bonus?.remove();
       }
     });
-    for (let i = s.words.length; i < tags.length && tags[i]!.isConnected; i++) tags[i]!.remove();
-    if (list.parentNode !== element) element.append(list);
+    for (let i = words.length; i < shown; i++) tags[i]!.remove();
+    shown = words.length;
   };
 }
