@@ -7,8 +7,8 @@
  *   npm run bench:move        (the app's `npm run bench` runs it with the app's other benches)
  *
  * Start: JavaScript fetched until the first screen is interactive (the bytes each script's
- * body took on the wire, compressed as the server sent it) and the time from navigation until the first screen's button is drawn with its handlers,
- * median over fresh browser contexts.
+ * body took on the wire, compressed as the server sent it) and the time from navigation until
+ * the first screen's button is drawn with its handlers, median over fresh browser contexts.
  *
  * Moves: the time from the input to the score's new text in the page's DOM, styled and laid
  * out (the page's own work for the frame that shows it, short of painting). A drop's clock
