@@ -10,7 +10,9 @@
  * Phases: (1) a fixed rate of submissions, measuring latency from the writer's
  * acknowledgement to the delivery at every subscriber, (2) as many submissions as the
  * server takes, for the sustained rate, (3) the bare broadcast of the same messages
- * (same count, same sizes, same clients, same rate) for the floor.
+ * (same count, same sizes, same clients, same rate) for the floor, (4) another client's
+ * ping on an idle server with the default limits, then while one connection floods it with
+ * the largest queries it may ask.
  *
  * The server and the clients run in separate worker threads.
  *
@@ -145,6 +147,161 @@ function runBareServer(): void {
       wss.close(() => parentPort!.postMessage({ stopped: true }));
     }
   });
+}
+
+// ---- the flood (workers) -----------------------------------------------------------------
+
+const FLOOD_GAMES = 150;
+const FLOOD_RANKINGS = 2000;
+const FLOOD_IN_FLIGHT = 400;
+
+/** A server with the default limits: 150 open games of about 3 KB, one with 2000 rankings. */
+async function runFloodServer(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-bench-flood-'));
+  const server = await startServer({ port: 0, dataDir, log: () => {} });
+  const cell = { scoreMultiplier: 1, letterIndex: null, isOccupied: false };
+  const letter = { letter: 'A', score: 1, isUsed: false };
+  const emptyGameState = {
+    grid: Array.from({ length: 49 }, () => cell),
+    letters: Array.from({ length: 15 }, () => letter),
+  };
+  server.services.write(
+    Array.from({ length: FLOOD_GAMES }, (_, g) => ({
+      kind: 'set' as const,
+      path: `openGames/${gameId(g)}`,
+      data: {
+        gameId: `g-${g}`,
+        code: '',
+        expired: false,
+        attemptCount: g,
+        userId: 'creator',
+        userIds: ['creator'],
+        createdAt: timestampFromMillis(1_700_000_000_000 + g * 1000),
+        highestRanking: { displayName: 'Jón', photoUrl: null, totalScore: 40, usedLetters: 7 },
+        emptyGameState,
+      },
+    })),
+  );
+  server.services.write(
+    Array.from({ length: FLOOD_RANKINGS }, (_, i) => ({
+      kind: 'set' as const,
+      path: `openGames/${gameId(0)}/rankings/p${i}`,
+      data: {
+        createdAt: timestampFromMillis(1_700_000_000_000 + i),
+        displayName: `Spilari ${i}`,
+        photoUrl: null,
+        totalScore: i % 90,
+        usedLetters: i % 15,
+      },
+    })),
+  );
+  parentPort!.postMessage({ url: server.url });
+  parentPort!.on('message', async (m: { stop?: boolean }) => {
+    if (m.stop) {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      parentPort!.postMessage({ stopped: true });
+    }
+  });
+}
+
+/**
+ * One connection asking the largest queries it may, as fast as the server answers: a page of
+ * 100 open games and the whole rankings list of a game in turn, 400 in flight.
+ */
+async function runFlooder(): Promise<void> {
+  const { url } = workerData as { url: string };
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const queries = [
+    {
+      collection: 'openGames',
+      where: [],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+      limit: 100,
+    },
+    {
+      collection: `openGames/${gameId(0)}/rankings`,
+      where: [],
+      orderBy: [
+        { field: 'totalScore', direction: 'desc' },
+        { field: 'usedLetters', direction: 'desc' },
+        { field: 'createdAt', direction: 'asc' },
+      ],
+      limit: null,
+    },
+  ];
+  let id = 0;
+  let stopping = false;
+  let answered = 0;
+  let refused = 0;
+  let bytes = 0;
+  const ask = (): void => {
+    ws.send(JSON.stringify({ id: ++id, op: 'query', query: queries[id % 2] }));
+  };
+  ws.on('message', (raw: Buffer) => {
+    bytes += raw.length;
+    if (raw.includes('"resource-exhausted"')) refused++;
+    else answered++;
+    if (!stopping) ask();
+  });
+  parentPort!.on('message', (m: { start?: boolean; stop?: boolean }) => {
+    if (m.start) for (let i = 0; i < FLOOD_IN_FLIGHT; i++) ask();
+    if (m.stop) {
+      stopping = true;
+      ws.terminate();
+      parentPort!.postMessage({ stopped: { answered, refused, bytes } });
+    }
+  });
+  parentPort!.postMessage({ ready: true });
+}
+
+/** Another client's ping round trips, one every 10 ms, for `ms`. */
+async function pings(url: string, ms: number): Promise<number[]> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const times: number[] = [];
+  const end = now() + ms;
+  let id = 0;
+  while (now() < end) {
+    const sent = now();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(JSON.stringify({ id: ++id, op: 'ping' }));
+    });
+    times.push(now() - sent);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  ws.terminate();
+  return times.sort((a, b) => a - b);
+}
+
+async function floodPhase(): Promise<{
+  idle: number[];
+  flooded: number[];
+  flood: { answered: number; refused: number; bytes: number };
+}> {
+  const server = worker({ role: 'flood-server' });
+  const url = await once<string>(server, 'url');
+  await pings(url, 500); // warm-up
+  const idle = await pings(url, 3000);
+  const flooder = worker({ role: 'flooder', url });
+  await once(flooder, 'ready');
+  flooder.postMessage({ start: true });
+  await new Promise((r) => setTimeout(r, 300));
+  const flooded = await pings(url, 5000);
+  const stopped = once<{ answered: number; refused: number; bytes: number }>(flooder, 'stopped');
+  flooder.postMessage({ stop: true });
+  const flood = await stopped;
+  await flooder.terminate();
+  await stop(server);
+  return { idle, flooded, flood };
 }
 
 // ---- clients (worker) ------------------------------------------------------------------
@@ -608,9 +765,21 @@ async function main(): Promise<void> {
       r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '),
     );
   const ratio = store.p99 / bare.p99;
+
+  // Another client's ping while one connection floods the server with the largest queries
+  // it may ask, beside the same ping on the idle server.
+  const { idle, flooded, flood } = await floodPhase();
+  const floodP99 = percentile(flooded, 99);
+  console.log(
+    `\nPing of another client (ms): idle p50 ${f(percentile(idle, 50), 2)}, p99 ${f(percentile(idle, 99), 2)}; ` +
+      `under a flood of the largest queries p50 ${f(percentile(flooded, 50), 2)}, p99 ${f(floodP99, 2)}, ` +
+      `max ${f(flooded.at(-1) ?? NaN, 2)} (${flooded.length} pings). The flooding connection: ` +
+      `${flood.answered} answers (${f(flood.bytes / 1e6, 0)} MB), ${flood.refused} refused resource-exhausted.`,
+  );
   console.log(
     `\nTargets: ≥ 1000 submissions/s sustained: ${saturated.submissionsPerSecond >= 1000 ? 'met' : 'NOT met'}; ` +
-      `p99 within 3× of the bare broadcast: ${ratio <= 3 ? 'met' : 'NOT met'} (${f(ratio, 2)}×). ` +
+      `p99 within 1.5× of the bare broadcast: ${ratio <= 1.5 ? 'met' : 'NOT met'} (${f(ratio, 2)}×); ` +
+      `ping p99 under a flood ≤ 50 ms: ${floodP99 <= 50 ? 'met' : 'NOT met'}. ` +
       `Took ${f((now() - began) / 1000, 0)} s.`,
   );
 }
@@ -627,6 +796,10 @@ if (isMainThread) {
   void runStoreServer();
 } else if (workerData.role === 'bare-server') {
   runBareServer();
+} else if (workerData.role === 'flood-server') {
+  void runFloodServer();
+} else if (workerData.role === 'flooder') {
+  void runFlooder();
 } else {
   void runClients();
 }

@@ -1,4 +1,7 @@
-/** One client connection: request handling, its subscriptions and what it is sent. */
+/**
+ * One client connection: its requests (queued, handled in the turns the scheduler gives it),
+ * its subscriptions and what it is sent.
+ */
 import type { WebSocket } from 'ws';
 import type {
   DocumentData,
@@ -9,7 +12,12 @@ import type {
   Refusal,
   RequestContext,
   ServerExtension,
+  QuerySpec,
 } from './extension.js';
+import { encodeChanges } from './delivery.js';
+import { Output } from './output.js';
+import type { Scheduler, Turns } from './scheduler.js';
+import { TokenBucket } from './util/tokenBucket.js';
 import {
   parseClientMessage,
   ProtocolError,
@@ -30,8 +38,8 @@ import type {
   QueryListener,
 } from './store/live.js';
 import { parseCollectionPath, parseDocumentPath } from './store/paths.js';
-import { NormalizedQuery, queryKey } from './store/query.js';
-import { compareValues, encodeData, encodeValue } from './store/values.js';
+import { NormalizedQuery, queryKey, type StoredDocument } from './store/query.js';
+import { encodeData } from './store/values.js';
 
 export interface Limits {
   /** Largest message accepted, in bytes. */
@@ -45,6 +53,23 @@ export interface Limits {
   readonly maxBacklog: number;
   /** A connection whose unsent output grows beyond this is dropped. */
   readonly maxBufferedBytes: number;
+  /** Unsent output above which a connection's next request waits until the socket took it. */
+  readonly maxUnsentBytes: number;
+  /** Documents a query of a top-level collection returns at most (a query without a limit gets it). */
+  readonly maxPageSize: number;
+  /** The same for a document's sub-collection (a game's rankings, which the app lists whole). */
+  readonly maxSubcollectionPageSize: number;
+  /** Milliseconds of query work a connection may use per second, and the burst above it. */
+  readonly queryMsPerSecond: number;
+  readonly queryMsBurst: number;
+  /** Live queries (distinct ones; equal queries share one) on the whole server. */
+  readonly maxLiveQueries: number;
+  /** Documents held by all live queries together (each query's result counts). */
+  readonly maxLiveDocuments: number;
+  /** Answers larger than this many documents are sent in pieces, one per turn. */
+  readonly chunkDocuments: number;
+  /** How long one run of the connections' turns may take. */
+  readonly turnMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -55,7 +80,20 @@ export const DEFAULT_LIMITS: Limits = {
   maxPendingCalls: 32,
   maxBacklog: 1000,
   maxBufferedBytes: 32 * 1024 * 1024,
+  maxUnsentBytes: 1024 * 1024,
+  maxPageSize: 100,
+  maxSubcollectionPageSize: 10_000,
+  queryMsPerSecond: 100,
+  queryMsBurst: 1000,
+  maxLiveQueries: 20_000,
+  maxLiveDocuments: 2_000_000,
+  chunkDocuments: 200,
+  turnMs: 5,
 };
+
+/** A connection stops reading its socket with this many requests queued, and reads on below. */
+const PAUSE_AT = 64;
+const RESUME_AT = 16;
 
 const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'invalid-argument',
@@ -79,6 +117,7 @@ export interface Hub {
   enqueueWrite(item: BatchItem): void;
   /** Connections with queued live-query messages. */
   readonly outboxes: Set<Connection>;
+  readonly scheduler: Scheduler;
   now(): Date;
   log(message: string, error?: unknown): void;
   signedIn(conn: Connection, before: string | null): void;
@@ -88,53 +127,19 @@ type Subscription =
   | { kind: 'doc'; path: string; listener: DocumentListener }
   | { kind: 'query'; request: ReadRequest; group: QueryGroup; listener: QueryListener };
 
-type EncodedChange = {
-  type: string;
-  id: string;
-  data?: unknown;
-  patch?: FieldPatch;
-  oldIndex: number;
-  newIndex: number;
-};
+type Queued = ClientMessage | { fail: { id: RequestId | null; code: ErrorCode; message: string } };
 
-/** The top-level fields that differ between two versions of a document. */
-interface FieldPatch {
-  readonly set: Record<string, unknown>;
-  readonly unset: string[];
-}
-
-function fieldPatch(before: DocumentData, after: DocumentData): FieldPatch | null {
-  const set: Record<string, unknown> = {};
-  const unset: string[] = [];
-  let changed = false;
-  for (const k of Object.keys(after)) {
-    const a = after[k]!;
-    const has = Object.prototype.hasOwnProperty.call(before, k);
-    if (!has || (before[k] !== a && compareValues(before[k]!, a) !== 0)) {
-      set[k] = encodeValue(a);
-      changed = true;
-    }
-  }
-  for (const k of Object.keys(before)) {
-    if (!Object.prototype.hasOwnProperty.call(after, k)) {
-      unset.push(k);
-      changed = true;
-    }
-  }
-  return changed ? { set, unset } : null;
-}
-
-/** Shared encodings of one commit's changes, so equal subscribers reuse them. */
-const encodedCache = new WeakMap<readonly DocumentChangeRecord[], Map<string, string>>();
-
-export class Connection {
+export class Connection implements Turns {
   uid: string | null = null;
   private readonly subs = new Map<RequestId, Subscription>();
-  private tokens: number;
-  private lastRefill: number;
+  private readonly messages: TokenBucket;
+  private readonly queryWork: TokenBucket;
+  private readonly output: Output;
   private pendingCalls = 0;
-  /** Requests waiting for a running method call, or null when none runs. */
-  private backlog: ClientMessage[] | null = null;
+  /** Requests not handled yet, in order. */
+  private inbox: Queued[] = [];
+  /** A method call is running: the requests after it wait, so that a sign-in applies to them. */
+  private callRunning = false;
   private closed = false;
 
   constructor(
@@ -144,8 +149,46 @@ export class Connection {
     /** The client's network address, as the limits per address count it. */
     readonly address = 'unknown',
   ) {
-    this.tokens = hub.limits.burst;
-    this.lastRefill = performance.now();
+    const limits = hub.limits;
+    this.messages = new TokenBucket(limits.messagesPerSecond, limits.burst);
+    this.queryWork = new TokenBucket(limits.queryMsPerSecond, limits.queryMsBurst);
+    this.output = new Output(
+      ws,
+      limits,
+      () => hub.scheduler.wake(this),
+      () => hub.log(`connection ${id} is not reading its messages; closing it`),
+    );
+  }
+
+  get hasWork(): boolean {
+    return !this.closed && (this.output.streaming || (this.inbox.length > 0 && !this.callRunning));
+  }
+
+  get congested(): boolean {
+    return this.output.congested;
+  }
+
+  /** One turn: the next piece of an answer under way, or the next request. */
+  step(): void {
+    if (this.output.streaming) {
+      this.charge(() => this.output.pump());
+      return;
+    }
+    const item = this.inbox.shift();
+    if (item === undefined) return;
+    if ('fail' in item) this.fail(item.fail.id, item.fail.code, item.fail.message);
+    else this.process(item);
+    if (this.ws.isPaused && this.inbox.length <= RESUME_AT) this.ws.resume();
+  }
+
+  /** Runs a piece of query work and counts its time against the connection's budget. */
+  private charge<T>(work: () => T): T {
+    const started = performance.now();
+    try {
+      return work();
+    } finally {
+      this.queryWork.spend(performance.now() - started);
+    }
   }
 
   context(now = this.hub.now()): RequestContext {
@@ -172,13 +215,7 @@ export class Connection {
   }
 
   send(text: string): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > this.hub.limits.maxBufferedBytes) {
-      this.hub.log(`connection ${this.id} is not reading its messages; closing it`);
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(text);
+    if (!this.closed) this.output.send(text);
   }
 
   private reply(id: RequestId | null, result: unknown): void {
@@ -189,19 +226,6 @@ export class Connection {
     this.send(JSON.stringify({ type: 'result', id, ok: false, code, message }));
   }
 
-  private takeToken(): boolean {
-    const now = performance.now();
-    const { messagesPerSecond, burst } = this.hub.limits;
-    this.tokens = Math.min(
-      burst,
-      this.tokens + ((now - this.lastRefill) / 1000) * messagesPerSecond,
-    );
-    this.lastRefill = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private reading = true;
 
   /** Ignores further messages (the server is shutting down). */
@@ -209,32 +233,36 @@ export class Connection {
     this.reading = false;
   }
 
-  /** Handles one raw message. Never throws. */
+  /** Takes one raw message: answers it at once when it is refused, else queues it. Never throws. */
   handle(raw: string): void {
-    if (!this.reading) return;
-    let msg: ClientMessage;
+    if (!this.reading || this.closed) return;
+    let item: Queued;
     try {
-      msg = parseClientMessage(raw);
+      const msg = parseClientMessage(raw);
+      item = this.messages.take()
+        ? msg
+        : {
+            fail: {
+              id: msg.id,
+              code: 'resource-exhausted',
+              message: 'Too many requests; slow down and try again.',
+            },
+          };
     } catch (e) {
-      if (e instanceof ProtocolError) this.fail(e.id, 'invalid-argument', e.message);
-      else this.fail(null, 'internal', 'Internal error.');
+      item =
+        e instanceof ProtocolError
+          ? { fail: { id: e.id, code: 'invalid-argument', message: e.message } }
+          : { fail: { id: null, code: 'internal', message: 'Internal error.' } };
+    }
+    if (this.inbox.length >= this.hub.limits.maxBacklog) {
+      // A client this far ahead of its answers is told at once.
+      const id = 'fail' in item ? item.fail.id : item.id;
+      this.fail(id, 'resource-exhausted', 'Too many requests waiting to be answered.');
       return;
     }
-    if (!this.takeToken()) {
-      this.fail(msg.id, 'resource-exhausted', 'Too many requests; slow down and try again.');
-      return;
-    }
-    if (this.backlog !== null) {
-      // A method call is still running: what follows it waits, so that a sign-in applies to
-      // the requests sent after it.
-      if (this.backlog.length >= this.hub.limits.maxBacklog) {
-        this.fail(msg.id, 'resource-exhausted', 'Too many requests waiting for a call to end.');
-      } else {
-        this.backlog.push(msg);
-      }
-      return;
-    }
-    this.process(msg);
+    this.inbox.push(item);
+    if (this.inbox.length >= PAUSE_AT && !this.ws.isPaused) this.ws.pause();
+    this.hub.scheduler.wake(this);
   }
 
   private process(msg: ClientMessage): void {
@@ -344,10 +372,15 @@ export class Connection {
         return;
       }
       case 'query': {
-        parseCollectionPath(msg.query.collection);
-        const q = new NormalizedQuery(msg.query);
-        this.checkRead(ctx, { kind: 'query', query: msg.query });
-        this.reply(msg.id, { docs: this.encodeDocs(ctx, store.table.query(q)) });
+        const spec = this.capped(msg.query);
+        const q = new NormalizedQuery(spec);
+        this.checkRead(ctx, { kind: 'query', query: spec });
+        this.checkQueryBudget();
+        this.answerDocs(
+          msg.id,
+          ctx,
+          this.charge(() => store.table.query(q)),
+        );
         return;
       }
       case 'listen': {
@@ -364,18 +397,19 @@ export class Connection {
         return;
       }
       case 'listen-query': {
-        parseCollectionPath(msg.query.collection);
-        const q = new NormalizedQuery(msg.query);
+        const spec = this.capped(msg.query);
+        const q = new NormalizedQuery(spec);
         this.checkSubscriptionSlot(msg.id);
-        const request: ReadRequest = { kind: 'listen-query', query: msg.query };
+        const request: ReadRequest = { kind: 'listen-query', query: spec };
         this.checkRead(ctx, request);
+        this.checkQueryBudget();
         const sub = msg.id;
         const listener: QueryListener = {
           onChanges: (records) => this.deliverChanges(sub, records),
         };
-        const group = store.live.listenQuery(queryKey(msg.query), q, listener);
+        const group = this.charge(() => store.live.listenQuery(queryKey(spec), q, listener));
         this.subs.set(sub, { kind: 'query', request, group, listener });
-        this.reply(msg.id, { docs: this.encodeDocs(ctx, group.results) });
+        this.answerDocs(msg.id, ctx, group.results);
         return;
       }
       case 'unlisten':
@@ -391,6 +425,54 @@ export class Connection {
         this.call(msg.id, msg.method, msg.args);
         return;
     }
+  }
+
+  /** The query with the page size it may have: none given gets the most, more is refused. */
+  private capped(spec: QuerySpec): QuerySpec {
+    const collection = parseCollectionPath(spec.collection);
+    const { maxPageSize, maxSubcollectionPageSize } = this.hub.limits;
+    const cap = collection.includes('/') ? maxSubcollectionPageSize : maxPageSize;
+    if (spec.limit === null) return { ...spec, limit: cap };
+    if (spec.limit > cap) {
+      throw new StoreFailure(
+        'invalid-argument',
+        `A query returns at most ${cap} documents: ask for them in pages.`,
+      );
+    }
+    return spec;
+  }
+
+  private checkQueryBudget(): void {
+    if (!this.queryWork.available) {
+      throw new StoreFailure(
+        'resource-exhausted',
+        'Too much query work on this connection; slow down and try again.',
+      );
+    }
+  }
+
+  /** Answers with documents: small answers at once, large ones in pieces over several turns. */
+  private answerDocs(id: RequestId, ctx: RequestContext, docs: readonly StoredDocument[]): void {
+    const chunk = this.hub.limits.chunkDocuments;
+    if (docs.length <= chunk) {
+      this.reply(id, { docs: this.charge(() => this.encodeDocs(ctx, docs)) });
+      return;
+    }
+    const encodeOne = (d: StoredDocument) =>
+      JSON.stringify({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) });
+    function* pieces(): Generator<string> {
+      yield `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;
+      for (let i = 0; i < docs.length; i += chunk) {
+        const part = docs
+          .slice(i, i + chunk)
+          .map(encodeOne)
+          .join(',');
+        yield i === 0 ? part : `,${part}`;
+      }
+      yield ']}}';
+    }
+    this.output.startPieces(pieces());
+    this.hub.scheduler.wake(this);
   }
 
   private checkSubscriptionSlot(id: RequestId): void {
@@ -420,9 +502,8 @@ export class Connection {
       ...base,
       setUser: (uid) => this.setUser(uid),
     };
-    // The handler starts at once, so that a sign-in that needs no waiting (resuming a session)
-    // applies to the next message of this connection already.
-    let settled = false;
+    // Until the handler's result is in, later requests of this connection wait.
+    this.callRunning = true;
     new Promise((resolve) => resolve(handler(ctx, args)))
       .then(
         (result) => this.reply(id, result === undefined ? null : result),
@@ -437,27 +518,10 @@ export class Connection {
         },
       )
       .finally(() => {
-        settled = true;
         this.pendingCalls--;
-        this.drainBacklog();
+        this.callRunning = false;
+        this.hub.scheduler.wake(this);
       });
-    // Until the handler's result is in, later requests of this connection wait.
-    if (!settled && this.backlog === null) this.backlog = [];
-  }
-
-  private drainBacklog(): void {
-    const waiting = this.backlog;
-    if (waiting === null) return;
-    this.backlog = null;
-    for (let i = 0; i < waiting.length; i++) {
-      if (this.closed) return;
-      this.process(waiting[i]!);
-      if (this.backlog !== null) {
-        // Another call is running now: the rest waits for it.
-        (this.backlog as ClientMessage[]).push(...waiting.slice(i + 1));
-        return;
-      }
-    }
   }
 
   /** Signs the connection in as another user; subscriptions are checked again. */
@@ -522,46 +586,12 @@ export class Connection {
   private deliverChanges(sub: RequestId, records: readonly DocumentChangeRecord[]): void {
     try {
       const redacting = this.hasRedaction();
-      const cacheKey = redacting ? `u:${this.uid ?? ''}` : '*';
-      let cache = encodedCache.get(records);
-      if (!cache) encodedCache.set(records, (cache = new Map()));
-      let body = cache.get(cacheKey);
-      if (body === undefined) {
-        const ctx = this.context();
-        const out: EncodedChange[] = [];
-        for (const r of records) {
-          if (r.type === 'removed') {
-            out.push({ type: r.type, id: r.doc.id, oldIndex: r.oldIndex, newIndex: -1 });
-            continue;
-          }
-          const after = redacting ? this.redact(ctx, r.doc.path, r.doc.data) : r.doc.data;
-          if (r.type === 'modified' && r.before) {
-            // The subscriber holds the earlier version: send only the fields that changed.
-            const before = redacting
-              ? this.redact(ctx, r.before.path, r.before.data)
-              : r.before.data;
-            const patch = fieldPatch(before, after);
-            if (patch === null && r.oldIndex === r.newIndex) continue; // nothing visible
-            out.push({
-              type: r.type,
-              id: r.doc.id,
-              patch: patch ?? { set: {}, unset: [] },
-              oldIndex: r.oldIndex,
-              newIndex: r.newIndex,
-            });
-            continue;
-          }
-          out.push({
-            type: r.type,
-            id: r.doc.id,
-            data: encodeData(after),
-            oldIndex: r.oldIndex,
-            newIndex: r.newIndex,
-          });
-        }
-        body = out.length === 0 ? '' : JSON.stringify(out);
-        cache.set(cacheKey, body);
-      }
+      const ctx = this.context();
+      const body = redacting
+        ? encodeChanges(records, `u:${this.uid ?? ''}`, (path, data) =>
+            this.redact(ctx, path, data),
+          )
+        : encodeChanges(records, '*', null);
       if (body === '') return;
       this.queue(`{"type":"changes","sub":${JSON.stringify(sub)},"changes":${body}}`);
     } catch (e) {
@@ -580,6 +610,8 @@ export class Connection {
   /** Ends every subscription (the socket has closed). */
   close(): void {
     this.closed = true;
+    this.inbox = [];
+    this.output.close();
     for (const sub of [...this.subs.keys()]) this.drop(sub);
   }
 }

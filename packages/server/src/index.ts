@@ -13,6 +13,7 @@ import type {
 } from './extension.js';
 import { Connection, DEFAULT_LIMITS, type Limits } from './connection.js';
 import { serveStatic } from './http.js';
+import { Scheduler } from './scheduler.js';
 import { openDatabase } from './store/database.js';
 import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
@@ -78,7 +79,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
   const db = openDatabase(options.dataDir, { log });
   let extensions: ServerExtension[] = [];
-  const store = new Store(db, () => extensions, log);
+  const store = new Store(db, () => extensions, log, {
+    maxQueries: limits.maxLiveQueries,
+    maxDocuments: limits.maxLiveDocuments,
+  });
+  const scheduler = new Scheduler(limits.turnMs, log);
   const connections = new Set<Connection>();
   const byUser = new Map<string, Set<Connection>>();
 
@@ -168,6 +173,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const hub = {
     store,
     outboxes,
+    scheduler,
     run(task: () => void) {
       if (queue.length === 0 && !flushScheduled) task();
       else {
@@ -304,6 +310,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       closing ??= (async () => {
         // Requests already received are answered (their writes committed) before closing.
         for (const c of connections) c.stopReading();
+        scheduler.drain();
         if (flushScheduled) flush();
         for (const ext of extensions) {
           try {

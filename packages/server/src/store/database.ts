@@ -131,7 +131,39 @@ interface Row {
   v2?: unknown;
 }
 
+/**
+ * Decoded documents by path, shared while anything holds them: every live query over the same
+ * documents holds one copy, not its own. An entry is used only while the stored text is the
+ * same, so nothing changed is ever served from it; documents are never changed in place.
+ */
+class DecodedDocuments {
+  private readonly entries = new Map<string, { json: string; data: WeakRef<DocumentData> }>();
+  private readonly gone = new FinalizationRegistry<string>((path) => {
+    const entry = this.entries.get(path);
+    if (entry && entry.data.deref() === undefined) this.entries.delete(path);
+  });
+
+  decode(path: string, json: string): DocumentData {
+    const entry = this.entries.get(path);
+    const known = entry && entry.json === json ? entry.data.deref() : undefined;
+    if (known) return known;
+    const data = decodeFields(JSON.parse(json));
+    this.remember(path, json, data);
+    return data;
+  }
+
+  remember(path: string, json: string, data: DocumentData): void {
+    this.entries.set(path, { json, data: new WeakRef(data) });
+    this.gone.register(data, path);
+  }
+
+  forget(path: string): void {
+    this.entries.delete(path);
+  }
+}
+
 export class DocumentTable {
+  private readonly decoded = new DecodedDocuments();
   private readonly getStmt;
   private readonly listStmt;
   private readonly upsertStmt;
@@ -159,20 +191,37 @@ export class DocumentTable {
   }
 
   *list(parent: string): Generator<StoredDocument> {
-    for (const row of this.listStmt.iterate(parent)) yield toDocument(row);
+    for (const row of this.listStmt.iterate(parent)) yield this.toDocument(row);
+  }
+
+  private toDocument(row: Row): StoredDocument {
+    return { id: row.id, path: row.path, data: this.decoded.decode(row.path, row.data) };
   }
 
   put(path: string, parent: string, id: string, data: DocumentData, at: number): void {
     this.putEncoded(path, parent, id, encodeDocument(data), at);
   }
 
-  /** Stores a document already in its stored form (`encodeDocument`). */
-  putEncoded(path: string, parent: string, id: string, json: string, at: number): void {
+  /**
+   * Stores a document already in its stored form (`encodeDocument`); `data`, when given, is
+   * that document decoded, which later reads then share.
+   */
+  putEncoded(
+    path: string,
+    parent: string,
+    id: string,
+    json: string,
+    at: number,
+    data?: DocumentData,
+  ): void {
     this.upsertStmt.run(path, parent, id, json, at, at);
+    if (data) this.decoded.remember(path, json, data);
+    else this.decoded.forget(path);
   }
 
   delete(path: string): void {
     this.deleteStmt.run(path);
+    this.decoded.forget(path);
   }
 
   /**
@@ -232,7 +281,7 @@ export class DocumentTable {
     const sql = `SELECT id, path, data FROM documents WHERE ${where.join(' AND ')}`;
     const out: StoredDocument[] = [];
     for (const row of this.statement(sql).iterate(...params)) {
-      const doc = toDocument(row);
+      const doc = this.toDocument(row);
       if (query.matches(doc)) out.push(doc);
     }
     out.sort(query.compare);
@@ -247,7 +296,7 @@ export class DocumentTable {
     let boundary: Row | null = null;
     for (const row of this.statement(sql).iterate(...params)) {
       if (boundary !== null && !sameKey(row, boundary)) break;
-      const doc = toDocument(row);
+      const doc = this.toDocument(row);
       if (!query.matches(doc)) continue;
       out.push(doc);
       if (out.length === limit) boundary = row;
@@ -310,8 +359,4 @@ export function encodeDocument(data: DocumentData): string {
 
 function sameKey(a: Row, b: Row): boolean {
   return a.r === b.r && a.v1 === b.v1 && a.v2 === b.v2;
-}
-
-function toDocument(row: Row): StoredDocument {
-  return { id: row.id, path: row.path, data: decodeFields(JSON.parse(row.data)) };
 }

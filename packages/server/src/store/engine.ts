@@ -11,7 +11,7 @@ import type {
   WriteKind,
 } from '../extension.js';
 import { DocumentTable, encodeDocument, type SqliteDatabase } from './database.js';
-import { LiveQueries, type CommittedChange } from './live.js';
+import { LiveQueries, LiveQueryLimit, type CommittedChange, type LiveLimits } from './live.js';
 import { parseCollectionPath, parseDocumentPath, newDocumentId, PathError } from './paths.js';
 import { NormalizedQuery } from './query.js';
 import {
@@ -36,6 +36,7 @@ export class StoreFailure extends Error {
 export function toFailure(e: unknown): StoreFailure {
   if (e instanceof StoreFailure) return e;
   if (e instanceof WriteError) return new StoreFailure(e.code, e.message);
+  if (e instanceof LiveQueryLimit) return new StoreFailure('resource-exhausted', e.message);
   if (e instanceof PathError || e instanceof ValueError) {
     return new StoreFailure('invalid-argument', e.message);
   }
@@ -70,9 +71,10 @@ export class Store {
     readonly db: SqliteDatabase,
     private readonly extensions: () => readonly ServerExtension[],
     private readonly log: (message: string, error?: unknown) => void,
+    liveLimits?: LiveLimits,
   ) {
     this.table = new DocumentTable(db);
-    this.live = new LiveQueries((query) => this.table.query(query));
+    this.live = new LiveQueries((query) => this.table.query(query), liveLimits);
     this.reader = {
       get: (path) => this.table.get(parseDocumentPath(path).path),
       query: (spec) => this.runQuery(spec),
@@ -190,7 +192,7 @@ export class Store {
         if (size > MAX_DOCUMENT_BYTES) {
           throw new StoreFailure('invalid-argument', `Document ${path} is too large.`);
         }
-        this.table.putEncoded(path, parent, id, json, at.getTime());
+        this.table.putEncoded(path, parent, id, json, at.getTime(), after);
       } else {
         this.table.delete(path);
       }

@@ -7,6 +7,19 @@
 import type { DocumentData } from '../extension.js';
 import { NormalizedQuery, type StoredDocument } from './query.js';
 
+/** What all live queries of the server may hold together. */
+export interface LiveLimits {
+  /** Distinct live queries (equal ones share one). */
+  readonly maxQueries: number;
+  /** Documents in their results, counted once per query. */
+  readonly maxDocuments: number;
+}
+
+/** Refused because the server holds as many live queries as it may. */
+export class LiveQueryLimit extends Error {
+  readonly code = 'resource-exhausted';
+}
+
 export interface DocumentChangeRecord {
   readonly type: 'added' | 'modified' | 'removed';
   readonly doc: StoredDocument;
@@ -139,13 +152,29 @@ export class LiveQueries {
     { before: DocumentData | null; after: DocumentData | null }
   >();
 
-  constructor(private readonly run: (query: NormalizedQuery) => StoredDocument[]) {}
+  /** Documents held by all groups' results. */
+  private held = 0;
 
-  /** Subscribes to a query; returns the group (whose results are the first answer). */
+  constructor(
+    private readonly run: (query: NormalizedQuery) => StoredDocument[],
+    private readonly limits: LiveLimits = { maxQueries: Infinity, maxDocuments: Infinity },
+  ) {}
+
+  /**
+   * Subscribes to a query; returns the group (whose results are the first answer). A new
+   * query past the server's limits throws `LiveQueryLimit`.
+   */
   listenQuery(key: string, query: NormalizedQuery, listener: QueryListener): QueryGroup {
     let g = this.groups.get(key);
     if (!g) {
+      if (this.groups.size >= this.limits.maxQueries) {
+        throw new LiveQueryLimit('The server holds as many live queries as it can; try later.');
+      }
       g = new QueryGroup(key, query, () => this.run(query));
+      if (this.held + g.results.length > this.limits.maxDocuments) {
+        throw new LiveQueryLimit('The server holds as many live results as it can; try later.');
+      }
+      this.held += g.results.length;
       this.groups.set(key, g);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
@@ -159,6 +188,7 @@ export class LiveQueries {
     group.listeners.delete(listener);
     if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
       this.groups.delete(group.key);
+      this.held -= group.results.length;
       const set = this.byCollection.get(group.query.collection);
       set?.delete(group);
       if (set?.size === 0) this.byCollection.delete(group.query.collection);
@@ -198,7 +228,9 @@ export class LiveQueries {
       if (!groups) continue;
       for (const g of groups) {
         if (!this.pendingGroups.has(g)) this.pendingGroups.set(g, g.results);
+        this.held -= g.results.length;
         g.update(list);
+        this.held += g.results.length;
       }
     }
   }
@@ -221,7 +253,7 @@ export class LiveQueries {
     }
   }
 
-  get stats(): { groups: number; documents: number } {
-    return { groups: this.groups.size, documents: this.documents.size };
+  get stats(): { groups: number; documents: number; held: number } {
+    return { groups: this.groups.size, documents: this.documents.size, held: this.held };
   }
 }

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Limits } from '../src/connection.js';
+import { timestampFromMillis } from '../src/index.js';
+import { q, withServer } from './helpers.js';
+
+type Server = Awaited<ReturnType<typeof withServer>>;
+let server: Server | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** A server holding `games` open games of about 3 KB each, and `rankings` rankings of one. */
+async function serverWith(limits: Partial<Limits>, games = 12, rankings = 0) {
+  server = await withServer({ limits });
+  const pad = 'x'.repeat(3000);
+  const writes = Array.from({ length: games }, (_, i) => ({
+    kind: 'set' as const,
+    path: `openGames/g${String(i).padStart(3, '0')}`,
+    data: { code: '', createdAt: timestampFromMillis(1_700_000_000_000 + i * 1000), pad },
+  }));
+  for (let i = 0; i < rankings; i++) {
+    writes.push({
+      kind: 'set' as const,
+      path: `openGames/g000/rankings/p${String(i).padStart(3, '0')}`,
+      data: { code: '', createdAt: timestampFromMillis(1_700_000_000_000 + i), pad: '' },
+    });
+  }
+  server.server.services.write(writes);
+  return server;
+}
+
+const ids = (result: unknown) => (result as { docs: { id: string }[] }).docs.map((d) => d.id);
+
+describe('page sizes', () => {
+  test.each([
+    ['a list without a limit gets the largest page', 'openGames', {}, 5],
+    ['a list within the largest page', 'openGames', { limit: 3 }, 3],
+    ['a sub-collection without a limit, whole up to its own cap', 'openGames/g000/rankings', {}, 9],
+  ])('%s', async (_name, collection, extra, count) => {
+    const s = await serverWith({ maxPageSize: 5, maxSubcollectionPageSize: 9 }, 12, 9);
+    const c = await s.client();
+    for (const op of ['query', 'listen-query']) {
+      expect(ids(await c.ok({ op, query: q(collection, extra) }))).toHaveLength(count);
+    }
+  });
+
+  test.each([
+    ['openGames', 6],
+    ['openGames/g000/rankings', 10],
+  ])('a larger page of %s is refused', async (collection, limit) => {
+    const s = await serverWith({ maxPageSize: 5, maxSubcollectionPageSize: 9 });
+    const c = await s.client();
+    for (const op of ['query', 'listen-query']) {
+      const reply = await c.send({ op, query: q(collection, { limit }) });
+      expect(reply).toMatchObject({ ok: false, code: 'invalid-argument' });
+    }
+  });
+});
+
+describe('work one connection may cause', () => {
+  test('past its query budget a connection is answered resource-exhausted, others are not', async () => {
+    const s = await serverWith({ queryMsPerSecond: 0.001, queryMsBurst: 0.001 });
+    const [greedy, other] = [await s.client(), await s.client()];
+    expect((await greedy.send({ op: 'query', query: q('openGames') })).ok).toBe(true);
+    const refused = await greedy.send({ op: 'query', query: q('openGames') });
+    expect(refused).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    expect((await greedy.send({ op: 'ping' })).ok).toBe(true);
+    expect((await other.send({ op: 'query', query: q('openGames') })).ok).toBe(true);
+  });
+
+  test('live queries are capped server-wide; equal queries share one', async () => {
+    const s = await serverWith({ maxLiveQueries: 2 });
+    const [a, b] = [await s.client(), await s.client()];
+    const page = (after: number) =>
+      q('openGames', {
+        orderBy: [{ field: 'createdAt', direction: 'desc' }],
+        startAfter: [timestampFromMillis(1_700_000_000_000 + after * 1000)],
+        limit: 3,
+      });
+    const first = a.peekId();
+    await a.ok({ op: 'listen-query', query: page(11) });
+    const shared = b.peekId();
+    await b.ok({ op: 'listen-query', query: page(11) }); // the same query
+    await b.ok({ op: 'listen-query', query: page(8) });
+    const refused = () => b.send({ op: 'listen-query', query: page(5) });
+    expect(await refused()).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    await a.ok({ op: 'unlisten', sub: first });
+    expect(await refused()).toMatchObject({ ok: false, code: 'resource-exhausted' }); // b holds it
+    await b.ok({ op: 'unlisten', sub: shared });
+    await b.ok({ op: 'listen-query', query: page(5) });
+  });
+
+  test('live results are capped by the documents they hold', async () => {
+    const s = await serverWith({ maxLiveDocuments: 10 });
+    const c = await s.client();
+    await c.ok({ op: 'listen-query', query: q('openGames', { limit: 6 }) });
+    const more = await c.send({ op: 'listen-query', query: q('openGames', { limit: 5 }) });
+    expect(more).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    await c.ok({ op: 'listen-query', query: q('openGames', { limit: 4 }) });
+  });
+
+  test('a large answer comes in pieces as one message, in order with what follows it', async () => {
+    const s = await serverWith({ chunkDocuments: 4 });
+    const c = await s.client();
+    const sub = c.peekId();
+    const answer = c.ok({ op: 'listen-query', query: q('openGames') });
+    const pong = c.send({ op: 'ping' });
+    const expected = Array.from({ length: 12 }, (_, i) => `g${String(i).padStart(3, '0')}`);
+    expect(ids(await answer)).toEqual(expected);
+    expect((await pong).ok).toBe(true);
+    expect(c.replies.map((r) => r.id)).toEqual([sub, sub + 1]);
+  });
+
+  test("a flood of the largest queries leaves another client's ping answered promptly", async () => {
+    const s = await serverWith({}, 150);
+    const [flooder, other] = [await s.client(), await s.client()];
+    const flood: Promise<unknown>[] = [];
+    for (let i = 0; i < 400; i++) {
+      flood.push(flooder.send({ op: 'query', query: q('openGames', { limit: 100 }) }));
+    }
+    const pings: number[] = [];
+    const done = Promise.all(flood);
+    let finished = false;
+    void done.then(() => (finished = true));
+    while (!finished || pings.length < 5) {
+      const started = performance.now();
+      await other.send({ op: 'ping' });
+      pings.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const codes = new Set(((await done) as { ok: boolean; code?: string }[]).map((r) => r.code));
+    expect([...codes].every((code) => code === undefined || code === 'resource-exhausted')).toBe(
+      true,
+    );
+    // Generous for a loaded machine; without turns one connection held others for seconds.
+    expect(Math.max(...pings)).toBeLessThan(1000);
+  }, 60_000);
+});
