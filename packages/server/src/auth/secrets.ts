@@ -1,4 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { FairSlots } from '../util/fairSlots.js';
+
+export { SlotsBusy as HashingBusy } from '../util/fairSlots.js';
 
 export interface ScryptParams {
   /** CPU/memory cost, a power of two. */
@@ -12,34 +15,12 @@ export const defaultScryptParams: ScryptParams = { N: 2 ** 15, r: 8, p: 1 };
 
 const KEY_LENGTH = 64;
 
-/** Each derivation holds N·r·128 bytes; a few at a time keep a burst of sign-ins from exhausting memory. */
-const MAX_PARALLEL = 4;
-/** Derivations one client (address) may have waiting; more are refused at once. */
-export const MAX_WAITING_PER_CLIENT = 4;
-let running = 0;
 /**
- * Waiting derivations, one queue per client, served in turn: a client that queues many
- * waits behind its own, while everyone else's next one goes first.
+ * Each derivation holds N·r·128 bytes; a few at a time keep a burst of sign-ins from
+ * exhausting memory. Clients (addresses) take turns for them, and one with four waiting is
+ * refused more (`SlotsBusy`), so a loop of account creations cannot slow everyone's sign-in.
  */
-const waiting = new Map<string, (() => void)[]>();
-
-export class HashingBusy extends Error {
-  constructor() {
-    super('Too many sign-ins waiting from this client.');
-    this.name = 'HashingBusy';
-  }
-}
-
-function nextInTurn(): (() => void) | undefined {
-  const first = waiting.entries().next();
-  if (first.done) return undefined;
-  const [client, queue] = first.value;
-  const next = queue.shift();
-  // The client goes to the back of the line, or leaves it when it has nothing more waiting.
-  waiting.delete(client);
-  if (queue.length > 0) waiting.set(client, queue);
-  return next;
-}
+const slots = new FairSlots(4, 4);
 
 async function derive(
   password: string,
@@ -47,22 +28,11 @@ async function derive(
   params: ScryptParams,
   client = '',
 ): Promise<Buffer> {
-  // A finished derivation hands its slot straight to the next in turn.
-  if (running < MAX_PARALLEL) running++;
-  else {
-    const queue = waiting.get(client) ?? [];
-    if (queue.length >= MAX_WAITING_PER_CLIENT) throw new HashingBusy();
-    await new Promise<void>((resolve) => {
-      queue.push(resolve);
-      waiting.set(client, queue);
-    });
-  }
+  await slots.acquire(client);
   try {
     return await deriveNow(password, salt, params);
   } finally {
-    const next = nextInTurn();
-    if (next) next();
-    else running--;
+    slots.release();
   }
 }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MethodContext } from '../../src/extension.js';
+import { FairSlots } from '../../src/util/fairSlots.js';
 import {
   createAuthExtension,
   defaultAuthLimits,
@@ -91,18 +92,23 @@ describe('passwords', () => {
   );
 
   test('clients take turns for the hashing slots; one cannot queue without end', async () => {
-    const done: string[] = [];
-    const hash = (client: string, i: number) =>
-      hashPassword('x', fast, client).then(
-        () => done.push(`${client}${i}`),
-        (e: Error) => done.push(`${client}${i} ${e.name}`),
+    const slots = new FairSlots(2, 3);
+    const granted: string[] = [];
+    const take = (client: string) =>
+      slots.acquire(client).then(
+        () => granted.push(client),
+        (e: Error) => granted.push(`${client} ${e.name}`),
       );
-    const flood = Array.from({ length: 12 }, (_, i) => hash('A', i));
-    await Promise.all([...flood, hash('B', 0)]);
-    expect(done.filter((d) => d.endsWith('HashingBusy'))).toHaveLength(4);
-    // B came last but waited behind one of A's queued derivations at most.
-    const served = done.filter((d) => !d.endsWith('HashingBusy'));
-    expect(served.indexOf('B0')).toBeLessThanOrEqual(served.indexOf('A5'));
+    const all = [take('A'), take('A')]; // the two slots
+    for (let i = 0; i < 4; i++) all.push(take('A')); // three wait, the fourth is refused
+    all.push(take('B'), take('C'));
+    await Promise.resolve();
+    for (let i = 0; i < 5; i++) {
+      slots.release();
+      await Promise.resolve();
+    }
+    await Promise.all(all);
+    expect(granted).toEqual(['A', 'A', 'A SlotsBusy', 'A', 'B', 'C', 'A', 'A']);
   });
 });
 
