@@ -26,7 +26,15 @@ export function MessageContainer({ icon, message, isError }: MessageContainerPro
       }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 'bold', fontSize: 20, textAlign: 'center', color }}>
+      <Typography
+        sx={{
+          fontWeight: 'bold',
+          fontSize: 20,
+          textAlign: 'center',
+          color,
+          whiteSpace: 'pre-line',
+        }}
+      >
         {message}
       </Typography>
     </Box>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import {
   findWord,
   phoneContext,
@@ -400,5 +400,40 @@ describe('open games', { timeout: 120_000 }, () => {
     await confirmOpenGame(jon, 'Skrá leikinn?');
     await expect.poll(() => othersAttempts(publicId)[0]?.[0], eventually).toBe(28);
     expect(openGames()).toHaveLength(3);
+  });
+});
+
+describe('a lost connection', { timeout: 120_000 }, () => {
+  test('a save or a publication that fails is told to the player, and nothing is written', async () => {
+    const context = await phoneContext(harness.browser);
+    let cut = false;
+    const sockets = new Set<WebSocketRoute>();
+    await context.routeWebSocket(/\/ws$/, (ws) => {
+      // While cut off, every new connection is closed as soon as it opens.
+      if (cut) return void ws.close();
+      ws.connectToServer();
+      sockets.add(ws);
+    });
+    const page = await context.newPage();
+    await page.goto(harness.server.url + '/');
+    await signInAnonymously(page);
+    await newGame(page);
+    await placeWord(page);
+    const gamesBefore = openGames().length;
+
+    cut = true;
+    for (const ws of sockets) await ws.close();
+    await saveButton(page).click();
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Ekki tókst að vista leikstöðuna');
+    expect(await saveButton(page).getAttribute('data-saved')).toBe('false');
+
+    await confirmOpenGame(page, 'Opna leikinn?');
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Ekki tókst að senda inn lausnina');
+    expect(openGames()).toHaveLength(gamesBefore);
+    await context.close();
   });
 });
