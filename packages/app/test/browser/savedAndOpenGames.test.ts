@@ -101,6 +101,14 @@ async function placeWord(page: Page, from = 0): Promise<string> {
   return word;
 }
 
+function frontPageRack(page: Page): Promise<string> {
+  return page
+    .getByTestId('frontpage-rack')
+    .locator('.mini-letter')
+    .allTextContents()
+    .then((l) => l.join(''));
+}
+
 async function newGame(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Forsíða' }).click();
   await page.getByRole('button', { name: 'Spila' }).click();
@@ -141,14 +149,16 @@ async function sharedLink(page: Page): Promise<string> {
 describe('saved games', { timeout: 120_000 }, () => {
   test('a save is listed, reopens as it was, and is deleted after asking', async () => {
     await newGame(anna);
+    const rack = (await rackOf(anna)).join('');
     const word = await placeWord(anna);
     await saveButton(anna).click();
     await expect
       .poll(() => snackbar(anna).textContent(), eventually)
       .toBe('Leikstaðan hefur verið vistuð');
     await expect.poll(() => saveButton(anna).getAttribute('data-saved'), eventually).toBe('true');
-    // Saved: leaving does not ask.
+    // Saved: leaving does not ask. The next new game gets a fresh rack.
     await goHome(anna);
+    expect(await frontPageRack(anna)).not.toBe(rack);
 
     await showSaves(anna);
     await expect.poll(() => savedGames(anna).count(), eventually).toBe(1);
