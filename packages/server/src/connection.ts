@@ -15,6 +15,7 @@ import type {
   QuerySpec,
 } from './extension.js';
 import { encodeChanges } from './delivery.js';
+import { pageSizeFor, type Limits } from './limits.js';
 import { Output } from './output.js';
 import type { Scheduler, Turns } from './scheduler.js';
 import { TokenBucket } from './util/tokenBucket.js';
@@ -40,56 +41,6 @@ import type {
 import { parseCollectionPath, parseDocumentPath } from './store/paths.js';
 import { NormalizedQuery, queryKey, type StoredDocument } from './store/query.js';
 import { encodeData } from './store/values.js';
-
-export interface Limits {
-  /** Largest message accepted, in bytes. */
-  readonly maxPayload: number;
-  /** Sustained messages per second per connection, and the burst above it. */
-  readonly messagesPerSecond: number;
-  readonly burst: number;
-  readonly maxSubscriptions: number;
-  readonly maxPendingCalls: number;
-  /** Requests that may wait behind a running method call. */
-  readonly maxBacklog: number;
-  /** A connection whose unsent output grows beyond this is dropped. */
-  readonly maxBufferedBytes: number;
-  /** Unsent output above which a connection's next request waits until the socket took it. */
-  readonly maxUnsentBytes: number;
-  /** Documents a query of a top-level collection returns at most (a query without a limit gets it). */
-  readonly maxPageSize: number;
-  /** The same for a document's sub-collection (a game's rankings, which the app lists whole). */
-  readonly maxSubcollectionPageSize: number;
-  /** Milliseconds of query work a connection may use per second, and the burst above it. */
-  readonly queryMsPerSecond: number;
-  readonly queryMsBurst: number;
-  /** Live queries (distinct ones; equal queries share one) on the whole server. */
-  readonly maxLiveQueries: number;
-  /** Documents held by all live queries together (each query's result counts). */
-  readonly maxLiveDocuments: number;
-  /** Answers larger than this many documents are sent in pieces, one per turn. */
-  readonly chunkDocuments: number;
-  /** How long one run of the connections' turns may take. */
-  readonly turnMs: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  maxPayload: 1024 * 1024,
-  messagesPerSecond: 200,
-  burst: 400,
-  maxSubscriptions: 500,
-  maxPendingCalls: 32,
-  maxBacklog: 1000,
-  maxBufferedBytes: 32 * 1024 * 1024,
-  maxUnsentBytes: 1024 * 1024,
-  maxPageSize: 100,
-  maxSubcollectionPageSize: 10_000,
-  queryMsPerSecond: 100,
-  queryMsBurst: 1000,
-  maxLiveQueries: 20_000,
-  maxLiveDocuments: 2_000_000,
-  chunkDocuments: 200,
-  turnMs: 5,
-};
 
 /** A connection stops reading its socket with this many requests queued, and reads on below. */
 const PAUSE_AT = 64;
@@ -429,9 +380,7 @@ export class Connection implements Turns {
 
   /** The query with the page size it may have: none given gets the most, more is refused. */
   private capped(spec: QuerySpec): QuerySpec {
-    const collection = parseCollectionPath(spec.collection);
-    const { maxPageSize, maxSubcollectionPageSize } = this.hub.limits;
-    const cap = collection.includes('/') ? maxSubcollectionPageSize : maxPageSize;
+    const cap = pageSizeFor(parseCollectionPath(spec.collection), this.hub.limits);
     if (spec.limit === null) return { ...spec, limit: cap };
     if (spec.limit > cap) {
       throw new StoreFailure(

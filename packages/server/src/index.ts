@@ -11,7 +11,8 @@ import type {
   ServerServices,
   ServiceWrite,
 } from './extension.js';
-import { Connection, DEFAULT_LIMITS, type Limits } from './connection.js';
+import { Connection } from './connection.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { serveStatic } from './http.js';
 import { Scheduler } from './scheduler.js';
 import { openDatabase } from './store/database.js';
@@ -19,7 +20,7 @@ import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
 
 export * from './extension.js';
-export { DEFAULT_LIMITS, type Limits } from './connection.js';
+export { DEFAULT_LIMITS, type Limits } from './limits.js';
 export { StoreFailure } from './store/engine.js';
 export {
   arrayUnionValue,

@@ -8,7 +8,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { AuthLimits } from './auth/index.js';
-import { DEFAULT_LIMITS, type Limits } from './connection.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { defaultAuthLimits } from './auth/index.js';
 
 export interface ServerSettings {

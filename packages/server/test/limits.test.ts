@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Limits } from '../src/connection.js';
+import type { Limits } from '../src/limits.js';
 import { timestampFromMillis } from '../src/index.js';
 import { q, withServer } from './helpers.js';
 
