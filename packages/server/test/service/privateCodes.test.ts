@@ -111,6 +111,24 @@ describe('private codes over the real server', () => {
     expect((await stranger.get(secretOf(id))).data).toEqual({ code: '0417' });
   });
 
+  test('fresh accounts from one address get no more wrong codes than one', async () => {
+    const { server } = await serve(tempDir(), { now: start });
+    const owner = await connect(server, 'Jón');
+    const id = await publishPrivate(owner, '2468');
+    // Every client of this test comes from the same address: six new accounts, five tries each.
+    let wrong = 1000;
+    for (let account = 0; account < 6; account++) {
+      const guesser = await connect(server, `Gestur ${account}`);
+      for (let i = 0; i < 5; i++) {
+        expect(await join(guesser, id, String(wrong++))).toEqual({ joined: false });
+      }
+    }
+    const fresh = await connect(server, 'Enn einn');
+    await expect(join(fresh, id, '2468')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // The game's players are not locked out.
+    expect(await join(owner, id, '')).toEqual({ joined: true });
+  });
+
   test('an older database is moved at start and its private games still join with their code', async () => {
     const dir = tempDir();
     const clock = { now: start };

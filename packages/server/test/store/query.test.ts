@@ -90,3 +90,27 @@ test('the database narrows and orders queries exactly as the full evaluation doe
     expect([spec, table.query(q).map((d) => d.id)]).toEqual([spec, q.run(all).map((d) => d.id)]);
   }
 });
+
+test('queries over the same documents share one decoded copy until a document changes', () => {
+  const table = new DocumentTable(db);
+  for (const id of ['a', 'b', 'c'])
+    table.put(`shared/${id}`, 'shared', id, { n: id.charCodeAt(0) }, 0);
+  const query = (limit: number | null, startAfter: StoredValue[] | null = null) =>
+    table.query(
+      new NormalizedQuery({
+        collection: 'shared',
+        where: [],
+        orderBy: [{ field: 'n', direction: 'asc' }],
+        limit,
+        startAfter,
+      }),
+    );
+  const whole = query(null);
+  const tail = query(2, [97]);
+  expect(tail.map((d) => d.data)).toEqual([whole[1]!.data, whole[2]!.data]);
+  expect(tail[0]!.data).toBe(whole[1]!.data); // the same object, not a copy
+  table.put('shared/b', 'shared', 'b', { n: 98, changed: true }, 1);
+  const after = query(null);
+  expect(after[1]!.data).toEqual({ n: 98, changed: true });
+  expect(after[0]!.data).toBe(whole[0]!.data);
+});
