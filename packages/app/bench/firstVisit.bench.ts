@@ -72,36 +72,38 @@ createRoot(document.getElementById('root')!).render(<button>Spila</button>);
 }
 
 /**
- * The app at BASELINE_COMMIT (its app and rules sources from git), built with its own Vite
- * configuration and today's public files, so both builds carry the same word list.
+ * The app at BASELINE_COMMIT, built by its own toolchain: the commit's tree from git with its
+ * own locked dependencies (installed once, kept in node_modules/.cache), and today's public
+ * files, so both builds carry the same word list.
  */
-async function buildBaseline(dir: string): Promise<string> {
-  mkdirSync(dir, { recursive: true });
-  const archive = execFileSync(
-    'git',
-    ['-C', repoDir, 'archive', BASELINE_COMMIT, 'packages/app', 'packages/rules'],
-    { maxBuffer: 256 * 1024 * 1024 },
-  );
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  const root = join(dir, 'packages', 'app');
-  const previous = process.env.VEXLORA_PUBLIC_DIR;
-  process.env.VEXLORA_PUBLIC_DIR = join(appDir, 'public');
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      cacheDir: join(dir, '.vite'),
-      resolve: {
-        alias: { '@vexlora/rules': join(dir, 'packages', 'rules', 'src', 'index.ts') },
-      },
+function buildBaseline(cache: string, outDir: string): string {
+  const dir = join(cache, `vexlora-baseline-${BASELINE_COMMIT.slice(0, 12)}`);
+  const installed = join(dir, '.installed');
+  if (!existsSync(installed)) {
+    console.log(`installing the baseline ${BASELINE_COMMIT.slice(0, 7)} (once)…`);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['-C', repoDir, 'archive', BASELINE_COMMIT], {
+      maxBuffer: 512 * 1024 * 1024,
     });
-  } finally {
-    if (previous === undefined) delete process.env.VEXLORA_PUBLIC_DIR;
-    else process.env.VEXLORA_PUBLIC_DIR = previous;
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    execFileSync('npm', ['ci', '--include=dev', '--ignore-scripts', '--no-audit', '--no-fund'], {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    writeFileSync(installed, BASELINE_COMMIT);
   }
-  return join(root, 'dist');
+  const root = join(dir, 'packages', 'app');
+  execFileSync(
+    join(dir, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', VEXLORA_PUBLIC_DIR: join(appDir, 'public') },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return outDir;
 }
 
 interface Visit {
@@ -252,7 +254,7 @@ async function main(): Promise<void> {
   });
   try {
     const floorDist = await buildFloor(join(temp, 'floor'));
-    const baselineDist = await buildBaseline(join(temp, 'baseline'));
+    const baselineDist = buildBaseline(cache, join(temp, 'baseline'));
     if (!existsSync(join(baselineDist, 'index.html'))) throw new Error('no baseline build');
     const serve = async (name: string, staticDir: string) => {
       const server = await startServer({

@@ -67,7 +67,8 @@ export function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'vexlora-precompress',
-    apply: 'build',
+    // Firebase Hosting compresses on its own; only the embedded backend serves the copies.
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'firebase',
     enforce: 'post',
     configResolved(resolved) {
       config = resolved;

@@ -37,7 +37,13 @@ export async function fetchWordList(
   const url = new URL(wordListUrl(base), globalThis.location?.href ?? 'http://localhost/').href;
   const cache = await openWordsCache(cacheStorage);
   const kept = await cache?.match(url).catch(() => undefined);
-  if (kept) return kept.text();
+  if (kept) {
+    try {
+      return await kept.text();
+    } catch {
+      // A damaged entry: download the list again.
+    }
+  }
   const response = await fetchImpl(url);
   if (!response.ok) throw new Error(`${WORDS_ASSET}: HTTP ${response.status}`);
   if (!cache) return response.text();
