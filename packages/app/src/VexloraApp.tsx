@@ -12,9 +12,16 @@ import { GameBoardPage } from './game/LazyGameBoardPage';
 import { HomePage } from './pages/home/HomePage';
 import { LoginPage } from './pages/login/LoginPage';
 import { markFirstScreenShown } from './trie/WordService';
+import { needsUpdate } from './models/main/MainModel';
+import { updateApp } from './pages/update/appUpdate';
+import { ErrorBoundary } from './shared/ErrorBoundary';
 
 const UpdatePage = lazy(() =>
   import('./pages/update/UpdatePage').then((m) => ({ default: m.UpdatePage })),
+);
+const UserPage = lazy(() => import('./pages/user/UserPage').then((m) => ({ default: m.UserPage })));
+const AboutPage = lazy(() =>
+  import('./pages/about/AboutPage').then((m) => ({ default: m.AboutPage })),
 );
 
 /** The first screen: the login screen while nobody is signed in, the home screen otherwise. */
@@ -35,11 +42,16 @@ function Screen({ entry }: { entry: RouteEntry }) {
     case null:
     case '/gameboard':
       return <GameBoardPage routeKey={entry.key} params={entry.params as GameBoardParams} />;
+    case '/user':
+      return <UserPage onBack={() => navigator.remove(entry.key)} />;
+    case '/about':
+      return <AboutPage onBack={() => navigator.remove(entry.key)} />;
     case '/update':
       return (
         <UpdatePage
           playStoreUrl={settings.playStoreUrl}
           appStoreUrl={settings.appStoreUrl}
+          onUpdate={updateApp}
           onLater={() => navigator.remove(entry.key)}
         />
       );
@@ -71,7 +83,7 @@ function ScreenStack() {
   useEffect(() => {
     const timer = setTimeout(() => {
       const main = mainModel();
-      if (main.versionNumber < main.minVersionNumber) navigator.push('/update');
+      if (needsUpdate(main)) navigator.push('/update');
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [mainModel, navigator]);
@@ -89,9 +101,11 @@ function ScreenStack() {
             minHeight: '100%',
           }}
         >
-          <Suspense fallback={<LoadingProgress />}>
-            <Screen entry={entry} />
-          </Suspense>
+          <ErrorBoundary onHome={() => navigator.popToRoot()}>
+            <Suspense fallback={<LoadingProgress />}>
+              <Screen entry={entry} />
+            </Suspense>
+          </ErrorBoundary>
         </div>
       ))}
     </>

@@ -4,6 +4,7 @@ import { MainModel } from './models/main/MainModel';
 import { prefetchGameBoardPage } from './game/gameBoardCode';
 import { browserHistory, Navigator } from './models/navigator/Navigator';
 import { UserModel } from './models/user/UserModel';
+import { appLinks } from './services/appLinks';
 import { recordError } from './services/crashReports';
 import { initServices } from './services/index';
 import { locator, WordServiceKey } from './services/locator';
@@ -29,6 +30,9 @@ async function lockPortrait(): Promise<void> {
 
 async function main(): Promise<void> {
   installErrorZone();
+  // The address the app was opened at is its first app link; read it before anything else
+  // touches the history.
+  appLinks();
   // The user interface's code loads while the services connect; it is started only after them.
   const ui = import('./startUi');
   locator.registerSingleton(WordServiceKey, new WordService());

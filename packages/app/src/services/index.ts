@@ -31,6 +31,21 @@ export function storeTransport(): StoreTransport | null {
   return transport;
 }
 
+/**
+ * Resolves once the backend connection is open, or after `timeoutMs` (a request then fails
+ * with its own error). Start-up does not wait for the connection; reads made right after it
+ * (the profile, a link's open game, the remote configuration) wait here instead.
+ */
+export function whenConnected(timeoutMs = 10_000): Promise<void> {
+  const current = transport;
+  if (!current || current.state === 'open') return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    current.connect(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 function defaultStoreUrl(): string {
   const configured = import.meta.env?.VITE_STORE_URL as string | undefined;
   if (configured) return configured;

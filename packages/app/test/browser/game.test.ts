@@ -292,6 +292,10 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
 
   test('a deep link such as /open/ID/CODE loads the app', async () => {
     await desk.goto(harness.server.url + '/open/someGameId/1234');
+    // No such game: the app says so over its front page.
+    const invalid = desk.getByRole('dialog', { name: 'Villa' });
+    await invalid.getByRole('button', { name: 'Loka' }).click();
+    await invalid.waitFor({ state: 'detached' });
     await desk.getByTestId('frontpage').waitFor();
     await desk.getByRole('button', { name: 'Spila' }).click();
     await desk.getByTestId('board').waitFor();

@@ -75,12 +75,33 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 /**
  * Taps "Prófa nafnlaust" on the login screen and waits for the home screen: a new anonymous
  * player with a generated name. The page must be on the app's login screen.
+ *
+ * A new player gets the introduction two seconds later; it is read through to the end (so it
+ * does not come back on a reload) unless `keepIntroduction` is set.
  */
-export async function signInAnonymously(page: Page): Promise<void> {
+export async function signInAnonymously(
+  page: Page,
+  options: { keepIntroduction?: boolean } = {},
+): Promise<void> {
   const button = page.getByRole('button', { name: 'Prófa nafnlaust' });
   await button.waitFor({ timeout: 30_000 });
   await button.click();
   await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  if (options.keepIntroduction) return;
+  await finishIntroduction(page);
+}
+
+/** The introduction dialog, whichever page it shows. */
+export const introDialog = (page: Page): Locator =>
+  page.getByRole('dialog').filter({ has: page.getByTestId('intro-counter') });
+
+/** Waits for the introduction, pages through it and closes it with "Loka". */
+export async function finishIntroduction(page: Page): Promise<void> {
+  const intro = introDialog(page);
+  await intro.waitFor({ timeout: 30_000 });
+  for (let i = 1; i < 7; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+  await intro.getByRole('button', { name: 'Loka' }).click();
+  await intro.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {

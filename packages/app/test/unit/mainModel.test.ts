@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { defaultScoreGrid, flattenGrid, seededRandom } from '@vexlora/rules';
-import { MainModel, versionToNumber } from '../../src/models/main/MainModel';
+import { MainModel, needsUpdate, versionToNumber } from '../../src/models/main/MainModel';
+import type { RemoteConfigAdapter } from '../../src/services/remoteConfig';
 
 const model = (deps: ConstructorParameters<typeof MainModel>[0] = {}) =>
   new MainModel({ random: seededRandom(7), onError: () => {}, log: () => {}, ...deps });
@@ -76,12 +77,80 @@ describe('MainModel', () => {
     expect(m.version).toBe('1.4.2 (númer 37)');
   });
 
-  test('the remote minimum version is read; a failed fetch keeps the default', async () => {
-    const ok = model({ remoteMinVersion: async () => ' 1.5.0 ' });
-    await vi.waitFor(() => expect(ok.minVersionNumber).toBe(150));
-    const failed = model({ remoteMinVersion: async () => Promise.reject(new Error('offline')) });
-    await Promise.resolve();
-    await vi.waitFor(() => expect(failed.minVersionNumber).toBe(-1));
+  /** A remote configuration whose fetch gives `fetched` (or fails) over what was active. */
+  const config = (fetched: Record<string, string> | Error, active: Record<string, string> = {}) => {
+    let values = { ...active };
+    let defaults: Record<string, unknown> = {};
+    const adapter: RemoteConfigAdapter = {
+      setConfigSettings: vi.fn(async () => {}),
+      setDefaults: (d) => void (defaults = { ...d }),
+      fetchAndActivate: async () => {
+        if (fetched instanceof Error) throw fetched;
+        values = { ...values, ...fetched };
+        return true;
+      },
+      getString: (key) => values[key] ?? (key in defaults ? String(defaults[key]) : ''),
+      getBoolean: () => false,
+    };
+    return adapter;
+  };
+
+  test.each([
+    ['a fetched value with blanks', config({ android_min_version: ' 1.5.0 ' }), 150],
+    [
+      'a failed fetch with a cached value',
+      config(new Error('offline'), { android_min_version: '1.2' }),
+      12,
+    ],
+    ['a failed fetch without one: the default', config(new Error('offline')), -1],
+  ])('the minimum version from %s', async (_, adapter, expected) => {
+    const log = vi.fn();
+    const m = model({ remoteConfig: () => adapter, log });
+    const told = vi.fn();
+    m.subscribe(told);
+    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    expect(m.minVersionNumber).toBe(expected);
+    expect(adapter.setConfigSettings).toHaveBeenCalledWith({
+      fetchTimeoutMillis: 10_000,
+      minimumFetchIntervalMillis: 0,
+    });
+    if (expected !== 150) {
+      expect(log.mock.calls[0]?.[0]).toBe(
+        'Unable to fetch remote config. Cached or default values will be used',
+      );
+    }
+  });
+
+  test('a minimum that is not a version is reported and keeps -1 without telling the screens', async () => {
+    const onError = vi.fn();
+    const m = model({ remoteConfig: () => config({ android_min_version: '1.5.0-beta' }), onError });
+    const told = vi.fn();
+    m.subscribe(told);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalled());
+    expect(m.minVersionNumber).toBe(-1);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    // installed, remote minimum, update screen
+    ['1.4.2', '1.5.0', true],
+    ['1.5.0', '1.5.0', false],
+    ['1.5.0', '-1', false],
+    ['2.0.0', '1.10.0', true], // the digit groups are joined: 200 < 1100
+    ['0.1.0', '0.2.0', true],
+    ['1.10.0', '2.0.0', false],
+  ])('installed %s, minimum %s: update %s', (installed, minimum, update) => {
+    expect(
+      needsUpdate({
+        versionNumber: versionToNumber(installed),
+        minVersionNumber: versionToNumber(minimum),
+      }),
+    ).toBe(update);
+  });
+
+  test('before either load has answered, the update check asks for nothing', () => {
+    const m = model({ packageInfo: () => new Promise(() => {}), remoteConfig: () => config({}) });
+    expect(needsUpdate(m)).toBe(false);
   });
 
   test('ignored notifications and the loading flag', () => {

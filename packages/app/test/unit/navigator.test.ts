@@ -24,9 +24,14 @@ function fakeHistory() {
     port.go(-1);
     await Promise.resolve();
   };
+  const forward = async () => {
+    port.go(1);
+    await Promise.resolve();
+  };
   return {
     port,
     back,
+    forward,
     get index() {
       return index;
     },
@@ -85,6 +90,30 @@ describe('Navigator', () => {
     expect(h.index).toBe(0);
     nav.popToRoot();
     expect(names(nav)).toEqual(['/']);
+  });
+
+  test.each([
+    // Each step: 'push NAME', 'pop', 'back' or 'forward'; the stack and the history must agree.
+    [['push /gameboard', 'pop', 'forward', 'push /gameboard', 'back'], ['/'], 0],
+    [['push /gameboard', 'back', 'forward', 'push /about', 'back'], ['/'], 0],
+    [['push /user', 'push /gameboard', 'pop', 'forward', 'back'], ['/'], 0],
+    [['push /user', 'push /gameboard', 'pop', 'forward', 'push /about', 'back'], ['/', '/user'], 1],
+    [['push /about', 'back', 'forward', 'forward', 'push /user', 'back', 'back'], ['/'], 0],
+  ])('back and forward stay in step with the screens: %j', async (steps, expected, index) => {
+    const h = fakeHistory();
+    const nav = new Navigator(h.port);
+    for (const step of steps) {
+      const [verb, name] = step.split(' ');
+      if (verb === 'push') nav.push(name as '/about');
+      else if (verb === 'pop') nav.pop();
+      else await (verb === 'back' ? h.back() : h.forward());
+      // The browser reports each move on its own turn.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(h.index, step).toBe(nav.stack.length - 1);
+    }
+    expect(names(nav)).toEqual(expected);
+    expect(h.index).toBe(index);
   });
 });
 

@@ -16,15 +16,18 @@ import {
 } from '@vexlora/rules';
 import { Observable } from '../Observable';
 import { recordError } from '../../services/crashReports';
+import {
+  defaultRemoteConfigSettings,
+  remoteConfig,
+  remoteConfigDefaults,
+  type RemoteConfigAdapter,
+} from '../../services/remoteConfig';
 import { fallbackPackageInfo, readPackageInfo, type PackageInfo } from '../../config/app';
-
-/** Minimum version from the remote configuration, as text; absent when it cannot be read. */
-export type RemoteMinVersion = () => Promise<string>;
 
 export interface MainModelDeps {
   random?: RandomSource;
   packageInfo?: () => Promise<PackageInfo>;
-  remoteMinVersion?: RemoteMinVersion;
+  remoteConfig?: () => RemoteConfigAdapter;
   log?: (...line: unknown[]) => void;
   onError?: (error: unknown) => void;
 }
@@ -34,6 +37,17 @@ export function versionToNumber(version: string): number {
   const digits = version.trim().replaceAll('.', '');
   if (!/^-?\d+$/.test(digits)) throw new Error(`Not a version number: "${version}"`);
   return Number.parseInt(digits, 10);
+}
+
+/** The remote configuration key of the minimum version. */
+export const MIN_VERSION_KEY = 'android_min_version';
+
+/**
+ * Whether the installed version is older than the remote minimum: strictly, so an equal
+ * version or an unknown minimum (-1) never asks for an update.
+ */
+export function needsUpdate(model: { versionNumber: number; minVersionNumber: number }): boolean {
+  return model.versionNumber < model.minVersionNumber;
 }
 
 /** The next new game (rack and layouts) and the application state. */
@@ -149,13 +163,16 @@ export class MainModel extends Observable {
 
   async _fetchRemoteConfig(): Promise<void> {
     const log = this._deps.log ?? console.log;
-    let text = '-1';
+    const config = (this._deps.remoteConfig ?? remoteConfig)();
     try {
-      text = this._deps.remoteMinVersion ? await this._deps.remoteMinVersion() : '-1';
+      await config.setConfigSettings(defaultRemoteConfigSettings);
+      config.setDefaults(remoteConfigDefaults);
+      await config.fetchAndActivate();
     } catch (error) {
       log('Unable to fetch remote config. Cached or default values will be used', error);
     }
-    this.minVersionNumber = versionToNumber(text);
+    // A value that is not a version fails here: the number keeps its value, nobody is told.
+    this.minVersionNumber = versionToNumber(config.getString(MIN_VERSION_KEY));
     this.notifyListeners();
   }
 }

@@ -136,7 +136,15 @@ export class Navigator extends Observable {
       return;
     }
     const target = depth ?? 0;
-    if (target >= this._stack.length - 1) return;
+    const top = this._stack.length - 1;
+    if (target > top) {
+      // Forward into a screen that was left: its state is gone, so the browser goes back to
+      // the screen that is shown, and the next screen pushed takes that entry's place.
+      this._ignoredPops++;
+      this._history.go(top - target);
+      return;
+    }
+    if (target === top) return;
     const guard = this._guards.get(this.top.key);
     if (guard && !guard()) {
       // The browser has already gone back; put the entry back so the screen stays in sync.

@@ -5,6 +5,7 @@ import {
   type GoogleSignIn,
 } from '../../services/accounts';
 import { recordError } from '../../services/crashReports';
+import { whenConnected } from '../../services/index';
 import { messaging } from '../../services/messaging';
 import { arrayUnion, doc, getDoc, setDoc, updateDoc } from '../../services/store';
 import { Observable } from '../Observable';
@@ -50,6 +51,8 @@ export interface UserModelDeps {
   deviceToken?: () => Promise<string | null>;
   random?: () => number;
   onError?: (error: unknown, context: string) => void;
+  /** Resolves once the backend can be reached (start-up does not wait for it). */
+  whenConnected?: () => Promise<void>;
 }
 
 /** A sign-in the player gave up (closed the account chooser). */
@@ -84,6 +87,7 @@ export class UserModel extends Observable {
       deviceToken: deps.deviceToken ?? (() => messaging().getToken()),
       random: deps.random ?? Math.random,
       onError: deps.onError ?? ((error, context) => recordError(error, { fatal: false, context })),
+      whenConnected: deps.whenConnected ?? (() => whenConnected()),
     };
   }
 
@@ -147,14 +151,16 @@ export class UserModel extends Observable {
     this._follow(adapter);
     const user = this._user;
     if (!user) return;
-    this._deps.profile
-      .read(user.uid)
+    // The profile is read once the connection is open: the first screens do not wait for it.
+    this._deps
+      .whenConnected()
+      .then(() => this._deps.profile.read(user.uid))
       .then((data) => {
         if (!data) throw new Error(`No profile document for ${user.uid}`);
-        this._applyFlags(data);
+        if (this._user?.uid === user.uid) this._applyFlags(data);
       })
       .catch((error: unknown) => this._deps.onError(error, 'profile read'));
-    this._addDeviceToken(user.uid);
+    void this._deps.whenConnected().then(() => this._addDeviceToken(user.uid));
   }
 
   /** Signs in with a new anonymous account named by `randomName`. */

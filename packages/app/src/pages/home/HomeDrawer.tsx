@@ -16,6 +16,7 @@ import type { ReactNode } from 'react';
 import type { AuthUser } from '../../services/accounts';
 import { MaterialScreen } from '../../shared/MaterialScreen';
 import { colors } from '../../styles/colors';
+import { accountDetail, accountName } from './account';
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -28,12 +29,6 @@ export interface HomeDrawerProps {
   onAbout: () => void;
   onLogout: () => void;
 }
-
-/** The account's name, or "Nafnlaus" without one. */
-export const accountName = (user: AuthUser | null) => user?.displayName || 'Nafnlaus';
-/** "Nafnlaus notandi" for an anonymous account, else its e-mail address. */
-export const accountDetail = (user: AuthUser | null) =>
-  !user || user.isAnonymous ? 'Nafnlaus notandi' : (user.email ?? '');
 
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
   return (

@@ -1,6 +1,9 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { openUrl, privacyUrl, termsUrl } from '../../config/settings';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { INTRO_DELAY_MS, openUrl, privacyUrl, termsUrl } from '../../config/settings';
 import { logEvent } from '../../services/analytics';
+import { appLinks } from '../../services/appLinks';
+import { recordError } from '../../services/crashReports';
+import { messaging, type PushMessage } from '../../services/messaging';
 import { useAppModels } from '../../shared/AppModels';
 import { Glyph, LockedCloudGlyph } from '../../shared/Glyph';
 import { useModel } from '../../shared/useModel';
@@ -8,10 +11,18 @@ import { colors } from '../../styles/colors';
 import { FrontPageTab } from '../../tabs/frontpage/FrontPageTab';
 import { OpenGamesTab } from '../../tabs/opengames/OpenGamesTab';
 import { SavedGamesTab } from '../../tabs/savedgames/SavedGamesTab';
+import { cloudOpenGameRoad } from './cloudRoad';
+import { foregroundMessageDecision, parseAppLink } from './links';
+import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
 
 // The drawer and the dialogs are drawn with the component kit, loaded when first opened.
 const HomeDrawer = lazy(() => import('./HomeDrawer'));
 const LogoutDialog = lazy(() => import('./LogoutDialog'));
+const IntroDialog = lazy(() => import('../../intro/IntroDialog'));
+const HomeDialogs = lazy(() => import('./HomeDialogs'));
+
+/** The message that launched the app is followed once per run, by the first home screen. */
+let launchMessageTaken = false;
 
 /** The saved-games list shows this many. */
 export const SAVED_GAMES_LIMIT = 50;
@@ -38,17 +49,102 @@ const tabs: readonly TabSpec[] = [
 ];
 
 /** What the home screen shows over itself. */
-type Overlay = 'none' | 'drawer' | 'logout';
+export type Overlay =
+  | { readonly kind: 'none' | 'drawer' | 'logout' | 'intro' | 'invalidOpenGame' }
+  | { readonly kind: 'message'; readonly openGameDocId: string; title: string; body: string }
+  | { readonly kind: 'ignore'; readonly openGameDocId: string };
+
+const none: Overlay = { kind: 'none' };
+const report = (context: string) => (error: unknown) =>
+  recordError(error, { fatal: false, context });
 
 /** The first screen of a signed-in player: four tabs and the side drawer. */
 export function HomePage() {
-  const { userModel, navigator } = useAppModels();
+  const { userModel, navigator, mainModel: getMainModel } = useAppModels();
   const user = useModel(userModel, (m) => m.user);
   const [tab, setTab] = useState(0);
   // Tabs stay mounted once shown, so a list keeps its place.
   const [visited, setVisited] = useState<readonly number[]>([0]);
-  const [overlay, setOverlay] = useState<Overlay>('none');
+  const [overlay, setOverlay] = useState<Overlay>(none);
   const [drawerLoaded, setDrawerLoaded] = useState(false);
+  const go = useRef<(id: string, options?: NavigateOptions) => void>(() => {});
+
+  // Links, push messages and the introduction-or-permission timer, for as long as the home
+  // screen is shown.
+  useEffect(() => {
+    let shown = true;
+    const mainModel = getMainModel();
+    const road = cloudOpenGameRoad({
+      mainModel,
+      userModel,
+      navigator,
+      isShown: () => shown,
+      showInvalidOpenGame: () => setOverlay({ kind: 'invalidOpenGame' }),
+    });
+    go.current = (id, options) => {
+      navigator.popToRoot();
+      navigateToOpenGame(road, id, options).catch(report('open game'));
+    };
+    const opened = (line: string) => (message: PushMessage) => {
+      console.log(`${line}${JSON.stringify(message)}`);
+      if (shown) go.current(message.data.openGameId);
+    };
+
+    const stopLinks = appLinks().subscribe((link) => {
+      console.log(`onAppLink: ${link}`);
+      const parsed = parseAppLink(link);
+      if (!shown || !parsed) return;
+      go.current(parsed.openGameDocId, { showRankings: false, code: parsed.code });
+    });
+    if (!launchMessageTaken) {
+      messaging()
+        .getInitialMessage()
+        .then((message) => {
+          if (!message || launchMessageTaken || !shown) return;
+          launchMessageTaken = true;
+          opened('onMessage: ')(message);
+        })
+        .catch(report('launch message'));
+    }
+    const stopForeground = messaging().onMessage((message) => {
+      console.log(`onMessage: ${JSON.stringify(message)}`);
+      const decision = foregroundMessageDecision(message, shown, (id) =>
+        mainModel.checkIgnoredOpenGameNotification(id),
+      );
+      if (decision.kind === 'offer') setOverlay({ ...decision, kind: 'message' });
+    });
+    const stopOpened = messaging().onMessageOpenedApp(opened('onMessageOpenedApp: '));
+    // A player who has not seen the introduction gets it; one who has is asked for permission
+    // to show notifications. The introduction waits until the home screen is on top again
+    // should a game have been opened within the first seconds.
+    let stopWaiting = () => {};
+    const timer = setTimeout(() => {
+      if (!shown) return;
+      if (userModel.seenIntroduction) {
+        console.log('Requesting requestPermission');
+        messaging().requestPermission().catch(report('notification permission'));
+        return;
+      }
+      const onTop = () => navigator.stack.length === 1;
+      if (onTop()) {
+        setOverlay({ kind: 'intro' });
+        return;
+      }
+      stopWaiting = navigator.subscribe(() => {
+        if (!onTop()) return;
+        stopWaiting();
+        if (shown && !userModel.seenIntroduction) setOverlay({ kind: 'intro' });
+      });
+    }, INTRO_DELAY_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      stopWaiting();
+      stopLinks();
+      stopForeground();
+      stopOpened();
+    };
+  }, [getMainModel, userModel, navigator]);
 
   const choose = (i: number) => {
     setTab(i);
@@ -56,15 +152,15 @@ export function HomePage() {
   };
   const openDrawer = () => {
     setDrawerLoaded(true);
-    setOverlay('drawer');
+    setOverlay({ kind: 'drawer' });
   };
-  const close = () => setOverlay('none');
+  const close = () => setOverlay(none);
   const signOut = () => {
     logEvent('logout');
     void userModel.signOut();
   };
   const logout = () => {
-    if (userModel.user?.isAnonymous) setOverlay('logout');
+    if (userModel.user?.isAnonymous) setOverlay({ kind: 'logout' });
     else {
       close();
       signOut();
@@ -147,7 +243,7 @@ export function HomePage() {
       <Suspense fallback={null}>
         {drawerLoaded && (
           <HomeDrawer
-            open={overlay === 'drawer'}
+            open={overlay.kind === 'drawer'}
             user={user}
             onClose={close}
             onSettings={() => {
@@ -162,9 +258,7 @@ export function HomePage() {
               logEvent('terms_of_service_click');
               openUrl(termsUrl());
             }}
-            onHelp={() => {
-              close();
-            }}
+            onHelp={() => setOverlay({ kind: 'intro' })}
             onAbout={() => {
               close();
               navigator.push('/about');
@@ -172,7 +266,19 @@ export function HomePage() {
             onLogout={logout}
           />
         )}
-        {overlay === 'logout' && <LogoutDialog open onConfirm={signOut} onClose={close} />}
+        {overlay.kind === 'logout' && <LogoutDialog open onConfirm={signOut} onClose={close} />}
+        {overlay.kind === 'intro' && <IntroDialog userModel={userModel} onClose={close} />}
+        {(overlay.kind === 'invalidOpenGame' ||
+          overlay.kind === 'message' ||
+          overlay.kind === 'ignore') && (
+          <HomeDialogs
+            overlay={overlay}
+            onClose={close}
+            onView={(id) => go.current(id)}
+            onIgnore={(id) => setOverlay({ kind: 'ignore', openGameDocId: id })}
+            onIgnoreConfirmed={(id) => getMainModel().ignoreOpenGameNotification(id)}
+          />
+        )}
       </Suspense>
     </div>
   );

@@ -1,58 +1,64 @@
-import Button from '@mui/material/Button';
-import SettingsIcon from '@mui/icons-material/Settings';
-import ShopIcon from '@mui/icons-material/Shop';
+import { Glyph } from '../../shared/Glyph';
 import { LargeIconButton } from '../../shared/LargeIconButton';
-import { MaterialScreen } from '../../shared/MaterialScreen';
 import { colors } from '../../styles/colors';
 
 export interface UpdatePageProps {
   playStoreUrl: string;
   appStoreUrl: string;
+  /** "Uppfæra leikinn": the store listing, or the newest version of the web app. */
+  onUpdate: () => void;
+  /** "Gera það seinna": back to the screen below. */
   onLater: () => void;
 }
 
 /** The forced-update screen. */
-export function UpdatePage({ playStoreUrl, onLater }: UpdatePageProps) {
+export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
   return (
-    <MaterialScreen>
-      <div
-        data-testid="update-page"
+    <div
+      data-testid="update-page"
+      style={{
+        minHeight: '100dvh',
+        background: colors.primary,
+        color: colors.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+      }}
+    >
+      <Glyph name="gears" size={60} color={colors.surface} />
+      <h1 style={{ fontWeight: 'bold', fontSize: 20, margin: 0 }}>Leikurinn þarfnast uppfærslu</h1>
+      <div style={{ fontSize: 15 }}>
+        {'Þarf bara að bæta við nýjum möguleikum\neða laga einhverjar pirrandi villur :)'}
+      </div>
+      <LargeIconButton
+        icon={<Glyph name="googlePlay" />}
+        label="Uppfæra leikinn"
+        outlined={false}
+        onTap={onUpdate}
+      />
+      <button
+        type="button"
+        onClick={onLater}
         style={{
-          minHeight: '100%',
-          background: colors.primary,
+          background: 'none',
+          border: 0,
           color: colors.surface,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 24,
-          boxSizing: 'border-box',
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
+          textDecoration: 'underline',
+          fontSize: 16,
+          cursor: 'pointer',
+          padding: 8,
         }}
       >
-        <SettingsIcon sx={{ fontSize: 60, color: colors.surface }} />
-        <div style={{ fontWeight: 'bold', fontSize: 20 }}>Leikurinn þarfnast uppfærslu</div>
-        <div style={{ fontSize: 15 }}>
-          {'Þarf bara að bæta við nýjum möguleikum\neða laga einhverjar pirrandi villur :)'}
-        </div>
-        <LargeIconButton
-          icon={<ShopIcon />}
-          label="Uppfæra leikinn"
-          outlined={false}
-          onTap={() => window.open(playStoreUrl, '_blank', 'noopener,noreferrer')}
-        />
-        <Button
-          onClick={onLater}
-          sx={{ color: colors.surface, textDecoration: 'underline', fontSize: 16 }}
-        >
-          Gera það seinna
-        </Button>
-        <div style={{ fontSize: 13, opacity: 0.5 }}>
-          {'Það er möguleiki á að leikurinn virki ekki rétt\nef þú ert ekki með nýjustu útgáfu.'}
-        </div>
+        Gera það seinna
+      </button>
+      <div style={{ fontSize: 13, opacity: 0.5 }}>
+        {'Það er möguleiki á að leikurinn virki ekki rétt\nef þú ert ekki með nýjustu útgáfu.'}
       </div>
-    </MaterialScreen>
+    </div>
   );
 }

@@ -1,6 +1,13 @@
 import type { AccountsAdapter, AuthUser, NamedAccounts, RememberedAccount } from '../accounts';
 import { StoreError } from '../store/types';
-import { KEY_PREFIX, readJson, writeJson, type KeyValueStorage, type ServerLink } from './link';
+import {
+  KEY_PREFIX,
+  readJson,
+  whenOpen,
+  writeJson,
+  type KeyValueStorage,
+  type ServerLink,
+} from './link';
 
 const SESSION_KEY = `${KEY_PREFIX}session`;
 const REMEMBERED_KEY = `${KEY_PREFIX}accounts`;
@@ -168,17 +175,7 @@ export class LocalAccountsAdapter implements AccountsAdapter {
    * a little for it to open again rather than failing at once.
    */
   private async signInCall(method: string, args: unknown): Promise<SignInAnswer> {
-    if (!this.link.isOpen()) {
-      let stop = () => {};
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await new Promise<void>((resolve) => {
-        stop = this.link.onOpen(resolve);
-        timer = setTimeout(resolve, this.connectWaitMs);
-      }).finally(() => {
-        stop();
-        clearTimeout(timer);
-      });
-    }
+    await whenOpen(this.link, this.connectWaitMs);
     return this.link.call<SignInAnswer>(method, args);
   }
 

@@ -28,6 +28,20 @@ export function linkOf(transport: StoreTransport): ServerLink {
   };
 }
 
+/** Resolves once the link is open, or after `timeoutMs`. */
+export function whenOpen(link: ServerLink, timeoutMs: number): Promise<void> {
+  if (link.isOpen()) return Promise.resolve();
+  let stop = () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve) => {
+    stop = link.onOpen(resolve);
+    timer = setTimeout(resolve, timeoutMs);
+  }).finally(() => {
+    stop();
+    clearTimeout(timer);
+  });
+}
+
 /** The part of localStorage the adapters use. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -181,11 +181,38 @@ describe('remote configuration', () => {
     expect(config.getBoolean('long_word_bonus')).toBe(true);
     expect(config.getString('no_such_key')).toBe('');
 
+    // Without the server the fetch waits for a connection until its timeout, then fails.
     const offline = await device(phone.storage, false);
+    await offline.remoteConfig.setConfigSettings({
+      fetchTimeoutMillis: 50,
+      minimumFetchIntervalMillis: 0,
+    });
     await expect(offline.remoteConfig.fetchAndActivate()).rejects.toMatchObject({
-      code: 'unavailable',
+      code: 'deadline-exceeded',
     });
     expect(offline.remoteConfig.getString('android_min_version')).toBe('150');
+  });
+
+  test('a fetch made before the connection opens waits for it', async () => {
+    let open = false;
+    let opened = () => {};
+    const later: ServerLink = {
+      call: async () => {
+        if (!open) throw Object.assign(new Error('not connected'), { code: 'unavailable' });
+        return { values: { android_min_version: '2.0.0' } } as never;
+      },
+      isOpen: () => open,
+      onOpen: (listener) => {
+        opened = listener;
+        return () => {};
+      },
+    };
+    const config = new LocalRemoteConfigAdapter(later, new MemoryStorage());
+    const fetching = config.fetchAndActivate();
+    open = true;
+    opened();
+    expect(await fetching).toBe(true);
+    expect(config.getString('android_min_version')).toBe('2.0.0');
   });
 
   test('a fetch that takes too long fails after its timeout', async () => {

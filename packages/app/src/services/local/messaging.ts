@@ -58,8 +58,16 @@ export function browserEnvironment(transport: {
       return true;
     },
     launchOpenGameId() {
-      const search = globalThis.location?.search ?? '';
-      return new URLSearchParams(search).get(LAUNCH_PARAMETER);
+      const loc = globalThis.location;
+      if (!loc) return null;
+      const url = new URL(loc.href);
+      const id = url.searchParams.get(LAUNCH_PARAMETER);
+      if (id !== null) {
+        // Read once: a reload should not open the game again.
+        url.searchParams.delete(LAUNCH_PARAMETER);
+        globalThis.history?.replaceState(globalThis.history.state, '', url.pathname + url.search);
+      }
+      return id;
     },
     onWorkerMessage(listener) {
       if (!worker) return () => {};
@@ -74,11 +82,13 @@ export class LocalMessagingAdapter implements MessagingAdapter {
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly stop: (() => void)[] = [];
+  private readonly launchId: string | null;
 
   constructor(
     private readonly env: MessagingEnvironment,
     private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {
+    this.launchId = env.launchOpenGameId();
     this.stop.push(env.onEvent('push', (raw) => this.receive(raw)));
     this.stop.push(
       env.onWorkerMessage((data) => {
@@ -134,7 +144,7 @@ export class LocalMessagingAdapter implements MessagingAdapter {
   }
 
   getInitialMessage(): Promise<PushMessage | null> {
-    const openGameId = this.env.launchOpenGameId();
+    const openGameId = this.launchId;
     return Promise.resolve(openGameId ? { data: { openGameId } } : null);
   }
 

@@ -8,7 +8,14 @@ import {
   type RemoteConfigValue,
 } from '../remoteConfig';
 import { StoreError } from '../store/types';
-import { KEY_PREFIX, readJson, writeJson, type KeyValueStorage, type ServerLink } from './link';
+import {
+  KEY_PREFIX,
+  readJson,
+  whenOpen,
+  writeJson,
+  type KeyValueStorage,
+  type ServerLink,
+} from './link';
 
 const CACHE_KEY = `${KEY_PREFIX}remoteConfig`;
 
@@ -67,8 +74,11 @@ export class LocalRemoteConfigAdapter implements RemoteConfigAdapter {
       );
     });
     try {
+      // A fetch right at start-up waits for the connection, within the same timeout.
       const { values } = await Promise.race([
-        this.link.call<{ values: Values }>('config.fetch'),
+        whenOpen(this.link, fetchTimeoutMillis).then(() =>
+          this.link.call<{ values: Values }>('config.fetch'),
+        ),
         timeout,
       ]);
       this.active = { values: { ...values }, fetchedAt: this.now() };

@@ -1,0 +1,44 @@
+import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { MaterialScreen } from '../../shared/MaterialScreen';
+import { InvalidOpenGame } from '../../tabs/opengames/InvalidOpenGame';
+import type { Overlay } from './HomePage';
+
+/** The home screen's dialogs about open games: a missing game and foreground messages. */
+export default function HomeDialogs(props: {
+  overlay: Overlay;
+  onClose: () => void;
+  onView: (openGameDocId: string) => void;
+  onIgnore: (openGameDocId: string) => void;
+  onIgnoreConfirmed: (openGameDocId: string) => void;
+}) {
+  const { overlay, onClose } = props;
+  return (
+    <MaterialScreen>
+      {overlay.kind === 'invalidOpenGame' && <InvalidOpenGame open onClose={onClose} />}
+      {overlay.kind === 'message' && (
+        <ConfirmDialog
+          open
+          title={overlay.title}
+          message={overlay.body}
+          confirmText="Skoða"
+          cancelText="Hunsa"
+          onClose={onClose}
+          onConfirm={() => props.onView(overlay.openGameDocId)}
+          onCancel={() => props.onIgnore(overlay.openGameDocId)}
+        />
+      )}
+      {overlay.kind === 'ignore' && (
+        <ConfirmDialog
+          open
+          title="Hunsa meldingar"
+          message="Viltu hunsa allar meldingar frá þessum opna leik á meðan smáforritið er opið?"
+          confirmText="Já"
+          cancelText="Nei"
+          onClose={onClose}
+          onConfirm={() => props.onIgnoreConfirmed(overlay.openGameDocId)}
+          onCancel={() => {}}
+        />
+      )}
+    </MaterialScreen>
+  );
+}

@@ -1,0 +1,57 @@
+import type { PushMessage } from '../../services/messaging';
+import { isDocumentId } from '../../services/ids';
+
+/** What an app link names: an open game and, for a private one, its code. */
+export interface AppLink {
+  readonly openGameDocId: string;
+  readonly code: string | null;
+}
+
+const CODE = /^\d{4}$/;
+
+/**
+ * Reads an app link such as https://site/open/ID/CODE. Only the path is read: the second
+ * segment is the open game's id (the first is not examined), the third its code when it is
+ * four digits. Links with fewer than two segments, or whose id is not a document id, give null.
+ */
+export function parseAppLink(link: string): AppLink | null {
+  let path: string;
+  try {
+    path = new URL(link, 'http://app.invalid').pathname;
+  } catch {
+    return null;
+  }
+  const segments = path.split('/').filter((s) => s.length > 0);
+  if (segments.length < 2) return null;
+  const id = segments[1]!;
+  if (!isDocumentId(id)) return null;
+  const code = segments[2];
+  return { openGameDocId: id, code: code !== undefined && CODE.test(code) ? code : null };
+}
+
+/** What to do with a push message that arrives while the app is in front. */
+export type ForegroundDecision =
+  | { readonly kind: 'drop' }
+  | { readonly kind: 'offer'; readonly openGameDocId: string; title: string; body: string };
+
+export const DEFAULT_MESSAGE_TITLE = 'Melding';
+export const DEFAULT_MESSAGE_BODY = 'Einhver með hærra en þú í leiknum';
+
+/**
+ * A foreground message is offered in a dialog unless the home screen is gone or the player
+ * chose to ignore its game; one without a usable open-game id is dropped.
+ */
+export function foregroundMessageDecision(
+  message: PushMessage,
+  homeShown: boolean,
+  isIgnored: (openGameDocId: string) => boolean,
+): ForegroundDecision {
+  const id = message.data.openGameId;
+  if (!homeShown || !isDocumentId(id) || isIgnored(id)) return { kind: 'drop' };
+  return {
+    kind: 'offer',
+    openGameDocId: id,
+    title: message.notification?.title || DEFAULT_MESSAGE_TITLE,
+    body: message.notification?.body || DEFAULT_MESSAGE_BODY,
+  };
+}

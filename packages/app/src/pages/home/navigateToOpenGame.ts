@@ -1,0 +1,80 @@
+import type { GameBoardParams } from '../../game/GameBoardParams';
+import type { DocumentData } from '../../services/store';
+
+/** Shown when a private game's code from a link is wrong or missing. */
+export const INVALID_CODE = 'Ógildur kóði';
+
+/** What the road into an open game needs of the app; tests pass fakes. */
+export interface OpenGameRoad {
+  /** The open-game document, or null when there is none. */
+  readOpenGame(openGameDocId: string): Promise<DocumentData | null>;
+  /** The real code of a private game; only its players may read it. */
+  readSecretCode(openGameDocId: string): Promise<string | null>;
+  joinWithCode(openGameDocId: string, code: string): Promise<boolean>;
+  userId(): string | null;
+  /** Whether the home screen is still shown. */
+  isShown(): boolean;
+  setLoading(loading: boolean): void;
+  openBoard(params: GameBoardParams): void;
+  showInvalidOpenGame(): void;
+  showMessage(text: string): void;
+  log(line: string): void;
+}
+
+export interface NavigateOptions {
+  /** Opens the rankings over the board at once (push messages). */
+  showRankings?: boolean;
+  /** A private game's code from a link. */
+  code?: string | null;
+}
+
+/**
+ * Opens an open game on its empty board. A private game is opened for its players; anyone
+ * else joins first with the link's code, checked by the backend. The front page's loading
+ * cover is lifted in every outcome, also when a read fails or the home screen is gone.
+ */
+export async function navigateToOpenGame(
+  road: OpenGameRoad,
+  openGameDocId: string,
+  options: NavigateOptions = {},
+): Promise<void> {
+  const { showRankings = true, code = null } = options;
+  road.setLoading(true);
+  try {
+    const data = await road.readOpenGame(openGameDocId);
+    if (!road.isShown()) return;
+    if (!data) {
+      road.log(`Open game not found: ${openGameDocId}`);
+      road.showInvalidOpenGame();
+      return;
+    }
+    let shownCode = typeof data.code === 'string' ? data.code : '';
+    if (shownCode !== '') {
+      const uid = road.userId();
+      const players = Array.isArray(data.userIds) ? data.userIds : [];
+      if (uid !== null && players.includes(uid)) {
+        shownCode = (await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode;
+      } else {
+        const joined = code !== null && (await road.joinWithCode(openGameDocId, code));
+        if (!road.isShown()) return;
+        if (!joined) {
+          road.showMessage(INVALID_CODE);
+          return;
+        }
+        shownCode = code;
+      }
+      if (!road.isShown()) return;
+    }
+    road.openBoard({
+      gameId: typeof data.gameId === 'string' ? data.gameId : null,
+      gameState: data.emptyGameState,
+      openGameDocId,
+      expired: typeof data.expired === 'boolean' ? data.expired : null,
+      code: shownCode,
+      saveId: null,
+      showRankings,
+    });
+  } finally {
+    road.setLoading(false);
+  }
+}

@@ -1,0 +1,72 @@
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Switch from '@mui/material/Switch';
+import { useAppModels } from '../../shared/AppModels';
+import { MaterialScreen } from '../../shared/MaterialScreen';
+import { useModel } from '../../shared/useModel';
+import { colors } from '../../styles/colors';
+import { accountDetail, accountName } from '../home/account';
+import { ScreenTopBar } from '../ScreenTopBar';
+
+const heading = { fontWeight: 'bold', fontSize: 14, color: colors.primary, bgcolor: 'transparent' };
+
+/** The player's settings: the two kinds of push message, and the account signed in. */
+export function UserPage({ onBack }: { onBack: () => void }) {
+  const { userModel } = useAppModels();
+  const { user, higherRanking, expireGame } = useModel(userModel, (m) => ({
+    user: m.user,
+    higherRanking: m.higherRankingNotification,
+    expireGame: m.expireGameNotification,
+  }));
+  const toggle = (
+    id: string,
+    title: string,
+    subtitle: string,
+    checked: boolean,
+    onChange: (value: boolean) => void,
+  ) => (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          color="primary"
+          checked={checked}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': id } }}
+        />
+      }
+    >
+      <ListItemText id={id} primary={title} secondary={subtitle} />
+    </ListItem>
+  );
+  return (
+    <MaterialScreen>
+      <div data-testid="user-page" style={{ minHeight: '100dvh', background: colors.surface }}>
+        <ScreenTopBar title="Notandastillingar" onBack={onBack} />
+        <List>
+          <ListSubheader sx={heading}>Almennar stillingar</ListSubheader>
+          {toggle(
+            'setting-higher-ranking',
+            'Melding í opnum leikjum',
+            'Láta vita ef einhver nær fleiri stigum en þú í opnum leik',
+            higherRanking,
+            (v) => (userModel.higherRankingNotification = v),
+          )}
+          {toggle(
+            'setting-expire-game',
+            'Melding þegar opnum leik lýkur',
+            'Láta vita þegar opnum leik sem þú tókst þátt í lýkur',
+            expireGame,
+            (v) => (userModel.expireGameNotification = v),
+          )}
+          <ListSubheader sx={heading}>Aðgangur</ListSubheader>
+          <ListItem data-testid="user-account">
+            <ListItemText primary={accountName(user)} secondary={accountDetail(user)} />
+          </ListItem>
+        </List>
+      </div>
+    </MaterialScreen>
+  );
+}

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { serverTimestampValue } from '@vexlora/server';
+import {
+  introDialog,
+  phoneContext,
+  signInAnonymously,
+  startHarness,
+  type Harness,
+} from './harness';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 20_000 };
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  addOpenGame('publicGame', '');
+  addOpenGame('otherGame', '');
+  addOpenGame('privateGame', '4321');
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** An open game written as the service side would, by a player "creator". */
+function addOpenGame(id: string, code: string): void {
+  const emptyGameState = {
+    grid: Array.from({ length: 49 }, () => ({
+      scoreMultiplier: 1,
+      letterIndex: null,
+      isOccupied: false,
+    })),
+    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
+  };
+  harness.server.services.write([
+    {
+      kind: 'set',
+      path: `openGames/${id}`,
+      data: {
+        gameId: `game-${id}`,
+        emptyGameState,
+        attemptCount: 0,
+        userId: 'creator',
+        expired: false,
+        code: code ? '****' : '',
+        createdAt: serverTimestampValue(),
+        userIds: ['creator'],
+        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
+      },
+    },
+    ...(code
+      ? [{ kind: 'set' as const, path: `openGames/${id}/secrets/code`, data: { code } }]
+      : []),
+  ]);
+}
+
+const uidOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
+        .user.uid,
+  );
+const profileOf = (uid: string) => harness.server.services.store.get(`users/${uid}`);
+
+/** One signed-in player, shared by the tests that need no fresh account. */
+let context: BrowserContext;
+let page: Page;
+
+async function player(): Promise<Page> {
+  if (page) return page;
+  context = await phoneContext(harness.browser);
+  page = await context.newPage();
+  await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
+  return page;
+}
+
+async function openDrawerEntry(p: Page, name: string): Promise<void> {
+  await p.getByRole('button', { name: 'Valmynd' }).click();
+  await p.getByRole('navigation', { name: 'Valmynd' }).getByRole('button', { name }).click();
+}
+
+describe('the home screen', { timeout: 90_000 }, () => {
+  test('a new player gets the introduction after two seconds and finishes it', async () => {
+    const p = await (await phoneContext(harness.browser)).newPage();
+    await p.goto(harness.server.url + '/');
+    await signInAnonymously(p, { keepIntroduction: true });
+    const intro = introDialog(p);
+    await intro.waitFor(eventually);
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('1/7');
+    expect(await intro.getByRole('button', { name: 'Til baka' }).count()).toBe(0);
+    await intro.getByRole('button', { name: 'Áfram' }).click();
+    await intro.getByRole('button', { name: 'Áfram' }).click();
+    // The demonstration board: five letters and the gliding Ý.
+    await intro.getByTestId('intro-board').waitFor();
+    expect(await intro.getByTestId('intro-letter').textContent()).toBe('Ý');
+    await intro.getByRole('button', { name: 'Til baka' }).click();
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('2/7');
+    for (let i = 0; i < 5; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('7/7');
+    expect(await intro.getByRole('button', { name: 'Áfram' }).count()).toBe(0);
+    await intro.getByRole('button', { name: 'Loka' }).click();
+    await intro.waitFor({ state: 'detached' });
+    const uid = await uidOf(p);
+    await expect.poll(() => profileOf(uid)?.seenIntroduction, eventually).toBe(true);
+    await p.context().close();
+  });
+
+  test('a link to an unknown game shows InvalidOpenGame over the front page', async () => {
+    const p = await player();
+    await p.goto(harness.server.url + '/open/noSuchGame');
+    const dialog = p.getByRole('dialog', { name: 'Villa' });
+    await dialog.waitFor(eventually);
+    expect(await dialog.textContent()).toContain('Ekki hægt að sýna leik');
+    await dialog.getByRole('button', { name: 'Loka' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await p.getByTestId('frontpage-loading').count()).toBe(0);
+    // The link is followed once: the address is the start page again.
+    expect(new URL(p.url()).pathname).toBe('/');
+  });
+
+  test.each([
+    ['a hostile id', '/open/..%2Fusers'],
+    ['one segment', '/open'],
+  ])('a link with %s is ignored', async (_, path) => {
+    const p = await player();
+    await p.goto(harness.server.url + path);
+    await p.getByTestId('frontpage').waitFor(eventually);
+    // The app would have asked for the game by now had it followed the link.
+    await p.getByRole('button', { name: 'Spila' }).waitFor();
+    expect(await p.getByRole('dialog').count()).toBe(0);
+    expect(await p.getByTestId('gameboard').count()).toBe(0);
+  });
+
+  test('a link to a public game opens its board with the rankings closed', async () => {
+    const p = await player();
+    await p.goto(harness.server.url + '/open/publicGame/');
+    await p.getByTestId('gameboard').waitFor(eventually);
+    await p.getByRole('button', { name: 'Fara heim' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+
+  test('a link with a wrong code does not join a private game; the right code does', async () => {
+    const p = await player();
+    const uid = await uidOf(p);
+    await p.goto(harness.server.url + '/open/privateGame/1111');
+    await expect.poll(() => p.getByRole('status').textContent(), eventually).toBe('Ógildur kóði');
+    expect(await p.getByTestId('gameboard').count()).toBe(0);
+    expect(harness.server.services.store.get('openGames/privateGame')?.userIds).toEqual([
+      'creator',
+    ]);
+
+    await p.goto(harness.server.url + '/open/privateGame/4321');
+    await p.getByTestId('gameboard').waitFor(eventually);
+    expect(harness.server.services.store.get('openGames/privateGame')?.userIds).toContain(uid);
+    await p.getByRole('button', { name: 'Fara heim' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+
+  test('a foreground message is offered; "Hunsa" then "Já" ignores its game only', async () => {
+    const p = await player();
+    const uid = await uidOf(p);
+    harness.server.services.push(uid, { data: { openGameId: 'publicGame' } });
+    let dialog = p.getByRole('dialog', { name: 'Melding' });
+    await dialog.waitFor(eventually);
+    expect(await dialog.textContent()).toContain('Einhver með hærra en þú í leiknum');
+    await dialog.getByRole('button', { name: 'Hunsa' }).click();
+    const ignore = p.getByRole('dialog', { name: 'Hunsa meldingar' });
+    await ignore.getByRole('button', { name: 'Já' }).click();
+    await ignore.waitFor({ state: 'detached' });
+
+    // The ignored game's message shows nothing; the next game's is offered.
+    harness.server.services.push(uid, { title: 'Leikur A', data: { openGameId: 'publicGame' } });
+    harness.server.services.push(uid, {
+      title: 'Leikur B',
+      body: 'Nýr efstur',
+      data: { openGameId: 'otherGame' },
+    });
+    dialog = p.getByRole('dialog', { name: 'Leikur B' });
+    await dialog.waitFor(eventually);
+    expect(await p.getByRole('dialog').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Skoða' }).click();
+    await p.getByTestId('gameboard').waitFor(eventually);
+    await p.getByRole('button', { name: 'Fara heim' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+
+  test('back, forward and back again after leaving a game keep to the screens', async () => {
+    const p = await player();
+    await p.getByRole('button', { name: 'Spila' }).click();
+    await p.getByTestId('board').waitFor(eventually);
+    await p.getByRole('button', { name: 'Fara heim' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+    await p.goForward();
+    await p.getByTestId('frontpage').waitFor(eventually);
+    await openDrawerEntry(p, 'Um Vexloru');
+    await p.getByTestId('about-page').waitFor(eventually);
+    await p.goBack();
+    await p.getByTestId('frontpage').waitFor(eventually);
+    expect(await p.getByTestId('about-page').count()).toBe(0);
+    await openDrawerEntry(p, 'Notandastillingar');
+    await p.getByTestId('user-page').waitFor(eventually);
+    await p.goBack();
+    await p.getByTestId('frontpage').waitFor(eventually);
+    expect(await p.getByTestId('user-page').count()).toBe(0);
+  });
+
+  test('settings: a switch writes the profile at once; the account entry names the player', async () => {
+    const p = await player();
+    const uid = await uidOf(p);
+    await openDrawerEntry(p, 'Notandastillingar');
+    const settingsPage = p.getByTestId('user-page');
+    await settingsPage.waitFor(eventually);
+    const higher = settingsPage.getByRole('switch', { name: /Melding í opnum leikjum/ });
+    expect(await higher.isChecked()).toBe(true);
+    await higher.click();
+    expect(await higher.isChecked()).toBe(false);
+    await expect.poll(() => profileOf(uid)?.higherRankingNotification, eventually).toBe(false);
+    const account = settingsPage.getByTestId('user-account');
+    expect(await account.textContent()).toContain('Nafnlaus notandi');
+    expect(await account.textContent()).toContain(String(profileOf(uid)?.displayName));
+    await p.getByRole('button', { name: 'Til baka' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+
+  test('about: the version, the word data and no test tools for a player', async () => {
+    const p = await player();
+    await openDrawerEntry(p, 'Um Vexloru');
+    const about = p.getByTestId('about-page');
+    await about.waitFor(eventually);
+    expect(await about.getByTestId('about-version').textContent()).toMatch(
+      /^Útgáfa \d+\.\d+\.\d+ \(númer .+\)$/,
+    );
+    expect(await about.getByTestId('about-word-data').textContent()).toContain(
+      'Beygingarlýsingu íslensks nútímamáls',
+    );
+    expect(await about.getByRole('button', { name: 'Show login' }).count()).toBe(0);
+    await p.getByRole('button', { name: 'Til baka' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+});

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  // Newer than any build of the app: 9.9.9 reads 999, the app's 0.x versions read less.
+  harness = await startHarness({ settings: { remoteConfig: { android_min_version: '9.9.9' } } });
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+test(
+  'a build older than the minimum version gets the update screen; "Gera það seinna" closes it',
+  {
+    timeout: 90_000,
+  },
+  async () => {
+    const page = await (await phoneContext(harness.browser)).newPage();
+    await page.goto(harness.server.url + '/');
+    await signInAnonymously(page);
+    // Started signed in, the home screen reads the remote configuration before the check.
+    await page.reload();
+    const update = page.getByTestId('update-page');
+    await update.waitFor({ timeout: 30_000 });
+    expect(await update.getByRole('heading').textContent()).toBe('Leikurinn þarfnast uppfærslu');
+    await update.getByRole('button', { name: 'Uppfæra leikinn' }).waitFor();
+    await update.getByRole('button', { name: 'Gera það seinna' }).click();
+    await update.waitFor({ state: 'detached' });
+    await page.getByTestId('frontpage').waitFor();
+  },
+);

@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test, vi } from 'vitest';
+import { introLetterFrame, INTRO_RUN_MS } from '../../src/intro/introAnimation';
+import {
+  INTRO_LETTER,
+  INTRO_TARGET,
+  introGameState,
+  introWords,
+} from '../../src/intro/introGameState';
+import {
+  DEFAULT_MESSAGE_BODY,
+  DEFAULT_MESSAGE_TITLE,
+  foregroundMessageDecision,
+  parseAppLink,
+} from '../../src/pages/home/links';
+import {
+  INVALID_CODE,
+  navigateToOpenGame,
+  type OpenGameRoad,
+} from '../../src/pages/home/navigateToOpenGame';
+import type { PushMessage } from '../../src/services/messaging';
+
+describe('parseAppLink', () => {
+  test.each([
+    ['https://vexlora.is/open/abc123', { openGameDocId: 'abc123', code: null }],
+    ['https://vexlora.is/open/abc123/', { openGameDocId: 'abc123', code: null }],
+    ['https://vexlora.is/open/abc123/1234', { openGameDocId: 'abc123', code: '1234' }],
+    ['https://vexlora.is/open/abc123/1234/', { openGameDocId: 'abc123', code: '1234' }],
+    // The first segment is not examined.
+    ['https://vexlora.is/x/abc-_9', { openGameDocId: 'abc-_9', code: null }],
+    // A third segment that is not four digits is no code.
+    ['https://vexlora.is/open/abc/12345', { openGameDocId: 'abc', code: null }],
+    ['https://vexlora.is/open/abc/12a4', { openGameDocId: 'abc', code: null }],
+    ['https://vexlora.is/open/abc?utm=1#top', { openGameDocId: 'abc', code: null }],
+  ])('%s', (link, expected) => expect(parseAppLink(link)).toEqual(expected));
+
+  test.each([
+    'https://vexlora.is/',
+    'https://vexlora.is/open',
+    'https://vexlora.is/open/',
+    'https://vexlora.is/login',
+    // Ids that would name another document, or are not ids at all.
+    'https://vexlora.is/open/..%2Fusers%2Fx',
+    'https://vexlora.is/open/a.b',
+    'https://vexlora.is/open/%00',
+    'https://vexlora.is/open/' + 'a'.repeat(129),
+    'https://vexlora.is/open/abc%20def',
+    'not a link at all',
+    '',
+  ])('%j is ignored', (link) => expect(parseAppLink(link)).toBeNull());
+});
+
+describe('foregroundMessageDecision', () => {
+  const message = (openGameId: string, notification?: PushMessage['notification']) =>
+    ({ data: { openGameId }, ...(notification ? { notification } : {}) }) as PushMessage;
+  const ignored = new Set(['X']);
+  const isIgnored = (id: string) => ignored.has(id);
+
+  test.each([
+    ['a titled message', message('G', { title: 'T', body: 'B' }), true, 'offer', 'T', 'B'],
+    [
+      'one without a title and body',
+      message('G'),
+      true,
+      'offer',
+      DEFAULT_MESSAGE_TITLE,
+      DEFAULT_MESSAGE_BODY,
+    ],
+    ['an empty title', message('G', { title: '', body: 'B' }), true, 'offer', 'Melding', 'B'],
+    ['an ignored game', message('X', { title: 'T' }), true, 'drop', null, null],
+    ['a home screen that is gone', message('G'), false, 'drop', null, null],
+    ['an id that is no document id', message('a/b'), true, 'drop', null, null],
+  ])('%s', (_, msg, shown, kind, title, body) => {
+    const decision = foregroundMessageDecision(msg, shown, isIgnored);
+    expect(decision.kind).toBe(kind);
+    if (decision.kind === 'offer') expect([decision.title, decision.body]).toEqual([title, body]);
+  });
+
+  test('the defaults are the Icelandic texts', () => {
+    expect([DEFAULT_MESSAGE_TITLE, DEFAULT_MESSAGE_BODY]).toEqual([
+      'Melding',
+      'Einhver með hærra en þú í leiknum',
+    ]);
+  });
+});
+
+describe('navigateToOpenGame', () => {
+  const emptyGameState = { grid: [], letters: [] };
+  const publicGame = { gameId: 'g1', emptyGameState, expired: false, code: '', userIds: ['u0'] };
+  const privateGame = { ...publicGame, code: '****', userIds: ['u0'] };
+
+  function road(options: {
+    doc?: Record<string, unknown> | null | Error;
+    uid?: string;
+    joins?: boolean;
+    secret?: string | null;
+    hideAfterRead?: boolean;
+  }) {
+    let shown = true;
+    const loading: boolean[] = [];
+    const r: OpenGameRoad & { loading: boolean[] } = {
+      loading,
+      readOpenGame: vi.fn(async () => {
+        if (options.hideAfterRead) shown = false;
+        if (options.doc instanceof Error) throw options.doc;
+        return options.doc ?? null;
+      }),
+      readSecretCode: vi.fn(async () => options.secret ?? null),
+      joinWithCode: vi.fn(async () => options.joins ?? false),
+      userId: () => options.uid ?? 'u1',
+      isShown: () => shown,
+      setLoading: (l) => loading.push(l),
+      openBoard: vi.fn(),
+      showInvalidOpenGame: vi.fn(),
+      showMessage: vi.fn(),
+      log: vi.fn(),
+    };
+    return r;
+  }
+
+  test('a public game opens on its empty board; rankings as asked', async () => {
+    const r = road({ doc: publicGame });
+    await navigateToOpenGame(r, 'og1', { showRankings: false, code: '1234' });
+    expect(r.openBoard).toHaveBeenCalledWith({
+      gameId: 'g1',
+      gameState: emptyGameState,
+      openGameDocId: 'og1',
+      expired: false,
+      code: '',
+      saveId: null,
+      showRankings: false,
+    });
+    expect(r.joinWithCode).not.toHaveBeenCalled();
+    expect(r.loading).toEqual([true, false]);
+  });
+
+  test('rankings are shown by default (push messages)', async () => {
+    const r = road({ doc: publicGame });
+    await navigateToOpenGame(r, 'og1');
+    expect(vi.mocked(r.openBoard).mock.calls[0]![0].showRankings).toBe(true);
+  });
+
+  test('a game without a document shows InvalidOpenGame', async () => {
+    const r = road({ doc: null });
+    await navigateToOpenGame(r, 'nope');
+    expect(r.log).toHaveBeenCalledWith('Open game not found: nope');
+    expect(r.showInvalidOpenGame).toHaveBeenCalled();
+    expect(r.openBoard).not.toHaveBeenCalled();
+    expect(r.loading).toEqual([true, false]);
+  });
+
+  test.each([
+    ['the read fails', { doc: new Error('offline') }],
+    ['the home screen is gone when the game arrives', { doc: publicGame, hideAfterRead: true }],
+  ])('the loading cover is lifted when %s', async (_, options) => {
+    const r = road(options);
+    await navigateToOpenGame(r, 'og1').catch(() => {});
+    expect(r.openBoard).not.toHaveBeenCalled();
+    expect(r.loading).toEqual([true, false]);
+  });
+
+  test.each([
+    // uid, link code, backend says joined, secret, opened with code / message
+    ['a non-player with the right code joins', 'u1', '1234', true, null, '1234'],
+    ['a non-player with a wrong code', 'u1', '9999', false, null, INVALID_CODE],
+    ['a non-player without a code', 'u1', null, false, null, INVALID_CODE],
+    ['a player opens with the secret code', 'u0', null, false, '4321', '4321'],
+    ['a player whose secret cannot be read', 'u0', null, false, null, '****'],
+  ])('private game: %s', async (_, uid, code, joins, secret, outcome) => {
+    const r = road({ doc: privateGame, uid, joins, secret });
+    await navigateToOpenGame(r, 'og1', { showRankings: false, code });
+    if (outcome === INVALID_CODE) {
+      expect(r.showMessage).toHaveBeenCalledWith(INVALID_CODE);
+      expect(r.openBoard).not.toHaveBeenCalled();
+    } else {
+      expect(vi.mocked(r.openBoard).mock.calls[0]![0].code).toBe(outcome);
+    }
+    // Members are never asked for a code; others only with one from the link.
+    expect(r.joinWithCode).toHaveBeenCalledTimes(uid === 'u1' && code !== null ? 1 : 0);
+    expect(r.loading).toEqual([true, false]);
+  });
+});
+
+describe('the introduction demonstration', () => {
+  const words = new Set(
+    readFileSync(new URL('../../public/assets/words.txt', import.meta.url), 'utf8').split('\n'),
+  );
+
+  test('two real words cross, the row word missing its second letter Ý on the centre square', () => {
+    expect(introGameState).toHaveLength(49);
+    expect(introGameState.flatMap((c, i) => (c.letter === null ? [] : [i]))).toEqual([
+      16, 23, 25, 26, 30,
+    ]);
+    expect(INTRO_TARGET).toBe(24);
+    expect(introGameState[24]).toEqual({ scoreMultiplier: 4, letter: null });
+    const complete = introWords({ [INTRO_TARGET]: INTRO_LETTER });
+    expect(complete).toHaveLength(2);
+    for (const word of complete) expect(words.has(word), word).toBe(true);
+    const row = complete.find((w) => w.length === 4)!;
+    expect([...row][1]).toBe('Ý');
+    // Before the tile lands the row holds only a lone "S" and the pair "NA".
+    expect(introWords()).toHaveLength(2);
+  });
+
+  test('the tile fades in and glides to the centre in every 3-second run', () => {
+    const letterSize = 19.5;
+    expect(introLetterFrame(0, letterSize)).toEqual({ t: 0, opacity: 0, offset: 0 });
+    const end = introLetterFrame(INTRO_RUN_MS - 1, letterSize);
+    expect(end.opacity).toBeCloseTo(1, 3);
+    expect(end.offset).toBeCloseTo(80 - letterSize / 2, 1);
+    // Fast at first: more than half the way in the first third of a run.
+    expect(introLetterFrame(INTRO_RUN_MS / 3, letterSize).t).toBeGreaterThan(0.5);
+    // The next run starts over at once.
+    expect(introLetterFrame(INTRO_RUN_MS, letterSize).t).toBe(0);
+    expect(introLetterFrame(INTRO_RUN_MS * 2 + 1500, letterSize)).toEqual(
+      introLetterFrame(1500, letterSize),
+    );
+  });
+});
