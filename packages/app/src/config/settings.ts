@@ -8,11 +8,19 @@ function list(value: string | undefined): string[] {
     .filter((s) => s.length > 0);
 }
 
-/** Deployment settings, fixed at build time (VITE_… variables). */
+/**
+ * Deployment settings, fixed at build time (VITE_… variables). The web site's base address
+ * defaults to the address that served the app: the app is the web site.
+ */
 export const settings = {
   playStoreUrl:
     env.VITE_PLAY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=is.tolvex.vexloraapp',
   appStoreUrl: env.VITE_APP_STORE_URL ?? 'https://apps.apple.com/',
+  /** Terms, privacy and share links start with it; no trailing "/". */
+  siteUrl: (env.VITE_SITE_URL ?? globalThis.location?.origin ?? 'http://localhost:8080').replace(
+    /\/+$/,
+    '',
+  ),
   facebookUrl: env.VITE_FACEBOOK_URL ?? 'https://www.facebook.com/vexlora',
   /** The social media page as shown: its address without the scheme. */
   facebookText: env.VITE_FACEBOOK_TEXT ?? 'facebook.com/vexlora',
@@ -28,8 +36,8 @@ export const UPDATE_CHECK_DELAY_MS = 5000;
 export const INTRO_DELAY_MS = 2000;
 
 /** The web site's page of terms of service and of its privacy policy. */
-export const termsUrl = () => `${webSiteUrl()}/terms-of-service/`;
-export const privacyUrl = () => `${webSiteUrl()}/privacy-policy/`;
+export const termsUrl = () => `${settings.siteUrl}/terms-of-service/`;
+export const privacyUrl = () => `${settings.siteUrl}/privacy-policy/`;
 
 /** Opens an address outside the app; the result is ignored. */
 export function openUrl(url: string): void {
