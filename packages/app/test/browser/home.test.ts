@@ -138,6 +138,7 @@ describe('the home screen', { timeout: 90_000 }, () => {
     const p = await player();
     await p.goto(harness.server.url + '/open/publicGame/');
     await p.getByTestId('gameboard').waitFor(eventually);
+    expect(await p.getByRole('dialog', { name: 'Stigalisti' }).isVisible()).toBe(false);
     await p.getByRole('button', { name: 'Fara heim' }).click();
     await p.getByTestId('frontpage').waitFor(eventually);
   });
@@ -183,6 +184,11 @@ describe('the home screen', { timeout: 90_000 }, () => {
     expect(await p.getByRole('dialog').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Skoða' }).click();
     await p.getByTestId('gameboard').waitFor(eventually);
+    // A message opens the game with its rankings over it.
+    const rankings = p.getByRole('dialog', { name: 'Stigalisti' });
+    await rankings.waitFor(eventually);
+    await p.keyboard.press('Escape');
+    await rankings.waitFor({ state: 'hidden' });
     await p.getByRole('button', { name: 'Fara heim' }).click();
     await p.getByTestId('frontpage').waitFor(eventually);
   });
