@@ -13,7 +13,12 @@ import { parseArgs } from 'node:util';
 import { collectWords, emptyCounts, parseWordListFile, type SourceCounts } from './src/collect.js';
 import { formatWordList, toPlayableWord } from './src/letters.js';
 import { progress } from './src/progress.js';
-import { CasingIndex, lowerCaseElsewhere, type FormEntry } from './src/proper-nouns.js';
+import {
+  CasingIndex,
+  lowerCaseElsewhere,
+  noteNamesOf,
+  type FormEntry,
+} from './src/proper-nouns.js';
 import { readBinCsv } from './src/sources/bin-csv.js';
 import { hunspellCasing, openHunspell } from './src/sources/hunspell.js';
 import { casedWords, readTesseractWords } from './src/sources/tesseract.js';
@@ -100,6 +105,7 @@ async function fromPackages(words: Set<string>): Promise<Built> {
   // nouns tell a common word from a name.
   const tesseract = casedWords(readTesseractWords(await readFile(tesseractFile)));
   const casing = hunspellCasing(hunspellEntries, lowerCaseElsewhere(tesseract.lower, lemmaEntries));
+  noteNamesOf(casing, lemmaEntries, tesseract);
   const hunspellCounts = collectWords(hunspellEntries, casing, words);
   const lemmaCounts = collectWords(lemmaEntries, casing, words);
 

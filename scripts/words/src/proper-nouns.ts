@@ -100,3 +100,27 @@ export function lowerCaseElsewhere(
   }
   return texts;
 }
+
+/**
+ * Notes as names the lemma-is nouns that a word list (tesseract's) writes only capitalised,
+ * unless it has another of their forms in lower case: such a list capitalises common words at
+ * the start of a heading too ("Hádegismatur", but "hádegismat"). Noted capitalised, a noun
+ * that no other source writes in lower case is then a name.
+ */
+export function noteNamesOf(
+  casing: CasingIndex,
+  entries: Iterable<FormEntry>,
+  list: { readonly lower: ReadonlySet<string>; readonly onlyCapitalised: ReadonlySet<string> },
+): void {
+  const lowerForms = new Map<string, boolean>();
+  for (const e of entries) {
+    for (const l of e.lemmas) {
+      if (l.wordClass !== 'no' || !list.onlyCapitalised.has(l.lemma)) continue;
+      const lower = e.form !== l.lemma && list.lower.has(e.form);
+      lowerForms.set(l.lemma, (lowerForms.get(l.lemma) ?? false) || lower);
+    }
+  }
+  for (const [lemma, lower] of lowerForms) {
+    if (!lower) casing.note(lemma.charAt(0).toLocaleUpperCase('is') + lemma.slice(1));
+  }
+}

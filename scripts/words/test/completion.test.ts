@@ -21,7 +21,6 @@ const settings: CompletionSettings = {
   suffixLengths: [3, 2, 1],
   minShareOfForms: 1,
   minShareOfStems: 0,
-  minStemsPerEnding: 1,
   minStemsPerClass: 1,
   sharedFormsShowSlots: ['so'],
 };

@@ -5,6 +5,7 @@ import {
   CasingIndex,
   isProperNoun,
   lowerCaseElsewhere,
+  noteNamesOf,
   type FormEntry,
   type Lemma,
 } from '../src/proper-nouns.js';
@@ -125,5 +126,29 @@ describe('names that hunspell-is also writes in lower case', () => {
       ],
     );
     expect([...texts].sort()).toEqual(['frár', 'frás', 'hind']);
+  });
+});
+
+describe('nouns another word list writes only capitalised', () => {
+  const entries: FormEntry[] = [
+    { form: 'agla', lemmas: [{ lemma: 'agla', wordClass: 'no' }] },
+    { form: 'öglu', lemmas: [{ lemma: 'agla', wordClass: 'no' }] },
+    { form: 'mottó', lemmas: [{ lemma: 'mottó', wordClass: 'no' }] },
+    { form: 'mottóið', lemmas: [{ lemma: 'mottó', wordClass: 'no' }] },
+    { form: 'golfari', lemmas: [{ lemma: 'golfari', wordClass: 'no' }] },
+    { form: 'frár', lemmas: [{ lemma: 'frár', wordClass: 'lo' }] },
+  ];
+  const list = {
+    onlyCapitalised: new Set(['agla', 'mottó', 'golfari', 'frár']),
+    // Headings capitalise common words too; "mottóið" shows "Mottó" is one.
+    lower: new Set(['mottóið']),
+  };
+
+  test('are names unless the list has another of their forms, or a source, in lower case', () => {
+    const casing = casingOf('golfari'); // hunspell-is has "golfari" in lower case
+    noteNamesOf(casing, entries, list);
+    const words = new Set<string>();
+    collectWords(entries, casing, words);
+    expect([...words].sort()).toEqual(['FRÁR', 'GOLFARI', 'MOTTÓ', 'MOTTÓIÐ']);
   });
 });

@@ -14,8 +14,6 @@ export interface CompletionSettings {
   readonly minShareOfForms: number;
   /** The share of the stems with the lemma's ending that a class must inflect to count. */
   readonly minShareOfStems: number;
-  /** An ending shared by fewer stems than this is passed over for a shorter one. */
-  readonly minStemsPerEnding: number;
   /** A class that inflects fewer stems than this is too rare to inflect others by. */
   readonly minStemsPerClass: number;
   /**
@@ -30,7 +28,6 @@ export const defaultSettings: CompletionSettings = {
   suffixLengths: [8, 7, 6, 5, 4, 3, 2, 1],
   minShareOfForms: 1,
   minShareOfStems: 0.05,
-  minStemsPerEnding: 2,
   minStemsPerClass: 2,
   sharedFormsShowSlots: ['so'],
 };
@@ -135,7 +132,6 @@ export class ParadigmIndex {
       const others = (stems: readonly string[]) => stems.filter((s) => !except.has(s)).length;
       let total = 0;
       for (const stems of candidates.values()) total += others(stems);
-      if (total < this.settings.minStemsPerEnding) continue;
       for (const [flag, stems] of [...candidates].sort(([a], [b]) => compareFlags(a, b))) {
         const n = others(stems);
         if (n === 0 || n < this.settings.minShareOfStems * total) continue;
