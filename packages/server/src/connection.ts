@@ -407,21 +407,34 @@ export class Connection implements Turns {
       this.reply(id, { docs: this.charge(() => this.encodeDocs(ctx, docs)) });
       return;
     }
-    const encodeOne = (d: StoredDocument) =>
-      JSON.stringify({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) });
-    function* pieces(): Generator<string> {
-      yield `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;
-      for (let i = 0; i < docs.length; i += chunk) {
-        const part = docs
-          .slice(i, i + chunk)
-          .map(encodeOne)
-          .join(',');
-        yield i === 0 ? part : `,${part}`;
-      }
-      yield ']}}';
-    }
-    this.output.startPieces(pieces());
+    const head = `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;
+    this.output.sendPieces(this.encodedInPieces(ctx, docs, head, ']}}', (d) => JSON.stringify(d)));
     this.hub.scheduler.wake(this);
+  }
+
+  /**
+   * A JSON message around a list of documents, encoded a chunk at a time as the pieces are
+   * taken: `head`, the documents (each through redaction, then `wrap`), `tail`.
+   */
+  private *encodedInPieces(
+    ctx: RequestContext,
+    docs: readonly StoredDocument[],
+    head: string,
+    tail: string,
+    wrap: (doc: { id: string; data: unknown }, index: number) => string,
+  ): Generator<string> {
+    const chunk = this.hub.limits.chunkDocuments;
+    yield head;
+    for (let i = 0; i < docs.length; i += chunk) {
+      const part = docs
+        .slice(i, i + chunk)
+        .map((d, k) =>
+          wrap({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) }, i + k),
+        )
+        .join(',');
+      yield i === 0 ? part : `,${part}`;
+    }
+    yield tail;
   }
 
   private checkSubscriptionSlot(id: RequestId): void {
@@ -495,14 +508,14 @@ export class Connection implements Turns {
         const d = this.encodeDocument(ctx, s.path, this.hub.store.table.get(s.path));
         this.send(JSON.stringify({ type: 'doc', sub, ...d }));
       } else {
-        const changes = this.encodeDocs(ctx, s.group.results).map((d, i) => ({
-          type: 'added',
-          id: d.id,
-          data: d.data,
-          oldIndex: -1,
-          newIndex: i,
-        }));
-        this.send(JSON.stringify({ type: 'changes', sub, reset: true, changes }));
+        // The whole result again, in pieces like any large answer.
+        const head = `{"type":"changes","sub":${JSON.stringify(sub)},"reset":true,"changes":[`;
+        this.output.sendPieces(
+          this.encodedInPieces(ctx, s.group.results, head, ']}', (d, i) =>
+            JSON.stringify({ type: 'added', id: d.id, data: d.data, oldIndex: -1, newIndex: i }),
+          ),
+        );
+        this.hub.scheduler.wake(this);
       }
     }
   }

@@ -13,7 +13,8 @@ export interface OutputLimits {
 }
 
 export class Output {
-  private waiting: string[] = [];
+  /** Messages and messages in pieces waiting behind the one under way, in order. */
+  private waiting: (string | Iterator<string>)[] = [];
   private pieces: Iterator<string> | null = null;
   private ahead: string | null = null;
   private closed = false;
@@ -45,10 +46,14 @@ export class Output {
     else this.write(text, true);
   }
 
-  /** Starts a message sent in pieces; `pump` sends them one by one. */
-  startPieces(pieces: Iterator<string>): void {
+  /** Queues a message sent in pieces; `pump` sends them one by one, one message at a time. */
+  sendPieces(pieces: Iterator<string>): void {
     if (this.closed) return;
-    if (this.pieces !== null) throw new Error('One message in pieces at a time.');
+    if (this.pieces !== null) this.waiting.push(pieces);
+    else this.begin(pieces);
+  }
+
+  private begin(pieces: Iterator<string>): void {
     const first = pieces.next();
     if (first.done) return;
     this.pieces = pieces;
@@ -65,9 +70,12 @@ export class Output {
       this.pieces = null;
       this.ahead = null;
       this.write(current, true);
-      const waiting = this.waiting;
-      this.waiting = [];
-      for (const text of waiting) this.send(text);
+      // What waited goes out in order, up to the next message in pieces.
+      while (this.pieces === null && this.waiting.length > 0 && !this.closed) {
+        const item = this.waiting.shift()!;
+        if (typeof item === 'string') this.write(item, true);
+        else this.begin(item);
+      }
     } else {
       this.ahead = next.value;
       this.write(current, false);
