@@ -228,6 +228,12 @@ async function openPublicGame(page: Page): Promise<void> {
   await page.getByTestId('board').waitFor(eventually);
 }
 
+/** Follows a link into the app, as a tap on it in a message would. */
+async function openByLink(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await page.getByTestId('board').waitFor(eventually);
+}
+
 let publicLink = '';
 let publicId = '';
 
@@ -326,9 +332,13 @@ describe('open games', { timeout: 120_000 }, () => {
     await goHome(anna);
   });
 
-  test('another player opens the game, plays it and submits; the last submission counts', async () => {
-    for (const from of [0, 14]) {
-      await openPublicGame(jon);
+  test('another player opens the game by its link, plays it and submits; the last submission counts', async () => {
+    // First through the shared link, then from the list of open games.
+    for (const [from, open] of [
+      [0, () => openByLink(jon, publicLink)],
+      [14, () => openPublicGame(jon)],
+    ] as const) {
+      await open();
       expect(await jon.getByRole('heading', { level: 1 }).textContent()).toBe('Opinn');
       const word = await placeWord(jon, from);
       await openButton(jon).click();
@@ -379,17 +389,20 @@ describe('open games', { timeout: 120_000 }, () => {
     await entry.getByRole('button', { name: /Spila leikinn/ }).click();
     await anna.getByTestId('board').waitFor(eventually);
     expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
-    expect(await sharedLink(anna)).toBe(`${harness.server.url}/open/${game.id}/${code}`);
+    const privateLink = await sharedLink(anna);
+    expect(privateLink).toBe(`${harness.server.url}/open/${game.id}/${code}`);
     await goHome(anna);
+
+    // Another player follows the link: the code in it lets him in.
+    await openByLink(jon, privateLink);
+    expect(await jon.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
+    await placeWord(jon);
+    await confirmOpenGame(jon, 'Skrá leikinn?');
+    await expect.poll(() => documents(`openGames/${game.id}/rankings`).length, eventually).toBe(2);
   });
 
   test('an anonymous player is refused a third game on one day, but may submit again to one of the two', async () => {
-    // Jon has played Anna's game; his own game is his second.
-    await newGame(jon);
-    await placeWord(jon);
-    await confirmOpenGame(jon, 'Opna leikinn?');
-    await expect.poll(() => openGames().length, eventually).toBe(3);
-
+    // Jon has played Anna's two games today.
     await newGame(jon);
     await placeWord(jon);
     await expect.poll(() => openButton(jon).getAttribute('data-state'), eventually).toBe('blocked');
@@ -404,12 +417,12 @@ describe('open games', { timeout: 120_000 }, () => {
     await resetBoard(jon);
     await goHome(jon);
 
-    await openPublicGame(jon);
+    await openByLink(jon, publicLink);
     await placeWord(jon, 28);
     expect(await openButton(jon).getAttribute('data-state')).toBe('ready');
     await confirmOpenGame(jon, 'Skrá leikinn?');
     await expect.poll(() => othersAttempts(publicId)[0]?.[0], eventually).toBe(28);
-    expect(openGames()).toHaveLength(3);
+    expect(openGames()).toHaveLength(2);
   });
 });
 
