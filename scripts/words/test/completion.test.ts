@@ -23,6 +23,7 @@ const settings: CompletionSettings = {
   minShareOfStems: 0,
   minStemsPerClass: 1,
   sharedFormsShowSlots: ['so'],
+  skipExplainedLemmas: ['no'],
 };
 
 async function load() {
@@ -125,6 +126,9 @@ describe('completing a lemma', () => {
       [],
     ],
     ['no class fits', 'no', 'bútur', ['bútx'], null],
+    // "hestar" is also a form of the stem "hestur": nothing shows "hestarur" is a word.
+    ['a noun known only by forms of another stem', 'no', 'hestarur', ['hestar'], null],
+    ['a verb may be known only by forms of a noun', 'so', 'hesta', ['hestar'], ['hesta']],
   ])('%s', async (_, wordClass, lemma, known, expected) => {
     const { index } = await load();
     const completion = completeLemma(index, lemma, wordClass, new Set(known));

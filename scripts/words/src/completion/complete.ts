@@ -22,6 +22,12 @@ export interface CompletionSettings {
    * none: that "hús" is also a plural says nothing of whether the plural is used.
    */
   readonly sharedFormsShowSlots: readonly CompletedClass[];
+  /**
+   * Word classes in which a lemma is not completed when every form known of it is a form of
+   * one other stem's paradigm ("bekkir", known only as "bekkir", "bekki", "bekkjum", forms of
+   * "bekkur"): nothing then shows that the lemma is a word of its own.
+   */
+  readonly skipExplainedLemmas: readonly CompletedClass[];
 }
 
 export const defaultSettings: CompletionSettings = {
@@ -30,6 +36,7 @@ export const defaultSettings: CompletionSettings = {
   minShareOfStems: 0.05,
   minStemsPerClass: 2,
   sharedFormsShowSlots: ['so'],
+  skipExplainedLemmas: ['no'],
 };
 
 interface ClassInfo {
@@ -52,6 +59,8 @@ export class ParadigmIndex {
   private readonly endings = new Map<CompletedClass, EndingIndex>();
   /** Stems (lower case) with a class of each word class: they have full paradigms already. */
   private readonly stems = new Map<CompletedClass, Map<string, string[]>>();
+  /** Every form of the stems' paradigms, with the stems it is a form of. */
+  private readonly stemsOfForm = new Map<string, Set<string>>();
 
   constructor(
     affixes: ReadonlyMap<string, AffixClass>,
@@ -80,6 +89,11 @@ export class ParadigmIndex {
       let byStem = this.stems.get(s.wordClass);
       if (!byStem) this.stems.set(s.wordClass, (byStem = new Map()));
       pushTo(byStem, s.stem, s.flag);
+      for (const f of inflect(s.stem, affixes.get(s.flag)!)) {
+        let of = this.stemsOfForm.get(f.form);
+        if (!of) this.stemsOfForm.set(f.form, (of = new Set()));
+        of.add(s.stem);
+      }
       if (counts.get(s.flag)!.length < settings.minStemsPerClass) continue;
       let index = this.endings.get(s.wordClass);
       if (!index) this.endings.set(s.wordClass, (index = new Map()));
@@ -101,6 +115,24 @@ export class ParadigmIndex {
   /** The lemmas of `wordClass` that hunspell-is inflects, with their classes. */
   stemsOf(wordClass: CompletedClass): ReadonlyMap<string, readonly string[]> {
     return this.stems.get(wordClass) ?? new Map();
+  }
+
+  /**
+   * True when every known form is a form of one stem other than `lemma` and those in `except`.
+   */
+  explainedByAnother(
+    lemma: string,
+    known: ReadonlySet<string>,
+    except: ReadonlySet<string> = new Set(),
+  ): boolean {
+    let shared: string[] | null = null;
+    for (const form of known) {
+      const of = this.stemsOfForm.get(form);
+      if (!of) return false;
+      shared = shared === null ? [...of] : shared.filter((s) => of.has(s));
+      if (shared.length === 0) return false;
+    }
+    return shared !== null && shared.some((s) => s !== lemma && !except.has(s));
   }
 
   /** Every form of `lemma` by the class `flag`, with tags. */
@@ -193,7 +225,8 @@ export interface Completion {
 
 /**
  * Completes the paradigm of a lemma from its known forms: the forms that every fitting class
- * makes in a slot the known forms show, less those known. Null when no class fits.
+ * makes in a slot the known forms show, less those known. Null when no class fits, or when the
+ * known forms are all another stem's (in the word classes the settings name).
  */
 export function completeLemma(
   index: ParadigmIndex,
@@ -202,6 +235,12 @@ export function completeLemma(
   known: ReadonlySet<string>,
   except?: ReadonlySet<string>,
 ): Completion | null {
+  if (
+    index.settings.skipExplainedLemmas.includes(wordClass) &&
+    index.explainedByAnother(lemma, known, except)
+  ) {
+    return null;
+  }
   const fitting = index.fittingClasses(lemma, wordClass, known, except);
   if (fitting.length === 0) return null;
   const shared = index.settings.sharedFormsShowSlots.includes(wordClass);
