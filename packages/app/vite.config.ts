@@ -83,6 +83,9 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#EAF0E0',
         theme_color: '#657967',
+        // A link into the installed app reaches the running app (its launch queue) rather
+        // than opening a second window.
+        launch_handler: { client_mode: 'focus-existing' },
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

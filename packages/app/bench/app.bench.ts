@@ -29,7 +29,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
-import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 
 const CPU_SLOWDOWN = 4;
@@ -351,10 +351,7 @@ async function main(): Promise<void> {
   mkdirSync(cache, { recursive: true });
   const temp = mkdtempSync(join(cache, 'vexlora-bench-'));
   const servers: RunningServer[] = [];
-  const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: chromiumArgs() as string[],
-  });
+  const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     const floorDist = await buildFloor(join(temp, 'floor'));
     const app = await startServer({

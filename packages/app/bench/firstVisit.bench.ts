@@ -26,7 +26,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
-import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 import { startSlowLink, type SlowLink } from '../test/browser/slowLink';
 
@@ -248,10 +248,7 @@ async function main(): Promise<void> {
   const temp = mkdtempSync(join(cache, 'vexlora-first-visit-'));
   const servers: RunningServer[] = [];
   const links: SlowLink[] = [];
-  const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: chromiumArgs() as string[],
-  });
+  const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     const floorDist = await buildFloor(join(temp, 'floor'));
     const baselineDist = buildBaseline(cache, join(temp, 'baseline'));

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium, chromiumArgs } from '../test/browser/chromium.mjs';
+import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 
 const dir = fileURLToPath(new URL('../public/icons/', import.meta.url));
 const svg = readFileSync(dir + 'icon.svg', 'utf8');
@@ -12,7 +12,7 @@ const maskable = svg
   .replace('rx="96"', 'rx="0"')
   .replace('translate(76 76)', 'translate(110 110) scale(0.8)');
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const browser = await chromium.launch(await chromiumLaunchOptions());
 const page = await browser.newPage();
 for (const [name, size, source] of [
   ['icon-192.png', 192, svg],

@@ -1,4 +1,4 @@
-/** The system Chromium: CHROMIUM_PATH, or the first chromium-like program on PATH. */
+export function findSystemChromium(): string | null;
 export function findChromium(): string;
-/** Launch flags for a closed network; --no-sandbox only when running as root. */
 export function chromiumArgs(): string[];
+export function chromiumLaunchOptions(): Promise<{ executablePath: string; args: string[] }>;

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumLaunchOptions } from './chromium.mjs';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
 const distIndex = join(appDir, 'dist', 'index.html');
@@ -23,6 +24,9 @@ function newestMtime(path: string): number {
 
 /** Builds the app when dist is missing or older than its sources. */
 export default async function setup(): Promise<void> {
+  // Without a system Chromium the packaged one is unpacked here, once, before the test files
+  // start browsers in parallel.
+  await chromiumLaunchOptions();
   const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0;
   if (built > Math.max(...inputs.map(newestMtime))) return;
   const { build } = await import('vite');

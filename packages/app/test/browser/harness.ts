@@ -15,7 +15,7 @@ import { createAuthExtension } from '../../../server/src/auth/index.js';
 import { createPlatformExtension } from '../../../server/src/platform/index.js';
 import { serviceExtension } from '../../../server/src/service/index.js';
 import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { chromiumLaunchOptions } from './chromium.mjs';
 
 export const appDist = fileURLToPath(new URL('../../dist', import.meta.url));
 export const phone = { width: 390, height: 844 };
@@ -57,10 +57,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     extensions: serverExtensions(),
     log: () => {},
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: chromiumArgs() as string[],
-  });
+  const browser = await chromium.launch(await chromiumLaunchOptions());
   return {
     server,
     browser,

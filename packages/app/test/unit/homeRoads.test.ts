@@ -19,6 +19,7 @@ import {
   type OpenGameRoad,
 } from '../../src/pages/home/navigateToOpenGame';
 import type { PushMessage } from '../../src/services/messaging';
+import { LinkQueue } from '../../src/services/appLinks';
 
 describe('parseAppLink', () => {
   test.each([
@@ -215,5 +216,37 @@ describe('the introduction demonstration', () => {
     expect(introLetterFrame(INTRO_RUN_MS * 2 + 1500, letterSize)).toEqual(
       introLetterFrame(1500, letterSize),
     );
+  });
+});
+
+describe('LinkQueue', () => {
+  const turn = () => new Promise<void>((r) => queueMicrotask(r));
+
+  test('a link that came before any listener waits for one, and is delivered once', async () => {
+    const queue = new LinkQueue();
+    queue.push('https://x/open/a');
+    await turn();
+    const first: string[] = [];
+    const stop = queue.subscribe((l) => first.push(l));
+    await turn();
+    expect(first).toEqual(['https://x/open/a']);
+    stop();
+    const second: string[] = [];
+    queue.subscribe((l) => second.push(l));
+    await turn();
+    expect(second).toEqual([]);
+  });
+
+  test('a listener gone before delivery loses nothing to the next one', async () => {
+    const queue = new LinkQueue();
+    queue.push('https://x/open/b');
+    const gone: string[] = [];
+    // Subscribed and unsubscribed in one turn, as a screen drawn twice in a row does.
+    queue.subscribe((l) => gone.push(l))();
+    const kept: string[] = [];
+    queue.subscribe((l) => kept.push(l));
+    await turn();
+    expect(gone).toEqual([]);
+    expect(kept).toEqual(['https://x/open/b']);
   });
 });

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, defaultClientConditions, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startServer } from '@vexlora/server';
-import { chromiumArgs, findChromium } from '../../../test/browser/chromium.mjs';
+import { chromiumLaunchOptions } from '../../../test/browser/chromium.mjs';
 
 const appRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const eventually = { timeout: 15_000 };
@@ -91,7 +91,7 @@ beforeAll(async () => {
   await vite.listen();
   const address = vite.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  browser = await chromium.launch(await chromiumLaunchOptions());
   page = await browser.newPage();
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (e) => pageErrors.push(String(e)));
