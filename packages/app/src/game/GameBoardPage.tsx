@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -19,6 +19,8 @@ import { BoardView } from './BoardView';
 import { BottomStatus } from './BottomStatus';
 import { GameBoardContext } from './GameBoardContext';
 import type { GameBoardParams } from './GameBoardParams';
+import { GameKeeper } from './GameKeeper';
+import { clearGameInProgress } from './inProgress';
 import { followOpenGameExpiry } from './openGameExpiry';
 import { ScoreStatus } from './ScoreStatus';
 import { GameTopBarActions } from './topbar/GameTopBarActions';
@@ -32,14 +34,18 @@ export interface GameBoardPageProps {
 }
 
 function buildModel(params: GameBoardParams): GameBoardModel {
-  return new GameBoardModel(
+  const startTime = params.restoredFrom ? new Date(params.restoredFrom) : undefined;
+  const model = new GameBoardModel(
     params.code,
     params.expired,
     params.gameId,
     params.gameState,
     params.openGameDocId,
     params.saveId,
+    startTime ? { startTime } : {},
   );
+  if (params.restoredFrom) model.markUnsaved();
+  return model;
 }
 
 /** The screen on which one game is played. */
@@ -70,8 +76,18 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
   const { model, routeKey, params } = props;
   const openedExpired = params.expired;
   const rankings = useGameRankings(routeKey, params);
-  const { navigator } = useAppModels();
+  const { navigator, userModel } = useAppModels();
   const [frame] = useState(() => new ViewFrame(model));
+  const keeper = useRef<GameKeeper | null>(null);
+  useEffect(() => {
+    const k = new GameKeeper(model, params, () => userModel.user?.uid ?? null);
+    keeper.current = k;
+    return () => k.stop();
+  }, [model, params, userModel]);
+  const leave = useCallback(() => {
+    keeper.current?.stop();
+    clearGameInProgress();
+  }, []);
   const cellSize = useCellSize();
   const width = useScreenWidth();
   const [leaveOpen, setLeaveOpen] = useState(false);
@@ -83,8 +99,9 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
       setLeaveOpen(true);
       return false;
     }
+    leave();
     return true;
-  }, [model]);
+  }, [model, leave]);
   useEffect(() => {
     navigator.setGuard(routeKey, guard);
     return () => navigator.setGuard(routeKey, null);
@@ -94,8 +111,6 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
     if (!model.isOpenGame || !model.openGameDocId) return;
     return followOpenGameExpiry(model, model.openGameDocId, openedExpired);
   }, [model, openedExpired]);
-
-  useEffect(() => () => frame.destroy(), [frame]);
 
   const onBack = useCallback(() => navigator.maybePop(), [navigator]);
   const onAskReset = useCallback(() => setResetOpen(true), []);
@@ -128,7 +143,10 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
         cancelText="Hætta við"
         onClose={() => setLeaveOpen(false)}
         onCancel={() => {}}
-        onConfirm={() => navigator.pop()}
+        onConfirm={() => {
+          leave();
+          navigator.pop();
+        }}
       />
       <ConfirmDialog
         open={resetOpen}

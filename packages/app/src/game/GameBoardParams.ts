@@ -11,6 +11,11 @@ export interface GameBoardParams {
   code?: string | null;
   saveId?: string | null;
   showRankings?: boolean;
+  /**
+   * Set when the board is one kept on the device after a reload or a crash: the start time of
+   * that game. Its board has changes that were never saved.
+   */
+  restoredFrom?: string;
 }
 
 /** Where the game board screen goes: on top (the default), or in place of every screen above "/". */

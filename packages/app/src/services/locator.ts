@@ -8,7 +8,9 @@ export interface ServiceKey<T> {
 }
 
 /** The single word service: answers word lookups once the list has loaded. */
-export const WordServiceKey: ServiceKey<WordLookup & { readonly isReady: boolean }> = {
+export const WordServiceKey: ServiceKey<
+  WordLookup & { readonly isReady: boolean; readonly ready?: Promise<unknown> }
+> = {
   name: 'WordService',
 };
 

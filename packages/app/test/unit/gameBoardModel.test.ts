@@ -155,7 +155,48 @@ describe('moves', () => {
   });
 });
 
+/** A word list that tells when it has loaded, as the app's service does. */
+class LoadingWords extends FakeWords {
+  override isReady = false;
+  readonly ready: Promise<void>;
+  finish!: () => void;
+  fail!: (error: Error) => void;
+  constructor(list: Set<string>) {
+    super(list);
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.finish = () => {
+        this.isReady = true;
+        resolve();
+      };
+      this.fail = reject;
+    });
+  }
+}
+
 describe('deferred word check', () => {
+  test('a word placed while the list loads turns valid once it has loaded, without a move', async () => {
+    const loading = new LoadingWords(new Set(['AS']));
+    words = loading;
+    const game = await play().drop('A', 24).drop('S', 25).settle();
+    game.expectValid(false);
+    const before = game.notified.length;
+    loading.finish();
+    await game.settle();
+    game.expectValid(true);
+    expect(game.model.validWords).toBe(true);
+    expect(game.notified.length).toBe(before + 1);
+  });
+
+  test('a list that fails to load leaves the board as it was', async () => {
+    const loading = new LoadingWords(new Set(['AS']));
+    words = loading;
+    const game = await play(boardFromNotation('AS')).settle();
+    loading.fail(new Error('offline'));
+    await game.settle();
+    game.expectValid(false);
+    expect(game.model.validWords).toBe(false);
+  });
+
   test('words looked up while the list loads stay invalid until the next move', async () => {
     words.isReady = false;
     const game = await play().drop('A', 24).drop('S', 25).settle();

@@ -9,18 +9,20 @@ import type { Observable } from '../../models/Observable';
 export class ViewFrame {
   private readonly views = new Set<() => void>();
   private queued = false;
-  private readonly stop: () => void;
+  private stop: (() => void) | null = null;
 
-  constructor(model: Observable) {
-    this.stop = model.subscribe(() => this.schedule());
-  }
+  constructor(private readonly model: Observable) {}
 
-  /** Adds a view and draws it at once; returns its removal. */
+  /** Adds a view and draws it at once; returns its removal. The frame listens while it has views. */
   add(draw: () => void): () => void {
     this.views.add(draw);
+    this.stop ??= this.model.subscribe(() => this.schedule());
     draw();
     return () => {
       this.views.delete(draw);
+      if (this.views.size > 0) return;
+      this.stop?.();
+      this.stop = null;
     };
   }
 
@@ -35,10 +37,5 @@ export class ViewFrame {
   flush(): void {
     this.queued = false;
     for (const draw of [...this.views]) draw();
-  }
-
-  destroy(): void {
-    this.stop();
-    this.views.clear();
   }
 }

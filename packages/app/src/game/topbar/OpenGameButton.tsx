@@ -12,6 +12,7 @@ import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 import { NoQuotaDialog } from './NoQuotaDialog';
 import { OpenGameDialog } from './OpenGameDialog';
+import { clearGameInProgress } from '../inProgress';
 
 /** Publishes the board as an open game, or submits it to the open game it belongs to. */
 export function OpenGameButton() {
@@ -65,7 +66,11 @@ export function OpenGameButton() {
           mainModel={mainModel()}
           gameBoardModel={model}
           onClose={() => setDialog(null)}
-          onLeaveGame={() => navigator.pop()}
+          onLeaveGame={() => {
+            // Published or submitted: the board is in the cloud, no longer only on the device.
+            clearGameInProgress();
+            navigator.pop();
+          }}
         />
       )}
       <NoQuotaDialog

@@ -32,8 +32,17 @@ export class GameDocumentReadError extends Error {
   }
 }
 
+/** The word service as the board sees it: lookups, and when the list has finished loading. */
+export type BoardWords = WordLookup & {
+  readonly isReady?: boolean;
+  /** Settles once loading has finished (rejected when it failed). */
+  readonly ready?: Promise<unknown>;
+};
+
 export interface GameBoardDeps {
-  wordService?: WordLookup;
+  wordService?: BoardWords;
+  /** The start of the play time, when the game began before this model (a kept board). */
+  startTime?: Date;
   preferences?: () => Promise<Preferences>;
   now?: () => Date;
   schedule?: Schedule;
@@ -62,7 +71,7 @@ export class GameBoardModel extends Observable {
   private _validLetterGrouping = true;
   private _gameStateSaved = false;
   readonly startTime: Date;
-  readonly wordService: WordLookup;
+  readonly wordService: BoardWords;
 
   private readonly _now: () => Date;
   private readonly _schedule: Schedule;
@@ -84,7 +93,7 @@ export class GameBoardModel extends Observable {
     this._schedule = deps.schedule ?? laterTurn;
     this._log = deps.log ?? ((line) => console.debug(line));
     this._preferences = deps.preferences ?? getPreferences;
-    this.startTime = this._now();
+    this.startTime = deps.startTime ?? this._now();
     this.wordService = deps.wordService ?? locator.get(WordServiceKey);
 
     const read = readGameDocument(gameState);
@@ -100,6 +109,21 @@ export class GameBoardModel extends Observable {
     this._gameId = gameId ?? uuidv1();
     this._updateGameStatus();
     void this.readDailyGameCount();
+    this._recheckWhenReady();
+  }
+
+  /**
+   * Words looked up while the word list was still loading all count as not found; once it has
+   * loaded the board is checked again, so that a word placed early turns valid without another
+   * move.
+   */
+  private _recheckWhenReady(): void {
+    const words = this.wordService;
+    if (words.isReady !== false || !words.ready) return;
+    words.ready.then(
+      () => void this._checkWords(),
+      () => {},
+    );
   }
 
   get gameId(): string {
@@ -192,6 +216,13 @@ export class GameBoardModel extends Observable {
   expireOpenGame(): void {
     if (this._isExpired) return;
     this._isExpired = true;
+    this.notifyListeners();
+  }
+
+  /** A board brought back from the device after a reload: its changes were never saved. */
+  markUnsaved(): void {
+    if (!this._gameStateSaved) return;
+    this._gameStateSaved = false;
     this.notifyListeners();
   }
 

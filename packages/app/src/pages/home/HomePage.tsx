@@ -14,6 +14,7 @@ import { SavedGamesTab } from '../../tabs/savedgames/SavedGamesTab';
 import { cloudOpenGameRoad } from './cloudRoad';
 import { foregroundMessageDecision, parseAppLink } from './links';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
+import { useRestoreGameInProgress } from '../../game/useRestoreGameInProgress';
 
 // The drawer and the dialogs are drawn with the component kit, loaded when first opened.
 const HomeDrawer = lazy(() => import('./HomeDrawer'));
@@ -62,6 +63,7 @@ const report = (context: string) => (error: unknown) =>
 export function HomePage() {
   const { userModel, navigator, mainModel: getMainModel } = useAppModels();
   const user = useModel(userModel, (m) => m.user);
+  useRestoreGameInProgress(navigator, user?.uid ?? null);
   const [tab, setTab] = useState(0);
   // Tabs stay mounted once shown, so a list keeps its place.
   const [visited, setVisited] = useState<readonly number[]>([0]);

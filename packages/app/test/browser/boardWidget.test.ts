@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  findWord,
+  phone,
+  signInAnonymously,
+  startHarness,
+  tap,
+  touchDropOn,
+  type Harness,
+} from './harness';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 15_000 };
+let harness: Harness;
+let words: string[];
+
+beforeAll(async () => {
+  harness = await startHarness();
+  words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function newGame(page: Page): Promise<string[]> {
+  await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
+  await page.getByRole('button', { name: 'Spila' }).click();
+  await page.getByTestId('board').waitFor();
+  return rackLetters(page);
+}
+
+function rackLetters(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="rack-"] .letter-text')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.letter ?? ''));
+}
+
+const occupied = (page: Page) =>
+  page
+    .locator('[data-testid^="cell-"]')
+    .evaluateAll((els) =>
+      els.flatMap((e, i) => ((e as HTMLElement).dataset.occupied === 'true' ? [i] : [])),
+    );
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+const lettersOn = (page: Page, cells: number[]) =>
+  Promise.all(
+    cells.map((c) =>
+      page.getByTestId(`cell-${c}`).locator('.letter-text').getAttribute('data-letter'),
+    ),
+  );
+
+/**
+ * Types on the board key by key, as an Icelandic keyboard does: a key event for every letter.
+ * (The test keyboard knows only the US layout, and sends Ð or Þ as text without key events.)
+ */
+async function typeKeys(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const key of text.toLocaleLowerCase('is-IS')) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+  await cdp.detach();
+}
+
+interface AxNode {
+  nodeId: string;
+  role?: { value: string };
+  name?: { value: string };
+  childIds?: string[];
+  ignored?: boolean;
+}
+
+/** Chromium's own accessibility tree, as a screen reader gets it. */
+async function accessibilityTree(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const text = (n: AxNode): string =>
+    n.role?.value === 'StaticText'
+      ? (n.name?.value ?? '')
+      : (n.childIds ?? []).map((id) => text(byId.get(id)!)).join(' ');
+  return {
+    names: (role: string) =>
+      nodes.filter((n) => !n.ignored && n.role?.value === role).map((n) => n.name?.value ?? ''),
+    texts: (role: string) =>
+      nodes.filter((n) => !n.ignored && n.role?.value === role).map((n) => text(n).trim()),
+  };
+}
+
+describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, () => {
+  let context: BrowserContext;
+  let page: Page;
+  let rack: string[];
+
+  beforeAll(async () => {
+    context = await harness.browser.newContext({ viewport: phone, locale: 'is-IS' });
+    page = await context.newPage();
+    rack = await newGame(page);
+  });
+  afterAll(() => context.close());
+
+  test('a word typed on the keyboard goes onto the board from the cursor on', async () => {
+    const word = findWord(words, rack);
+    // The board takes the focus at its cursor, the middle square.
+    await page.getByTestId('cell-24').focus();
+    await typeKeys(page, word);
+    const cells = [...word].map((_, i) => 24 + i);
+    await expect.poll(() => occupied(page), eventually).toEqual(cells);
+    expect(await lettersOn(page, cells)).toEqual([...word]);
+    expect(await focused(page)).toBe(`cell-${24 + word.length}`);
+    await expect
+      .poll(() => page.locator('.word-tag').first().getAttribute('data-valid'), eventually)
+      .toBe('true');
+
+    // Down instead of right: the next letter goes under the cursor, the cursor moves down.
+    await page.keyboard.press('-');
+    const free = rack.find((l, i) => rack.indexOf(l) === i && ![...word].includes(l))!;
+    await typeKeys(page, free);
+    const at = 24 + word.length;
+    expect(await lettersOn(page, [at])).toEqual([free]);
+    expect(await focused(page)).toBe(`cell-${at + 7}`);
+
+    // Back up and take it off again.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => occupied(page), eventually).toEqual(cells);
+  });
+
+  test('a letter is picked up, carried with the arrows and put down with Space', async () => {
+    await page.keyboard.press('ArrowLeft');
+    const last = 24 + (await occupied(page)).length - 1;
+    expect(await focused(page)).toBe(`cell-${last}`);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId(`cell-${last + 14}`).getAttribute('data-occupied'))
+      .toBe('true');
+    expect(await page.getByTestId(`cell-${last}`).getAttribute('data-occupied')).toBe('false');
+    // Esc puts a picked-up letter back where it was.
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.getByTestId(`cell-${last + 14}`).getAttribute('data-occupied')).toBe('true');
+  });
+
+  test('squares and tiles have names; moves, score and words are told', async () => {
+    const cells = await occupied(page);
+    const multipliers = await page
+      .locator('[data-testid^="cell-"]')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.multiplier)));
+    const tree = await accessibilityTree(page);
+    const squares = tree.names('gridcell');
+    expect(squares).toHaveLength(49);
+    const labels: Record<number, string> = {
+      2: 'Tvöföld stig',
+      3: 'Þreföld stig',
+      4: 'Fjórföld stig',
+    };
+    const first = cells[0]!;
+    const score = await page.getByTestId(`cell-${first}`).locator('.letter-score').textContent();
+    const [letter] = await lettersOn(page, [first]);
+    expect(squares[first]).toBe(
+      [
+        `Röð ${Math.floor(first / 7) + 1}, dálkur ${(first % 7) + 1}`,
+        ...(labels[multipliers[first]!] ? [labels[multipliers[first]!]] : []),
+        `${letter}, ${score} stig`,
+      ].join(', '),
+    );
+    expect(squares[0]).toMatch(/^Röð 1, dálkur 1, .*auður$/);
+    const tiles = tree.names('button').filter((n) => / stig/.test(n));
+    expect(tiles).toHaveLength(15);
+    expect(tiles.filter((n) => n.endsWith(', á borðinu'))).toHaveLength(cells.length);
+
+    // A move is told at once, the score and the words once they are checked.
+    const told = async () => (await accessibilityTree(page)).texts('status').join(' ');
+    await expect.poll(told, eventually).toMatch(/Stafir mynda ekki eina heild\./);
+    const moved = cells.at(-1)!;
+    const [carried] = await lettersOn(page, [moved]);
+    await page.getByTestId(`cell-${moved}`).focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    const back = moved - 14;
+    await expect
+      .poll(told, eventually)
+      .toContain(`${carried} fært í röð ${Math.floor(back / 7) + 1}, dálki ${(back % 7) + 1}.`);
+    await expect.poll(told, eventually).toMatch(/Stig: \d+\. Orð: \S+ gilt\./);
+  });
+});
+
+describe('faults that lost or misreported a board', { timeout: 90_000 }, () => {
+  test('a word placed before the word list arrives turns valid when it does', async () => {
+    const context = await harness.browser.newContext({
+      viewport: phone,
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((r) => (release = r));
+    await context.route(
+      (url) => url.pathname.endsWith('/assets/words.txt'),
+      async (route) => {
+        await arrived;
+        await route.continue();
+      },
+    );
+    const page = await context.newPage();
+    const rack = await newGame(page);
+    const word = findWord(words, rack);
+    const taken = new Set<number>();
+    for (const [k, ch] of [...word].entries()) {
+      const i = rack.findIndex((l, j) => l === ch && !taken.has(j));
+      taken.add(i);
+      await tap(page, page.getByTestId(`rack-${i}`));
+      await tap(page, page.getByTestId(`cell-${k}`));
+    }
+    const tag = page.locator('.word-tag').first();
+    await expect.poll(() => tag.count(), eventually).toBe(1);
+    expect(await tag.getAttribute('data-valid')).toBe('false');
+    expect(await page.getByTestId('score').getAttribute('data-valid')).toBe('false');
+    release();
+    await expect.poll(() => tag.getAttribute('data-valid'), eventually).toBe('true');
+    expect(await page.getByTestId('score').getAttribute('data-valid')).toBe('true');
+    await context.close();
+  });
+
+  test('a reload brings the board back; leaving through the dialog lets it go', async () => {
+    const context = await harness.browser.newContext({
+      viewport: phone,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const rack = await newGame(page);
+    const word = findWord(words, rack);
+    await page.getByTestId('cell-10').focus();
+    await typeKeys(page, word);
+    const cells = [...word].map((_, i) => 10 + i);
+    await expect.poll(() => occupied(page), eventually).toEqual(cells);
+    // Kept off the move's own task: wait for it before pulling the page away.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('vexlora.gameInProgress') !== null))
+      .toBe(true);
+
+    await page.reload();
+    await page.getByTestId('board').waitFor({ timeout: 30_000 });
+    await expect.poll(() => occupied(page), eventually).toEqual(cells);
+    expect(await lettersOn(page, cells)).toEqual([...word]);
+    expect(await rackLetters(page)).toEqual(rack);
+
+    // The board came back unsaved: leaving asks first, and leaving drops it.
+    await page.getByRole('button', { name: 'Fara heim' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Í lagi' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Spila' }).waitFor();
+    expect(await page.getByTestId('board').count()).toBe(0);
+    await context.close();
+  });
+
+  test.each([
+    ['a phone turned sideways', { width: 844, height: 390 }],
+    ['a 320 × 480 screen', { width: 320, height: 480 }],
+  ])('on %s the board and both rack rows fit, and a drag plays', async (_name, viewport) => {
+    const context = await harness.browser.newContext({ viewport, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await newGame(page);
+    for (const id of ['board', 'rack-0', 'rack-14']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+    }
+    await touchDropOn(page, page.getByTestId('rack-14'), page.getByTestId('cell-24'));
+    await expect.poll(() => occupied(page), eventually).toEqual([24]);
+    await context.close();
+  });
+});
