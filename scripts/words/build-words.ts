@@ -119,8 +119,8 @@ async function fromPackages(words: Set<string>): Promise<Built> {
     casing,
     onlyCapitalised: tesseract.onlyCapitalised,
     lowerElsewhere: tesseract.lower,
+    onProgress: completionStep,
   });
-  completionStep(1);
   let added = 0;
   for (const c of result.enabled) {
     for (const word of result.words[c]) {

@@ -29,6 +29,8 @@ export interface CompletionInput {
   /** ...and the words it writes in lower case. */
   readonly lowerElsewhere: ReadonlySet<string>;
   readonly settings?: CompletionSettings;
+  /** Told the share of the work done (0 to 1) now and then. */
+  readonly onProgress?: (fraction: number) => void;
 }
 
 export interface CompletionResult {
@@ -73,20 +75,25 @@ export function isNameToLeave(
 export function completeParadigms(input: CompletionInput): CompletionResult {
   const index = new ParadigmIndex(input.affixes, input.stems, input.settings ?? defaultSettings);
   const lemmas = knownLemmas(input.entries);
+  const onProgress = input.onProgress ?? (() => {});
+  onProgress(0.1);
   const evaluation = evaluateCompletion(index, lemmas, playable);
   // A class the held-out forms say nothing of is not completed either.
   const enabled = completedClasses.filter(
     (c) => evaluation[c].produced > 0 && precision(evaluation[c]) >= minPrecision,
   );
+  onProgress(0.3);
   const words = { no: new Set<string>(), lo: new Set<string>(), so: new Set<string>() };
   const completion = completeLemmas(index, lemmas, {
     enabled: new Set(enabled),
     isName: (known) =>
       isNameToLeave(known, input.casing, input.onlyCapitalised, input.lowerElsewhere),
+    onProgress: (fraction) => onProgress(0.3 + 0.7 * fraction),
     add: (form, known) => {
       const word = toPlayableWord(form);
       if (word !== null) words[known.wordClass].add(word);
     },
   });
+  onProgress(1);
   return { evaluation, completion, enabled, words };
 }

@@ -46,11 +46,13 @@ const emptyCompletion = (): ClassCompletion => ({ lemmas: 0, names: 0, completed
  */
 export function completeLemmas(
   index: ParadigmIndex,
-  lemmas: Iterable<KnownLemma>,
+  lemmas: readonly KnownLemma[],
   options: {
     enabled: ReadonlySet<CompletedClass>;
     isName: (lemma: KnownLemma) => boolean;
     add: (form: string, lemma: KnownLemma) => void;
+    /** Told the share of lemmas done now and then. */
+    onProgress?: (fraction: number) => void;
   },
 ): Record<CompletedClass, ClassCompletion> {
   const figures = {
@@ -58,7 +60,8 @@ export function completeLemmas(
     lo: emptyCompletion(),
     so: emptyCompletion(),
   };
-  for (const known of lemmas) {
+  for (const [i, known] of lemmas.entries()) {
+    if (i % 5000 === 0) options.onProgress?.(i / lemmas.length);
     if (!options.enabled.has(known.wordClass)) continue;
     if (index.flagsOf(known.lemma, known.wordClass).length > 0) continue;
     const f = figures[known.wordClass];
