@@ -138,6 +138,8 @@ describe('accounts', { timeout: 90_000 }, () => {
     const drawer = await openDrawer(page);
     expect(await drawer.getByTestId('drawer-name').textContent()).toBe('Jóna');
     expect(await drawer.getByTestId('drawer-detail').textContent()).toBe('jona@example.is');
+    // No photo address: the white account icon.
+    expect(await drawer.getByTestId('drawer-account-icon').count()).toBe(1);
     // A named account signs out at once.
     await drawer.getByRole('button', { name: 'Útskrá' }).click();
     await page.getByTestId('login-page').waitFor(eventually);

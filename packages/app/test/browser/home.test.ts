@@ -85,10 +85,24 @@ async function openDrawerEntry(p: Page, name: string): Promise<void> {
 describe('the home screen', { timeout: 90_000 }, () => {
   test('a new player gets the introduction after two seconds and finishes it', async () => {
     const p = await (await phoneContext(harness.browser)).newPage();
+    // Counts the app's requests for notification permission.
+    await p.addInitScript(() => {
+      const w = window as unknown as { permissionRequests: number };
+      w.permissionRequests = 0;
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = () => {
+        w.permissionRequests++;
+        return ask();
+      };
+    });
+    const requests = () =>
+      p.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
     await p.goto(harness.server.url + '/');
     await signInAnonymously(p, { keepIntroduction: true });
     const intro = introDialog(p);
     await intro.waitFor(eventually);
+    // The introduction comes instead of the permission request.
+    expect(await requests()).toBe(0);
     expect(await intro.getByTestId('intro-counter').textContent()).toBe('1/7');
     expect(await intro.getByRole('button', { name: 'Til baka' }).count()).toBe(0);
     await intro.getByRole('button', { name: 'Áfram' }).click();
@@ -98,13 +112,30 @@ describe('the home screen', { timeout: 90_000 }, () => {
     expect(await intro.getByTestId('intro-letter').textContent()).toBe('Ý');
     await intro.getByRole('button', { name: 'Til baka' }).click();
     expect(await intro.getByTestId('intro-counter').textContent()).toBe('2/7');
-    for (let i = 0; i < 5; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    expect(await intro.textContent()).toContain('Á næsta skjá biður leikurinn mögulega um leyfi');
+    await intro.getByRole('button', { name: 'Áfram' }).click();
+    await expect.poll(requests, eventually).toBe(1);
+    // Every showing of the saving page asks again.
+    await intro.getByRole('button', { name: 'Til baka' }).click();
+    await intro.getByRole('button', { name: 'Áfram' }).click();
+    await expect.poll(requests, eventually).toBe(2);
+    await intro.getByRole('button', { name: 'Áfram' }).click();
     expect(await intro.getByTestId('intro-counter').textContent()).toBe('7/7');
     expect(await intro.getByRole('button', { name: 'Áfram' }).count()).toBe(0);
     await intro.getByRole('button', { name: 'Loka' }).click();
     await intro.waitFor({ state: 'detached' });
     const uid = await uidOf(p);
     await expect.poll(() => profileOf(uid)?.seenIntroduction, eventually).toBe(true);
+
+    // From the drawer, once seen: no word of a permission request on the fifth page.
+    await openDrawerEntry(p, 'Leiðbeiningar');
+    await intro.waitFor(eventually);
+    for (let i = 0; i < 4; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('5/7');
+    expect(await intro.textContent()).not.toContain('Á næsta skjá');
+    await p.keyboard.press('Escape');
+    await intro.waitFor({ state: 'detached' });
     await p.context().close();
   });
 

@@ -26,7 +26,11 @@ test(
     const update = page.getByTestId('update-page');
     await update.waitFor({ timeout: 30_000 });
     expect(await update.getByRole('heading').textContent()).toBe('Leikurinn þarfnast uppfærslu');
-    await update.getByRole('button', { name: 'Uppfæra leikinn' }).waitFor();
+    // On the web the update button loads the newest version: the page starts again.
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await update.getByRole('button', { name: 'Uppfæra leikinn' }).click();
+    await reloaded;
+    await update.waitFor({ timeout: 30_000 });
     await update.getByRole('button', { name: 'Gera það seinna' }).click();
     await update.waitFor({ state: 'detached' });
     await page.getByTestId('frontpage').waitFor();
