@@ -427,7 +427,7 @@ describe('open games', { timeout: 120_000 }, () => {
 });
 
 describe('a lost connection', { timeout: 120_000 }, () => {
-  test('a save or a publication that fails is told to the player, and nothing is written', async () => {
+  test('a save or a publication that fails is told to the player; nothing is written and the board is kept', async () => {
     const context = await phoneContext(harness.browser);
     let cut = false;
     const sockets = new Set<WebSocketRoute>();
@@ -441,7 +441,7 @@ describe('a lost connection', { timeout: 120_000 }, () => {
     await page.goto(harness.server.url + '/');
     await signInAnonymously(page);
     await newGame(page);
-    await placeWord(page);
+    const word = await placeWord(page);
     const gamesBefore = openGames().length;
 
     cut = true;
@@ -457,6 +457,14 @@ describe('a lost connection', { timeout: 120_000 }, () => {
       .poll(() => snackbar(page).textContent(), eventually)
       .toBe('Ekki tókst að senda inn lausnina');
     expect(openGames()).toHaveLength(gamesBefore);
+
+    // The board is not lost: back online, the next start brings it back.
+    cut = false;
+    await page.reload();
+    await page.getByTestId('board').waitFor(eventually);
+    for (const k of [...word].keys()) {
+      expect(await cell(page, k).getAttribute('data-occupied')).toBe('true');
+    }
     await context.close();
   });
 });

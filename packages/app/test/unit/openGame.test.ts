@@ -236,38 +236,51 @@ describe('a failure stops the writes where it happens', () => {
 
 describe('startOpenGame: the player hears of what the closed screen cannot show', () => {
   const refusing = (part: string) => (c: StoreCall) => c.path.includes(part);
+  const failed = ['Ekki tókst að senda inn lausnina'];
+  // "settled": the result stands (or cannot be had), so the board kept on the device may go.
   test.each([
-    { name: 'success', refuse: () => false, opened: {}, shown: [] },
+    { name: 'success', refuse: () => false, opened: {}, shown: [], settled: true },
     {
       name: 'a lost attempt',
       refuse: refusing('/attempts/'),
       opened: {},
-      shown: ['Ekki tókst að senda inn lausnina'],
+      shown: failed,
+      settled: false,
     },
     {
       name: 'a refused ranking',
       refuse: refusing('/rankings/'),
       opened: {},
-      shown: ['Ekki tókst að senda inn lausnina'],
+      shown: failed,
+      settled: false,
     },
     {
       name: 'a failed save mark only',
       refuse: refusing('/saves/'),
       opened: { saveId: 'save1' },
       shown: [],
+      settled: true,
     },
     {
       name: 'an ended game',
       refuse: () => false,
       opened: { openGameDocId: 'og7', expired: true },
       shown: ['Þessum leik er lokið'],
+      settled: true,
     },
-  ])('$name', async ({ refuse, opened, shown }) => {
+  ])('$name', async ({ refuse, opened, shown, settled }) => {
     store.refuse = refuse;
     const seen: string[] = [];
-    await startOpenGame(board(opened), anna, (t) => seen.push(t));
+    let done = false;
+    await startOpenGame(
+      board(opened),
+      anna,
+      (t) => seen.push(t),
+      () => (done = true),
+    );
     await settle();
     expect(seen).toEqual(shown);
+    expect(done).toBe(settled);
   });
 });
 

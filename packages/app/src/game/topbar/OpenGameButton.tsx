@@ -12,7 +12,6 @@ import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 import { NoQuotaDialog } from './NoQuotaDialog';
 import { OpenGameDialog } from './OpenGameDialog';
-import { clearGameInProgress } from '../inProgress';
 
 /** Publishes the board as an open game, or submits it to the open game it belongs to. */
 export function OpenGameButton() {
@@ -66,11 +65,7 @@ export function OpenGameButton() {
           mainModel={mainModel()}
           gameBoardModel={model}
           onClose={() => setDialog(null)}
-          onLeaveGame={() => {
-            // Published or submitted: the board is in the cloud, no longer only on the device.
-            clearGameInProgress();
-            navigator.pop();
-          }}
+          onLeaveGame={() => navigator.pop()}
         />
       )}
       <NoQuotaDialog

@@ -12,6 +12,7 @@ import { drawPrivateCode, startOpenGame } from '../../models/gameboard/openGame'
 import type { AuthUser } from '../../services/accounts';
 import { logEvent } from '../../services/analytics';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { clearGameInProgress, readGameInProgress } from '../inProgress';
 import { colors } from '../../styles/colors';
 
 export interface OpenGameDialogProps {
@@ -22,6 +23,11 @@ export interface OpenGameDialogProps {
   onClose: () => void;
   /** Closes the game board screen once the publication has started. */
   onLeaveGame: () => void;
+}
+
+/** Drops the kept board if it is still this game's (the player may have started another). */
+function clearGameInProgressOf(gameId: string): void {
+  if (readGameInProgress()?.params.gameId === gameId) clearGameInProgress();
 }
 
 /**
@@ -44,12 +50,19 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
     });
     mainModel.newGrids();
     mainModel.newLetters();
-    void startOpenGame(model, {
-      code: isPrivate ? code : '',
-      displayName: user.displayName || '?',
-      photoUrl: user.photoUrl,
-      userId: user.uid,
-    });
+    void startOpenGame(
+      model,
+      {
+        code: isPrivate ? code : '',
+        displayName: user.displayName || '?',
+        photoUrl: user.photoUrl,
+        userId: user.uid,
+      },
+      undefined,
+      // The board kept on the device goes once its result stands; until then a failure
+      // leaves it there, and the next start brings it back.
+      () => clearGameInProgressOf(model.gameId),
+    );
     onLeaveGame();
   };
 

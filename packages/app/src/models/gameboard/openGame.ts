@@ -50,6 +50,8 @@ export type BackgroundWrite = 'daily' | 'ranking' | 'save';
 export interface OpenGameOptions {
   /** A write issued without waiting has failed; by default it goes to the crash reports. */
   onBackgroundError?: (write: BackgroundWrite, error: unknown) => void;
+  /** The ranking is written: the result stands in the game. */
+  onRanked?: () => void;
 }
 
 /** The ranking record of the board: the player's name ("?" without one), picture and result. */
@@ -144,7 +146,10 @@ export async function openGame(
   setDoc(doc(`openGames/${openGameDocId}/rankings/${uid}`), {
     createdAt: serverTimestamp(),
     ...ranking,
-  }).catch((e: unknown) => report('ranking', e));
+  }).then(
+    () => options.onRanked?.(),
+    (e: unknown) => report('ranking', e),
+  );
   markSave(openGameDocId);
   return true;
 }
@@ -155,12 +160,14 @@ export const GAME_ENDED_MESSAGE = 'Þessum leik er lokið';
 /**
  * Runs `openGame` in the background, after the game screen has closed: a failure of the
  * publication or of the ranking (the backend checks it against the board) is told to the player
- * with a short message, once; every failure also goes to the crash reports.
+ * with a short message, once; every failure also goes to the crash reports. `onSettled` is told
+ * when nothing is left to do for the board: its ranking is written, or its game had ended.
  */
 export function startOpenGame(
   model: GameBoardModel,
   player: OpenGamePlayer,
   show: (text: string) => void = (text) => messages.show(text),
+  onSettled: () => void = () => {},
 ): Promise<void> {
   let told = false;
   const fail = (error: unknown, context: string) => {
@@ -175,10 +182,13 @@ export function startOpenGame(
         if (write === 'ranking') fail(error, 'open game: ranking');
         else recordError(error, { fatal: false, context: `open game: ${write}` });
       },
+      onRanked: onSettled,
     })
     .then(
       (written) => {
-        if (!written) show(GAME_ENDED_MESSAGE);
+        if (written) return;
+        show(GAME_ENDED_MESSAGE);
+        onSettled();
       },
       (error: unknown) => fail(error, 'open game'),
     );
