@@ -271,6 +271,31 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
     await expect.poll(occupied, eventually).toBe(0);
   });
 
+  test.each([
+    ['Esc', (p: Page) => p.keyboard.press('Escape')],
+    ['the window resizing', (p: Page) => p.setViewportSize({ width: 390, height: 800 })],
+  ])('%s cancels a mouse drag: the letter stays where it was', async (_name, cancel) => {
+    await desk.getByTestId('rack-5').click();
+    await desk.getByTestId('cell-17').click();
+    await expect
+      .poll(() => desk.getByTestId('cell-17').getAttribute('data-occupied'), eventually)
+      .toBe('true');
+    const from = (await desk.getByTestId('board-letter-17').boundingBox())!;
+    const to = (await desk.getByTestId('cell-20').boundingBox())!;
+    await desk.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await desk.mouse.down();
+    await desk.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 4 });
+    await expect.poll(() => desk.getByTestId('drag-feedback').isVisible(), eventually).toBe(true);
+    await cancel(desk);
+    await expect.poll(() => desk.getByTestId('drag-feedback').isVisible(), eventually).toBe(false);
+    await desk.mouse.up();
+    expect(await desk.getByTestId('cell-20').getAttribute('data-occupied')).toBe('false');
+    expect(await desk.getByTestId('cell-17').getAttribute('data-occupied')).toBe('true');
+    await desk.getByTestId('board-letter-17').dblclick();
+    await expect.poll(occupied, eventually).toBe(0);
+    await desk.setViewportSize({ width: 390, height: 844 });
+  });
+
   test('a tap chooses a layout; a second tap starts a game on it', async () => {
     await desk.goto(harness.server.url + '/');
     const preview = desk.getByTestId('layout-1');

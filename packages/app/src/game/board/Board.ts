@@ -310,11 +310,15 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     focusCursor();
   };
 
-  const putDown = (letterIndex: number, fromCell: number | null) => {
+  /** Puts a letter down under the cursor; the cursor may move on in the same redraw. */
+  const putDown = (letterIndex: number, fromCell: number | null, cursorAfter = ui.cursor.cell) => {
+    const at = ui.cursor.cell;
     ui.held = null;
     ui.target = null;
     ui.selected = null;
-    move(letterIndex, fromCell, ui.cursor.cell);
+    ui.cursor.cell = cursorAfter;
+    move(letterIndex, fromCell, at);
+    if (cursorAfter !== at) focusCursor();
   };
 
   const boardKey = (e: KeyboardEvent): boolean => {
@@ -370,8 +374,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       sayLater(speech.noFreeLetter(letter));
       return true;
     }
-    putDown(letterIndex, null);
-    setCursor(nextInDirection(cell, ui.cursor.direction));
+    putDown(letterIndex, null, nextInDirection(cell, ui.cursor.direction));
     return true;
   };
 

@@ -98,21 +98,29 @@ export class Renderer {
       squareName(i, v.multiplier, occupied ? { letter: v.letter, score: v.score } : null),
     );
     this.dom.grounds[i]!.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
+    // A square's placed letter is made once and then only shown and hidden: taking an element
+    // out from under the pointer costs the browser more than hiding it.
     let placed = this.dom.placed[i] ?? null;
     if (!occupied) {
-      placed?.remove();
-      this.dom.placed[i] = null;
+      if (placed && !placed.hidden) {
+        placed.hidden = true;
+        delete placed.dataset.testid;
+        delete placed.dataset.draggableTile;
+      }
       return;
     }
     if (!placed) {
       placed = document.createElement('div');
       placed.className = 'vx-placed-letter';
-      placed.dataset.testid = `board-letter-${i}`;
-      placed.dataset.draggableTile = '';
       placed.dataset.cell = String(i);
       placed.append(letterTextElement());
       square.append(placed);
       this.dom.placed[i] = placed;
+    }
+    if (placed.hidden || placed.dataset.testid === undefined) {
+      placed.hidden = false;
+      placed.dataset.testid = `board-letter-${i}`;
+      placed.dataset.draggableTile = '';
     }
     placed.dataset.letterIndex = String(v.letterIndex);
     drawLetterText(
