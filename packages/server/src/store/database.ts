@@ -135,6 +135,7 @@ interface Row {
  * Decoded documents by path, shared while anything holds them: every live query over the same
  * documents holds one copy, not its own. An entry is used only while the stored text is the
  * same, so nothing changed is ever served from it; documents are never changed in place.
+ * Only live queries use it: one-time reads decode their own, which costs less.
  */
 class DecodedDocuments {
   private readonly entries = new Map<string, { json: string; data: WeakRef<DocumentData> }>();
@@ -152,7 +153,7 @@ class DecodedDocuments {
     return data;
   }
 
-  remember(path: string, json: string, data: DocumentData): void {
+  private remember(path: string, json: string, data: DocumentData): void {
     this.entries.set(path, { json, data: new WeakRef(data) });
     this.gone.register(data, path);
   }
@@ -191,32 +192,24 @@ export class DocumentTable {
   }
 
   *list(parent: string): Generator<StoredDocument> {
-    for (const row of this.listStmt.iterate(parent)) yield this.toDocument(row);
+    for (const row of this.listStmt.iterate(parent)) yield this.toDocument(row, false);
   }
 
-  private toDocument(row: Row): StoredDocument {
-    return { id: row.id, path: row.path, data: this.decoded.decode(row.path, row.data) };
+  private toDocument(row: Row, share: boolean): StoredDocument {
+    const data = share
+      ? this.decoded.decode(row.path, row.data)
+      : decodeFields(JSON.parse(row.data));
+    return { id: row.id, path: row.path, data };
   }
 
   put(path: string, parent: string, id: string, data: DocumentData, at: number): void {
     this.putEncoded(path, parent, id, encodeDocument(data), at);
   }
 
-  /**
-   * Stores a document already in its stored form (`encodeDocument`); `data`, when given, is
-   * that document decoded, which later reads then share.
-   */
-  putEncoded(
-    path: string,
-    parent: string,
-    id: string,
-    json: string,
-    at: number,
-    data?: DocumentData,
-  ): void {
+  /** Stores a document already in its stored form (`encodeDocument`). */
+  putEncoded(path: string, parent: string, id: string, json: string, at: number): void {
     this.upsertStmt.run(path, parent, id, json, at, at);
-    if (data) this.decoded.remember(path, json, data);
-    else this.decoded.forget(path);
+    this.decoded.forget(path);
   }
 
   delete(path: string): void {
@@ -225,13 +218,14 @@ export class DocumentTable {
   }
 
   /**
-   * Runs a query. SQLite narrows the candidates (equality and array-contains filters on
+   * Runs a query (`share`: for a live query, whose documents are shared with the others).
+   * SQLite narrows the candidates (equality and array-contains filters on
    * top-level fields) and, for a limited query ordered on a top-level field, reads them in
    * a coarse form of the query's order so that it can stop early; the exact filters, order
    * and limit are then applied here, so the result is always that of `query.run` over the
    * whole collection.
    */
-  query(query: NormalizedQuery): StoredDocument[] {
+  query(query: NormalizedQuery, share = false): StoredDocument[] {
     const where: string[] = ['parent = ?'];
     const params: unknown[] = [query.collection];
     for (const f of query.filters) {
@@ -276,12 +270,12 @@ export class DocumentTable {
       const sql =
         `${select}, ${key.rank} AS r, ${key.v1} AS v1, ${key.v2} AS v2 FROM documents ` +
         `WHERE ${where.join(' AND ')} ORDER BY ${key.rank} ${dir}, ${key.v1} ${dir}, ${key.v2} ${dir}`;
-      return this.limited(query, sql, params);
+      return this.limited(query, sql, params, share);
     }
     const sql = `SELECT id, path, data FROM documents WHERE ${where.join(' AND ')}`;
     const out: StoredDocument[] = [];
     for (const row of this.statement(sql).iterate(...params)) {
-      const doc = this.toDocument(row);
+      const doc = this.toDocument(row, share);
       if (query.matches(doc)) out.push(doc);
     }
     out.sort(query.compare);
@@ -290,13 +284,18 @@ export class DocumentTable {
   }
 
   /** Reads candidates in the coarse order until the limit and every tie with its last one. */
-  private limited(query: NormalizedQuery, sql: string, params: unknown[]): StoredDocument[] {
+  private limited(
+    query: NormalizedQuery,
+    sql: string,
+    params: unknown[],
+    share: boolean,
+  ): StoredDocument[] {
     const limit = query.limit!;
     const out: StoredDocument[] = [];
     let boundary: Row | null = null;
     for (const row of this.statement(sql).iterate(...params)) {
       if (boundary !== null && !sameKey(row, boundary)) break;
-      const doc = this.toDocument(row);
+      const doc = this.toDocument(row, share);
       if (!query.matches(doc)) continue;
       out.push(doc);
       if (out.length === limit) boundary = row;

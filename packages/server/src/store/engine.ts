@@ -74,7 +74,7 @@ export class Store {
     liveLimits?: LiveLimits,
   ) {
     this.table = new DocumentTable(db);
-    this.live = new LiveQueries((query) => this.table.query(query), liveLimits);
+    this.live = new LiveQueries((query) => this.table.query(query, true), liveLimits);
     this.reader = {
       get: (path) => this.table.get(parseDocumentPath(path).path),
       query: (spec) => this.runQuery(spec),
@@ -192,7 +192,7 @@ export class Store {
         if (size > MAX_DOCUMENT_BYTES) {
           throw new StoreFailure('invalid-argument', `Document ${path} is too large.`);
         }
-        this.table.putEncoded(path, parent, id, json, at.getTime(), after);
+        this.table.putEncoded(path, parent, id, json, at.getTime());
       } else {
         this.table.delete(path);
       }

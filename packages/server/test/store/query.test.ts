@@ -91,7 +91,7 @@ test('the database narrows and orders queries exactly as the full evaluation doe
   }
 });
 
-test('queries over the same documents share one decoded copy until a document changes', () => {
+test('live queries over the same documents share one decoded copy until a document changes', () => {
   const table = new DocumentTable(db);
   for (const id of ['a', 'b', 'c'])
     table.put(`shared/${id}`, 'shared', id, { n: id.charCodeAt(0) }, 0);
@@ -104,6 +104,7 @@ test('queries over the same documents share one decoded copy until a document ch
         limit,
         startAfter,
       }),
+      true,
     );
   const whole = query(null);
   const tail = query(2, [97]);
