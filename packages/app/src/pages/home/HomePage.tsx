@@ -8,9 +8,8 @@ import { useAppModels } from '../../shared/AppModels';
 import { Glyph, LockedCloudGlyph } from '../../shared/Glyph';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
+import { LoadingProgress } from '../../shared/LoadingProgress';
 import { FrontPageTab } from '../../tabs/frontpage/FrontPageTab';
-import { OpenGamesTab } from '../../tabs/opengames/OpenGamesTab';
-import { SavedGamesTab } from '../../tabs/savedgames/SavedGamesTab';
 import { cloudOpenGameRoad } from './cloudRoad';
 import { foregroundMessageDecision, parseAppLink } from './links';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
@@ -21,6 +20,14 @@ const HomeDrawer = lazy(() => import('./HomeDrawer'));
 const LogoutDialog = lazy(() => import('./LogoutDialog'));
 const IntroDialog = lazy(() => import('../../intro/IntroDialog'));
 const HomeDialogs = lazy(() => import('./HomeDialogs'));
+
+// So are the lists: their code loads when their tab is first shown, not with the first screen.
+const OpenGamesTab = lazy(() =>
+  import('../../tabs/opengames/OpenGamesTab').then((m) => ({ default: m.OpenGamesTab })),
+);
+const SavedGamesTab = lazy(() =>
+  import('../../tabs/savedgames/SavedGamesTab').then((m) => ({ default: m.SavedGamesTab })),
+);
 
 /** The message that launched the app is followed once per run, by the first home screen. */
 let launchMessageTaken = false;
@@ -238,7 +245,7 @@ export function HomePage() {
             hidden={tab !== i}
             style={{ flex: 1, display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
           >
-            {t.content()}
+            <Suspense fallback={<LoadingProgress />}>{t.content()}</Suspense>
           </div>
         ) : null,
       )}
