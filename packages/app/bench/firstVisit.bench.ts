@@ -36,8 +36,10 @@ const CPU_SLOWDOWN = 4;
 const LINK = { downBps: 1_600_000, upBps: 750_000, rttMs: 150 };
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : 3;
-/** The link counts as quiet after this long without a byte. */
+/** The link counts as quiet after this long without a byte… */
 const QUIET_MS = 2000;
+/** …or, should something keep talking, after this long in any case. */
+const QUIET_CAP_MS = 30_000;
 const SCREEN_READY = '[data-testid="frontpage"] button, [data-testid="login-page"] button';
 
 const appDir = fileURLToPath(new URL('../', import.meta.url));
@@ -176,7 +178,11 @@ async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): P
       const deadline = Date.now() + 120_000;
       while (Number.isNaN(wordsAt) && Date.now() < deadline) await sleep(50);
     }
-    while (Date.now() - link.lastDownAt() < QUIET_MS) await sleep(100);
+    const quietBy = Date.now() + QUIET_CAP_MS;
+    while (Date.now() - link.lastDownAt() < QUIET_MS && Date.now() < quietBy) await sleep(100);
+    if (Date.now() >= quietBy) {
+      console.warn(`  the link did not go quiet within ${QUIET_CAP_MS / 1000} s`);
+    }
     let playMs = NaN;
     let spinner = false;
     if (kind === 'app') {
@@ -250,6 +256,7 @@ async function main(): Promise<void> {
   const links: SlowLink[] = [];
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
+    console.log('building the floor page and the baseline…');
     const floorDist = await buildFloor(join(temp, 'floor'));
     const baselineDist = buildBaseline(cache, join(temp, 'baseline'));
     if (!existsSync(join(baselineDist, 'index.html'))) throw new Error('no baseline build');
@@ -275,6 +282,7 @@ async function main(): Promise<void> {
     const floor: Visit[] = [];
     // Interleaved so that all three see the same machine load.
     for (let i = 0; i < RUNS; i++) {
+      console.log(`visit ${i + 1} of ${RUNS}: floor, baseline, app`);
       floor.push(await visit(browser, floorLink, 'floor'));
       base.push(await visit(browser, baseLink, 'app'));
       app.push(await visit(browser, appLink, 'app'));

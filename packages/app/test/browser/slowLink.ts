@@ -42,6 +42,7 @@ interface Pending {
 /** One direction of the link: per-connection queues served round robin at a fixed rate. */
 class Pipe {
   private readonly queues = new Map<net.Socket, Pending[]>();
+  private readonly ending = new Set<net.Socket>();
   private order: net.Socket[] = [];
   private next = 0;
   private freeAt = 0;
@@ -64,9 +65,22 @@ class Pipe {
     this.pump();
   }
 
+  /** Ends `to` once everything queued for it has gone through the link. */
+  endAfterQueued(to: net.Socket): void {
+    this.ending.add(to);
+    this.endIfDone(to);
+  }
+
   drop(to: net.Socket): void {
     this.queues.delete(to);
+    this.ending.delete(to);
     this.order = this.order.filter((s) => s !== to);
+  }
+
+  private endIfDone(to: net.Socket): void {
+    if (!this.ending.has(to) || (this.queues.get(to)?.length ?? 0) > 0) return;
+    this.drop(to);
+    to.end();
   }
 
   stop(): void {
@@ -101,6 +115,7 @@ class Pipe {
             socket.write(piece);
             this.onDeliver(piece.length);
           }
+          this.endIfDone(socket);
           this.pump();
         },
         Math.max(0, this.freeAt - now),
@@ -134,18 +149,29 @@ export async function startSlowLink(targetPort: number, options: LinkOptions): P
     upstream.setNoDelay(true);
     client.on('data', (d) => up.send(upstream, d));
     upstream.on('data', (d) => down.send(client, d));
-    const end = () => {
+    // A side that closes still gets what the link holds for the other side delivered first
+    // (a server closes an idle keep-alive connection while the link is still carrying its
+    // last answer).
+    upstream.on('end', () => down.endAfterQueued(client));
+    client.on('end', () => up.endAfterQueued(upstream));
+    const fail = () => {
       down.drop(client);
       up.drop(upstream);
       client.destroy();
       upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
     };
-    client.on('close', end);
-    upstream.on('close', end);
-    client.on('error', end);
-    upstream.on('error', end);
+    client.on('error', fail);
+    upstream.on('error', fail);
+    client.on('close', () => {
+      sockets.delete(client);
+      down.drop(client);
+      if (!upstream.destroyed) up.endAfterQueued(upstream);
+    });
+    upstream.on('close', () => {
+      sockets.delete(upstream);
+      up.drop(upstream);
+      if (!client.destroyed) down.endAfterQueued(client);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
