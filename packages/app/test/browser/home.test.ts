@@ -214,14 +214,51 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await dialog.waitFor(eventually);
     expect(await p.getByRole('dialog').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Skoða' }).click();
+    await expectGameWithRankings(p);
+  });
+
+  /** The game screen with its rankings over it, as a push message opens it; then home again. */
+  async function expectGameWithRankings(p: Page): Promise<void> {
     await p.getByTestId('gameboard').waitFor(eventually);
-    // A message opens the game with its rankings over it.
     const rankings = p.getByRole('dialog', { name: 'Stigalisti' });
     await rankings.waitFor(eventually);
     await p.keyboard.press('Escape');
     await rankings.waitFor({ state: 'hidden' });
     await p.getByRole('button', { name: 'Fara heim' }).click();
     await p.getByTestId('frontpage').waitFor(eventually);
+  }
+
+  test('a tapped notification that launched the app opens its game with the rankings', async () => {
+    const p = await player();
+    await p.goto(harness.server.url + '/?openGameId=publicGame');
+    await expectGameWithRankings(p);
+    // Followed once: the address no longer names the game.
+    expect(new URL(p.url()).search).toBe('');
+  });
+
+  test('a notification tapped while the app runs opens its game with the rankings', async () => {
+    const p = await player();
+    // Also a game whose foreground messages the player ignores.
+    const uid = await uidOf(p);
+    harness.server.services.push(uid, { data: { openGameId: 'publicGame' } });
+    await p.getByRole('dialog', { name: 'Melding' }).waitFor(eventually);
+    await p.getByRole('button', { name: 'Hunsa' }).click();
+    await p
+      .getByRole('dialog', { name: 'Hunsa meldingar' })
+      .getByRole('button', { name: 'Já' })
+      .click();
+    // What the service worker tells the page when its notification is tapped.
+    await p.evaluate(() =>
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', {
+          data: {
+            type: 'vexlora-notification-opened',
+            message: { data: { openGameId: 'publicGame' } },
+          },
+        }),
+      ),
+    );
+    await expectGameWithRankings(p);
   });
 
   test('back, forward and back again after leaving a game keep to the screens', async () => {
