@@ -25,6 +25,7 @@ function board(rows: string, rack = 'ASTARINNULKEFGÓ') {
 const ui = (over: Partial<BoardUi> = {}): BoardUi => ({
   held: null,
   target: null,
+  marksTarget: false,
   selected: null,
   cursor: { ...START_CURSOR },
   rackCursor: 0,
@@ -67,6 +68,23 @@ describe('what a change redraws', () => {
       ui({ held: { letterIndex: 2, fromCell: null }, target: 10 }),
       ui({ held: { letterIndex: 2, fromCell: null }, target: 11 }),
       [10, 11],
+      [],
+    ],
+    // Over a letter a mouse drag shows nothing; under a finger the square is outlined.
+    [
+      'a mouse drag reaches an occupied square',
+      as,
+      ui({ held: { letterIndex: 2, fromCell: null }, target: 10 }),
+      ui({ held: { letterIndex: 2, fromCell: null }, target: 25 }),
+      [10],
+      [],
+    ],
+    [
+      'a finger drag reaches an occupied square',
+      as,
+      ui({ held: { letterIndex: 2, fromCell: null }, target: 10, marksTarget: true }),
+      ui({ held: { letterIndex: 2, fromCell: null }, target: 25, marksTarget: true }),
+      [10, 25],
       [],
     ],
     [

@@ -78,6 +78,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
   const ui: BoardUi = {
     held: null,
     target: null,
+    marksTarget: false,
     selected: null,
     cursor: { ...START_CURSOR },
     rackCursor: 0,
@@ -173,6 +174,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     p.drag = { board, cellSize: board.width / BOARD_SIZE, floating };
     ui.selected = null;
     ui.held = { letterIndex: tile.letterIndex, fromCell: tile.fromCell };
+    ui.marksTarget = p.kind === 'touch';
     ui.target = landing(p, at, true);
     floating.hidden = false;
     drawUi();
@@ -182,6 +184,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     floating.hidden = true;
     ui.held = null;
     ui.target = null;
+    ui.marksTarget = false;
   };
 
   const cancelPress = () => {

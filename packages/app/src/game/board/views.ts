@@ -12,6 +12,8 @@ export interface BoardUi {
   held: Held | null;
   /** The square the held letter would land on now. */
   target: number | null;
+  /** That square is outlined: under a finger, which hides the square a tile is over. */
+  marksTarget: boolean;
   /** Tap-to-place: the rack letter tapped, waiting for a square. */
   selected: number | null;
   cursor: Cursor;
@@ -42,7 +44,7 @@ export interface SquareView {
   leftBehind: boolean;
   /** An empty square a held letter would land on. */
   hover: boolean;
-  /** The square a held letter would land on, empty or not. */
+  /** The square a held letter would land on, empty or not, when it is outlined. */
   target: boolean;
   cursor: boolean;
   direction: Cursor['direction'];
@@ -69,7 +71,7 @@ export function squareView(board: BoardSnapshot, ui: BoardUi, cell: number): Squ
     score: letter?.score ?? 0,
     leftBehind: letterIndex !== null && ui.held?.fromCell === cell,
     hover: isTarget && letterIndex === null,
-    target: isTarget,
+    target: isTarget && ui.marksTarget,
     cursor: ui.cursor.cell === cell,
     direction: ui.cursor.direction,
   };
