@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { boardFromNotation } from '@vexlora/rules';
+import type { StoredValue } from '@vexlora/server';
 import {
   findWord,
   phoneContext,
@@ -137,11 +139,12 @@ async function confirmOpenGame(page: Page, title: string): Promise<void> {
 
 /** Taps the share button; returns the link of the text the share sheet got. */
 async function sharedLink(page: Page): Promise<string> {
-  const last = () =>
-    page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.at(-1) ?? null);
+  const shared = () =>
+    page.evaluate(() => [...(window as unknown as { __shared: string[] }).__shared]);
+  const before = (await shared()).length;
   await page.getByRole('button', { name: 'Deila leika' }).click();
-  await expect.poll(last, eventually).not.toBeNull();
-  const text = (await last())!;
+  await expect.poll(async () => (await shared()).length, eventually).toBe(before + 1);
+  const text = (await shared()).at(-1)!;
   expect(text).toMatch(/^Taktu þátt í Vexloru leik:\n.+\n\nVexlora er skemmtilegur/);
   return text.split('\n')[1]!;
 }
@@ -419,10 +422,40 @@ describe('open games', { timeout: 120_000 }, () => {
 
     await openByLink(jon, publicLink);
     await placeWord(jon, 28);
-    expect(await openButton(jon).getAttribute('data-state')).toBe('ready');
+    await expect.poll(() => openButton(jon).getAttribute('data-state'), eventually).toBe('ready');
     await confirmOpenGame(jon, 'Skrá leikinn?');
     await expect.poll(() => othersAttempts(publicId)[0]?.[0], eventually).toBe(28);
     expect(openGames()).toHaveLength(2);
+  });
+});
+
+describe('many saves', { timeout: 120_000 }, () => {
+  test('only the 50 newest are listed, newest first', async () => {
+    const uid = store().get(`openGames/${publicId}`)!.userId as string;
+    const now = Math.floor(Date.now() / 1000);
+    const board = boardFromNotation('AS');
+    harness.server.services.write(
+      Array.from({ length: 51 }, (_, k) => ({
+        kind: 'set' as const,
+        path: `users/${uid}/saves/many${k + 1}`,
+        data: {
+          gameId: 'game-many',
+          openGame: false,
+          openGameDocId: null,
+          createdAt: { kind: 'timestamp' as const, seconds: now + 60 * (k + 1), nanoseconds: 0 },
+          gameDuration: 1,
+          // The board as plain stored values.
+          gameState: JSON.parse(JSON.stringify({ ...board, totalScore: k + 1 })) as StoredValue,
+        },
+      })),
+    );
+    await showSaves(anna);
+    await expect
+      .poll(() => savedGames(anna).first().getAttribute('data-save-id'), eventually)
+      .toBe('many51');
+    expect(await savedGames(anna).count()).toBe(50);
+    expect(await savedGames(anna).last().getAttribute('data-save-id')).toBe('many2');
+    expect(await savedGames(anna).first().getByTestId('saved-score').textContent()).toBe('51 stig');
   });
 });
 
