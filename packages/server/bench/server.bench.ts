@@ -22,6 +22,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { DocumentData, ServerExtension } from '../src/extension.js';
@@ -195,14 +197,51 @@ async function runFloodServer(): Promise<void> {
       },
     })),
   );
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as (() => void) | undefined;
   parentPort!.postMessage({ url: server.url });
-  parentPort!.on('message', async (m: { stop?: boolean }) => {
+  parentPort!.on('message', async (m: { stop?: boolean; heap?: boolean }) => {
+    if (m.heap) {
+      gc?.();
+      parentPort!.postMessage({ heap: process.memoryUsage().heapUsed });
+    }
     if (m.stop) {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       parentPort!.postMessage({ stopped: true });
     }
   });
+}
+
+/** One connection opening `count` distinct live queries of 100 open games (distinct cursors). */
+async function distinctLiveQueries(url: string, count: number) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let accepted = 0;
+  let refused = 0;
+  const started = now();
+  await new Promise<void>((resolve) => {
+    let answered = 0;
+    ws.on('message', (raw: Buffer) => {
+      if (raw.includes('"ok":false')) refused++;
+      else accepted++;
+      if (++answered === count) resolve();
+    });
+    for (let i = 0; i < count; i++) {
+      const query = {
+        collection: 'openGames',
+        where: [],
+        orderBy: [{ field: 'attemptCount', direction: 'desc' }],
+        startAfter: [1_000_000 - i],
+        limit: 100,
+      };
+      ws.send(JSON.stringify({ id: i + 1, op: 'listen-query', query }));
+    }
+  });
+  return { ws, accepted, refused, ms: now() - started };
 }
 
 /**
@@ -286,6 +325,7 @@ async function floodPhase(): Promise<{
   idle: number[];
   flooded: number[];
   flood: { answered: number; refused: number; bytes: number };
+  live: { accepted: number; refused: number; ms: number; heapMb: number };
 }> {
   const server = worker({ role: 'flood-server' });
   const url = await once<string>(server, 'url');
@@ -300,8 +340,24 @@ async function floodPhase(): Promise<{
   flooder.postMessage({ stop: true });
   const flood = await stopped;
   await flooder.terminate();
+  // Then 400 distinct live queries of one connection, and what they cost the server's heap.
+  const heap = async () => {
+    const p = once<number>(server, 'heap');
+    server.postMessage({ heap: true });
+    return p;
+  };
+  const before = await heap();
+  const live = await distinctLiveQueries(url, 400);
+  const liveMs = live.ms;
+  const liveHeapMb = ((await heap()) - before) / 1e6;
+  live.ws.terminate();
   await stop(server);
-  return { idle, flooded, flood };
+  return {
+    idle,
+    flooded,
+    flood,
+    live: { accepted: live.accepted, refused: live.refused, ms: liveMs, heapMb: liveHeapMb },
+  };
 }
 
 // ---- clients (worker) ------------------------------------------------------------------
@@ -768,13 +824,17 @@ async function main(): Promise<void> {
 
   // Another client's ping while one connection floods the server with the largest queries
   // it may ask, beside the same ping on the idle server.
-  const { idle, flooded, flood } = await floodPhase();
+  const { idle, flooded, flood, live } = await floodPhase();
   const floodP99 = percentile(flooded, 99);
   console.log(
     `\nPing of another client (ms): idle p50 ${f(percentile(idle, 50), 2)}, p99 ${f(percentile(idle, 99), 2)}; ` +
       `under a flood of the largest queries p50 ${f(percentile(flooded, 50), 2)}, p99 ${f(floodP99, 2)}, ` +
       `max ${f(flooded.at(-1) ?? NaN, 2)} (${flooded.length} pings). The flooding connection: ` +
       `${flood.answered} answers (${f(flood.bytes / 1e6, 0)} MB), ${flood.refused} refused resource-exhausted.`,
+  );
+  console.log(
+    `400 distinct live queries of 100 open games on one connection: ${live.accepted} opened, ` +
+      `${live.refused} refused (query budget), in ${f(live.ms, 0)} ms; the server's heap grew by ${f(live.heapMb, 1)} MB.`,
   );
   console.log(
     `\nTargets: ≥ 1000 submissions/s sustained: ${saturated.submissionsPerSecond >= 1000 ? 'met' : 'NOT met'}; ` +

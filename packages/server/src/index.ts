@@ -84,7 +84,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     maxQueries: limits.maxLiveQueries,
     maxDocuments: limits.maxLiveDocuments,
   });
-  const scheduler = new Scheduler(limits.turnMs, log);
+  // The writes of one run of turns are committed right after it, together.
+  const scheduler = new Scheduler(limits.turnMs, log, () => {
+    if (flushScheduled) flush();
+  });
   const connections = new Set<Connection>();
   const byUser = new Map<string, Set<Connection>>();
 

@@ -25,6 +25,8 @@ export class Scheduler {
     /** How long one run of turns may take before the event loop gets the sockets back. */
     private readonly turnMs: number,
     private readonly log: (message: string, error?: unknown) => void,
+    /** Runs after each run of turns (commits the writes the turns queued, as one batch). */
+    private readonly afterRun: () => void = () => {},
   ) {}
 
   /** The connection may have work now (a request arrived, its output drained, a call ended). */
@@ -38,6 +40,14 @@ export class Scheduler {
 
   private readonly run = (): void => {
     this.scheduled = false;
+    try {
+      this.turns();
+    } finally {
+      this.afterRun();
+    }
+  };
+
+  private turns(): void {
     const started = performance.now();
     while (this.ready.size > 0) {
       for (const conn of [...this.ready]) {
@@ -63,7 +73,7 @@ export class Scheduler {
         }
       }
     }
-  };
+  }
 
   /** Handles everything queued at once (the server is closing). */
   drain(): void {
