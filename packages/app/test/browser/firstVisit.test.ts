@@ -50,7 +50,7 @@ describe('first visit', { timeout: 120_000 }, () => {
     await signInAnonymously(page);
     // The service worker has installed (its precache is complete) and controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
-    expect(fromNetwork).toHaveLength(1);
+    await expect.poll(() => fromNetwork.length, eventually).toBe(1);
     expect(fromNetwork[0]!.encoding).toMatch(/^(?:br|gzip)$/);
 
     await page.reload();
