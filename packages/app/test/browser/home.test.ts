@@ -123,9 +123,25 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await intro.getByRole('button', { name: 'Áfram' }).click();
     expect(await intro.getByTestId('intro-counter').textContent()).toBe('7/7');
     expect(await intro.getByRole('button', { name: 'Áfram' }).count()).toBe(0);
+    // A message that comes meanwhile waits for the introduction to close.
+    const uid = await uidOf(p);
+    const arrived = p.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('onMessage: '),
+      timeout: 20_000,
+    });
+    harness.server.services.push(uid, { title: 'Bið', data: { openGameId: 'publicGame' } });
+    await arrived;
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('7/7');
+    expect(await p.getByRole('dialog', { name: 'Bið' }).count()).toBe(0);
     await intro.getByRole('button', { name: 'Loka' }).click();
     await intro.waitFor({ state: 'detached' });
-    const uid = await uidOf(p);
+    const waited = p.getByRole('dialog', { name: 'Bið' });
+    await waited.getByRole('button', { name: 'Hunsa' }).click();
+    await p
+      .getByRole('dialog', { name: 'Hunsa meldingar' })
+      .getByRole('button', { name: 'Nei' })
+      .click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => profileOf(uid)?.seenIntroduction, eventually).toBe(true);
 
     // From the drawer, once seen: no word of a permission request on the fifth page.

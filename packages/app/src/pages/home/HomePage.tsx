@@ -75,6 +75,10 @@ export function HomePage() {
   // Tabs stay mounted once shown, so a list keeps its place.
   const [visited, setVisited] = useState<readonly number[]>([0]);
   const [overlay, setOverlay] = useState<Overlay>(none);
+  // A message that arrives while another dialog is open waits for it to close (the latest one).
+  const waitingMessage = useRef<Overlay | null>(null);
+  const overlayKind = useRef(overlay.kind);
+  overlayKind.current = overlay.kind;
   const [drawerLoaded, setDrawerLoaded] = useState(false);
   const go = useRef<(id: string, options?: NavigateOptions) => void>(() => {});
 
@@ -120,7 +124,10 @@ export function HomePage() {
       const decision = foregroundMessageDecision(message, shown, (id) =>
         mainModel.checkIgnoredOpenGameNotification(id),
       );
-      if (decision.kind === 'offer') setOverlay({ ...decision, kind: 'message' });
+      if (decision.kind !== 'offer') return;
+      const offer: Overlay = { ...decision, kind: 'message' };
+      if (overlayKind.current === 'none' || overlayKind.current === 'drawer') setOverlay(offer);
+      else waitingMessage.current = offer;
     });
     const stopOpened = messaging().onMessageOpenedApp(opened('onMessageOpenedApp: '));
     // A player who has not seen the introduction gets it; one who has is asked for permission
@@ -164,6 +171,12 @@ export function HomePage() {
     setOverlay({ kind: 'drawer' });
   };
   const close = () => setOverlay(none);
+  useEffect(() => {
+    const next = waitingMessage.current;
+    if (overlay.kind !== 'none' || !next) return;
+    waitingMessage.current = null;
+    setOverlay(next);
+  }, [overlay]);
   const signOut = () => {
     logEvent('logout');
     void userModel.signOut();
