@@ -91,6 +91,8 @@ export class Connection implements Turns {
   private inbox: Queued[] = [];
   /** A method call is running: the requests after it wait, so that a sign-in applies to them. */
   private callRunning = false;
+  /** A read waits behind queued writes. */
+  private readQueued = false;
   private closed = false;
 
   constructor(
@@ -230,7 +232,12 @@ export class Connection implements Turns {
       this.hub.enqueueWrite(item);
       return;
     }
+    // A read queued behind writes runs when they commit: until then this connection gets no
+    // further turn, so that its answers are counted against its unsent output before more.
+    this.readQueued = true;
     this.hub.run(() => {
+      const woken = this.readQueued;
+      this.readQueued = false;
       try {
         this.dispatch(msg);
       } catch (e) {
@@ -238,6 +245,7 @@ export class Connection implements Turns {
         if (f.code === 'internal') this.hub.log(`request ${msg.op} failed`, e);
         this.fail(msg.id, f.code, f.message);
       }
+      if (woken) this.hub.scheduler.wake(this);
     });
   }
 
