@@ -34,14 +34,13 @@ const ticks = async (n = 5) => {
 function connection(scheduler: Scheduler, count: number, answer: string, maxUnsentBytes = 10) {
   const socket = new FakeSocket();
   let left = count;
-  let conn: Turns & { handled: number };
-  const output = new Output(
+  const output: Output = new Output(
     socket as unknown as WebSocket,
     { maxUnsentBytes, maxBufferedBytes: 1000 },
     () => scheduler.wake(conn),
     () => {},
   );
-  conn = {
+  const conn: Turns & { handled: number } = {
     handled: 0,
     get hasWork() {
       return left > 0;
