@@ -102,11 +102,17 @@ async function coldStart(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts: Promise<{ at: number; bytes: number }>[] = [];
+  const scripts: Promise<{ at: number; bytes: number } | null>[] = [];
   page.on('requestfinished', (request) => {
     if (request.resourceType() !== 'script') return;
     const at = Date.now();
-    scripts.push(request.sizes().then((sizes) => ({ at, bytes: sizes.responseBodySize })));
+    // A script that finishes as the context closes (the idle prefetch) has no sizes to give.
+    scripts.push(
+      request.sizes().then(
+        (sizes) => ({ at, bytes: sizes.responseBodySize }),
+        () => null,
+      ),
+    );
   });
   // A string, not a function: the TypeScript loader would add helpers the page does not have.
   await page.addInitScript(`{
@@ -123,7 +129,7 @@ async function coldStart(
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   let jsBytes = 0;
   for (const s of await Promise.all(scripts)) {
-    if (s.at <= timeOrigin + readyAt) jsBytes += s.bytes;
+    if (s && s.at <= timeOrigin + readyAt) jsBytes += s.bytes;
   }
   await context.close();
   return { ms: readyAt, jsBytes };

@@ -112,7 +112,8 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     const cells = [...word].map((_, i) => 24 + i);
     await expect.poll(() => occupied(page), eventually).toEqual(cells);
     expect(await lettersOn(page, cells)).toEqual([...word]);
-    expect(await focused(page)).toBe(`cell-${24 + word.length}`);
+    // The focus follows the cursor on the frame after the letter is drawn.
+    await expect.poll(() => focused(page), eventually).toBe(`cell-${24 + word.length}`);
     await expect
       .poll(() => page.locator('.word-tag').first().getAttribute('data-valid'), eventually)
       .toBe('true');
@@ -123,7 +124,7 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     await typeKeys(page, free);
     const at = 24 + word.length;
     expect(await lettersOn(page, [at])).toEqual([free]);
-    expect(await focused(page)).toBe(`cell-${at + 7}`);
+    await expect.poll(() => focused(page), eventually).toBe(`cell-${at + 7}`);
 
     // Back up and take it off again.
     await page.keyboard.press('ArrowUp');

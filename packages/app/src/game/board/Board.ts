@@ -305,6 +305,22 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
   // --- keyboard ---------------------------------------------------------------------------
 
   const focusCursor = () => dom.squares[ui.cursor.cell]!.focus({ preventScroll: true });
+  // Typing moves the focus on to the next square only after the frame that shows the letter:
+  // moving the focus restyles and sends focus events, and the keys read the cursor, not the
+  // focus, so a fast typist loses nothing.
+  let focusQueued = false;
+  const focusCursorSoon = () => {
+    if (focusQueued) return;
+    focusQueued = true;
+    requestAnimationFrame(() => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        focusQueued = false;
+        if (dom.board.contains(document.activeElement)) focusCursor();
+      }, 0);
+      timers.add(t);
+    });
+  };
 
   const setCursor = (cell: number) => {
     ui.cursor.cell = cell;
@@ -321,7 +337,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     ui.selected = null;
     ui.cursor.cell = cursorAfter;
     move(letterIndex, fromCell, at);
-    if (cursorAfter !== at) focusCursor();
+    if (cursorAfter !== at) focusCursorSoon();
   };
 
   const boardKey = (e: KeyboardEvent): boolean => {

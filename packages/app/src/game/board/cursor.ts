@@ -42,9 +42,10 @@ export function toggled(direction: Direction): Direction {
 /** The letter a key types, upper case, or null when the key is not a single character. */
 export function typedLetter(key: string): string | null {
   if ([...key].length !== 1) return null;
-  const upper = key.toLocaleUpperCase('is-IS');
+  // The alphabet's letters have no case rules of their own, so the plain mapping serves.
+  const upper = key.toUpperCase();
   // Only keys with a case are letters; digits, punctuation and spaces have none.
-  return upper === key.toLocaleLowerCase('is-IS') ? null : upper;
+  return upper === key.toLowerCase() ? null : upper;
 }
 
 /** The first rack position holding `letter` that is not on the board, or null. */
