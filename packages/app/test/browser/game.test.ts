@@ -267,6 +267,8 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
       .poll(() => desk.getByTestId('cell-17').getAttribute('data-occupied'), eventually)
       .toBe('true');
     expect(await desk.getByTestId('rack-5').getAttribute('data-used')).toBe('true');
+    // A mouse press takes no focus: the moved tile was never focused.
+    expect(await desk.evaluate(() => document.activeElement === document.body)).toBe(true);
     await desk.getByTestId('board-letter-17').dblclick();
     await expect.poll(occupied, eventually).toBe(0);
   });

@@ -239,8 +239,11 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     if (!square && !rackTile) return;
     const draggable = target.closest('[data-draggable-tile]');
     // A pointer takes over from a letter held by the keyboard.
-    ui.held = null;
-    ui.target = null;
+    if (ui.held) {
+      ui.held = null;
+      ui.target = null;
+      drawUi();
+    }
     const at = { x: e.clientX, y: e.clientY };
     let tile: Press['tile'] = null;
     if (draggable) {
