@@ -3,6 +3,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { boardFromNotation } from '@vexlora/rules';
 import type { StoredValue } from '@vexlora/server';
 import {
+  doubleTap,
   findWord,
   phoneContext,
   signInAnonymously,
@@ -459,15 +460,21 @@ describe('many saves', { timeout: 120_000 }, () => {
   });
 });
 
-describe('a lost connection', { timeout: 120_000 }, () => {
-  test('a save or a publication that fails is told to the player; nothing is written and the board is kept', async () => {
+describe('a slow or lost connection', { timeout: 120_000 }, () => {
+  test('a save on its way shows; a save or a publication that fails is told to the player, nothing is written and the board is kept', async () => {
     const context = await phoneContext(harness.browser);
     let cut = false;
+    // Messages from the page held back while the connection is slow.
+    let held: (() => void)[] | null = null;
     const sockets = new Set<WebSocketRoute>();
     await context.routeWebSocket(/\/ws$/, (ws) => {
       // While cut off, every new connection is closed as soon as it opens.
       if (cut) return void ws.close();
-      ws.connectToServer();
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (held) held.push(() => server.send(message));
+        else server.send(message);
+      });
       sockets.add(ws);
     });
     const page = await context.newPage();
@@ -476,6 +483,26 @@ describe('a lost connection', { timeout: 120_000 }, () => {
     await newGame(page);
     const word = await placeWord(page);
     const gamesBefore = openGames().length;
+
+    held = [];
+    await saveButton(page).click();
+    await expect.poll(() => saveButton(page).getAttribute('aria-busy'), eventually).toBe('true');
+    expect(await saveButton(page).getAttribute('data-saved')).toBe('false');
+    const release = held;
+    held = null;
+    for (const send of release) send();
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Leikstaðan hefur verið vistuð');
+    expect(await saveButton(page).getAttribute('data-saved')).toBe('true');
+    expect(await saveButton(page).getAttribute('aria-busy')).toBe('false');
+    // A letter taken off and put back: the board is unsaved again.
+    const last = [...word].length - 1;
+    await doubleTap(page, page.getByTestId(`board-letter-${last}`));
+    await expect
+      .poll(() => cell(page, last).getAttribute('data-occupied'), eventually)
+      .toBe('false');
+    await place(page, word.at(-1)!, [last]);
 
     cut = true;
     for (const ws of sockets) await ws.close();

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
@@ -16,6 +18,8 @@ export function SaveGameButton() {
   const { model } = useGameBoard();
   const { userModel, mainModel } = useAppModels();
   const saved = useModel(model, (m) => m.gameStateSaved);
+  // Saves on their way, shown as a spinner in place of the icon.
+  const [saving, setSaving] = useState(0);
 
   const onSave = () => {
     if (model.gameStateSaved) {
@@ -30,20 +34,23 @@ export function SaveGameButton() {
       open_game: String(model.isOpenGame),
     });
     const user = userModel.user;
-    const saving = user
+    const save = user
       ? model.saveGameState(user.uid)
       : Promise.reject(new Error('Nobody is signed in'));
     // The next new game from the front page gets a fresh rack and layouts.
     const main = mainModel();
     main.newGrids();
     main.newLetters();
-    saving.then(
-      () => messages.show(SAVED_MESSAGE),
-      (error: unknown) => {
-        recordError(error, { fatal: false, context: 'save game' });
-        messages.show(SAVE_FAILED_MESSAGE);
-      },
-    );
+    setSaving((n) => n + 1);
+    void save
+      .then(
+        () => messages.show(SAVED_MESSAGE),
+        (error: unknown) => {
+          recordError(error, { fatal: false, context: 'save game' });
+          messages.show(SAVE_FAILED_MESSAGE);
+        },
+      )
+      .finally(() => setSaving((n) => n - 1));
   };
 
   return (
@@ -51,10 +58,11 @@ export function SaveGameButton() {
       <IconButton
         aria-label="Vista leik"
         data-saved={saved}
+        aria-busy={saving > 0}
         onClick={onSave}
         sx={{ color: saved ? '#BDBDBD' : '#FFFFFF' }}
       >
-        <SaveAltIcon />
+        {saving > 0 ? <CircularProgress size={22} color="inherit" /> : <SaveAltIcon />}
       </IconButton>
     </Tooltip>
   );
