@@ -147,13 +147,13 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     return landingCell(corner, d.cellSize, d.board);
   };
 
-  // The floating tile is made once and only shown and hidden: taking a composited element out
-  // of the page at every drop costs more than hiding it.
+  // The floating tile is made once and only shown and hidden, by visibility: taking it out of
+  // the page, or out of its layout, at every drop costs more than hiding it.
   const floating = document.createElement('div');
   floating.className = 'vx-floating';
   floating.dataset.testid = 'drag-feedback';
   floating.setAttribute('aria-hidden', 'true');
-  floating.hidden = true;
+  floating.style.visibility = 'hidden';
   floating.append(letterTextElement());
   root.append(floating);
   dom.added.push(floating);
@@ -176,12 +176,12 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     ui.held = { letterIndex: tile.letterIndex, fromCell: tile.fromCell };
     ui.marksTarget = p.kind === 'touch';
     ui.target = landing(p, at, true);
-    floating.hidden = false;
+    floating.style.visibility = '';
     drawUi();
   };
 
   const endDrag = () => {
-    floating.hidden = true;
+    floating.style.visibility = 'hidden';
     ui.held = null;
     ui.target = null;
     ui.marksTarget = false;

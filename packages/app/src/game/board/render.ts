@@ -98,12 +98,12 @@ export class Renderer {
       squareName(i, v.multiplier, occupied ? { letter: v.letter, score: v.score } : null),
     );
     this.dom.grounds[i]!.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
-    // A square's placed letter is made once and then only shown and hidden: taking an element
-    // out from under the pointer costs the browser more than hiding it.
+    // A square's placed letter is made once and then only shown and hidden, by visibility: it
+    // keeps its box, so a move lays nothing out anew but the letter's own text.
     let placed = this.dom.placed[i] ?? null;
     if (!occupied) {
-      if (placed && !placed.hidden) {
-        placed.hidden = true;
+      if (placed && placed.dataset.testid !== undefined) {
+        placed.style.visibility = 'hidden';
         delete placed.dataset.testid;
         delete placed.dataset.draggableTile;
       }
@@ -117,8 +117,8 @@ export class Renderer {
       square.append(placed);
       this.dom.placed[i] = placed;
     }
-    if (placed.hidden || placed.dataset.testid === undefined) {
-      placed.hidden = false;
+    if (placed.dataset.testid === undefined) {
+      placed.style.visibility = '';
       placed.dataset.testid = `board-letter-${i}`;
       placed.dataset.draggableTile = '';
     }
