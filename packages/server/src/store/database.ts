@@ -119,6 +119,9 @@ export function openDatabase(dataDir: string, options: OpenDatabaseOptions = {})
   return new StoreDatabase(path.join(dataDir, 'vexlora.sqlite'), options);
 }
 
+/** The largest limit for which SQLite orders a query's candidates (see `query`). */
+const SQL_ORDER_MAX_LIMIT = 1000;
+
 /** Field names that can be addressed as `$.name` in SQLite's JSON paths (and spelt in SQL). */
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 
@@ -256,8 +259,12 @@ export class DocumentTable {
       }
     }
     const first = query.order[0];
+    // SQLite orders the candidates only for a page small enough that reading its head saves
+    // decoding the rest; a page as large as a whole sub-collection (a game's rankings) is
+    // cheaper read plainly and sorted here.
     const pushOrder =
       query.limit !== null &&
+      query.limit <= SQL_ORDER_MAX_LIMIT &&
       first !== undefined &&
       first.parts.length === 1 &&
       SIMPLE_FIELD.test(first.parts[0]!);
@@ -278,7 +285,7 @@ export class DocumentTable {
       const doc = this.toDocument(row, share);
       if (query.matches(doc)) out.push(doc);
     }
-    out.sort(query.compare);
+    query.sort(out);
     if (query.limit !== null && out.length > query.limit) out.length = query.limit;
     return out;
   }
@@ -300,7 +307,7 @@ export class DocumentTable {
       out.push(doc);
       if (out.length === limit) boundary = row;
     }
-    out.sort(query.compare);
+    query.sort(out);
     if (out.length > limit) out.length = limit;
     return out;
   }

@@ -127,11 +127,29 @@ export class NormalizedQuery {
     return this.idSign * compareStrings(a.id, b.id);
   };
 
+  /**
+   * Sorts matching documents in the query's order, reading each one's sort values once
+   * rather than at every comparison.
+   */
+  sort(docs: StoredDocument[]): StoredDocument[] {
+    const order = this.order;
+    const keyed = docs.map((d) => ({ d, k: order.map((o) => getField(d.data, o.parts)!) }));
+    keyed.sort((a, b) => {
+      for (let i = 0; i < order.length; i++) {
+        const c = compareValues(a.k[i]!, b.k[i]!);
+        if (c !== 0) return order[i]!.sign * c;
+      }
+      return this.idSign * compareStrings(a.d.id, b.d.id);
+    });
+    for (let i = 0; i < keyed.length; i++) docs[i] = keyed[i]!.d;
+    return docs;
+  }
+
   /** Runs the query over the documents of its collection. */
   run(docs: Iterable<StoredDocument>): StoredDocument[] {
     const out: StoredDocument[] = [];
     for (const d of docs) if (this.matches(d)) out.push(d);
-    out.sort(this.compare);
+    this.sort(out);
     if (this.limit !== null && out.length > this.limit) out.length = this.limit;
     return out;
   }

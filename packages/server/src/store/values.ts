@@ -354,6 +354,11 @@ export function parseFieldPath(path: string): string[] {
 
 /** The value at a field path, or undefined when a part is missing. */
 export function getField(data: DocumentData, parts: readonly string[]): StoredValue | undefined {
+  if (parts.length === 1) {
+    // A top-level field, the usual case: the document itself is a map.
+    const p = parts[0]!;
+    return Object.prototype.hasOwnProperty.call(data, p) ? data[p] : undefined;
+  }
   let cur: StoredValue | undefined = data;
   for (const p of parts) {
     if (!isMap(cur) || !Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
