@@ -49,7 +49,10 @@ async function showTab(page: Page, name: 'Opnir' | 'Einka') {
 
 /** Pulls the list down from near the top of the screen and lets go. */
 async function pullToRefresh(page: Page) {
-  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.evaluate(() => {
+    window.scrollTo(0, 0);
+    for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+  });
   await touchDrag(page, { x: 195, y: 260 }, { x: 195, y: 460 });
 }
 
@@ -240,5 +243,22 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     await expect
       .poll(() => entry(bPage, firstGame).getByTestId('open-game-status').textContent(), eventually)
       .toBe('Leik lokið');
+  });
+
+  test('scrolling down reads the older games page by page', async () => {
+    for (let i = 0; i < 22; i++) await anna.publish(board('AF'));
+    await showTab(bPage, 'Opnir');
+    await pullToRefresh(bPage);
+    await bPage.locator('[data-testid^="open-game-"]').first().waitFor(eventually);
+    // The first game of all is the oldest: it is on the second page.
+    const oldest = entry(bPage, firstGame);
+    expect(await oldest.count()).toBe(0);
+    await bPage.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        await bPage.mouse.wheel(0, 1500);
+        return oldest.count();
+      }, eventually)
+      .toBe(1);
   });
 });

@@ -1,11 +1,6 @@
-import { memo } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
-import LockIcon from '@mui/icons-material/Lock';
-import PersonIcon from '@mui/icons-material/Person';
-import { MiniLetter } from '../../game/MiniLetter';
-import { StyledIconButton } from '../../shared/StyledIconButton';
+import { memo, type KeyboardEvent } from 'react';
 import { colors } from '../../styles/colors';
+import { RowIcon } from './icons';
 import { MiniBoard, multipliersOf, rackLettersOf } from './MiniBoard';
 import { expireStatus, type OpenGameEntry } from './openGameEntry';
 
@@ -18,10 +13,21 @@ export interface OpenGameProps {
   onRankings: (entry: OpenGameEntry) => void;
 }
 
+/** Enter and space press a row the way a click does. */
+export function pressOnKeys(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    action();
+  };
+}
+
 /** One listed open game: the empty board, the rack, the best result, plays and the end. */
 export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
   const { entry, admitted, side, screenWidth, onOpen, onRankings } = props;
   const best = entry.highestRanking;
+  const letterSide = screenWidth / 17;
+  const open = () => onOpen(entry);
   return (
     <div
       data-testid={`open-game-${entry.openGameDocId}`}
@@ -29,17 +35,18 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
       style={{
         position: 'relative',
         height: side,
-        boxSizing: 'border-box',
         background: colors.secondary,
         borderBottom: `0.5px solid ${colors.onSecondary}`,
       }}
     >
-      <ButtonBase
-        component="div"
+      <div
         role="button"
+        tabIndex={0}
+        className="vx-row-tap"
         aria-label={admitted ? 'Spila leikinn' : 'Spila leikinn, þarf kóða'}
-        onClick={() => onOpen(entry)}
-        sx={{ display: 'flex', alignItems: 'stretch', width: '100%', height: '100%' }}
+        onClick={open}
+        onKeyDown={pressOnKeys(open)}
+        style={{ display: 'flex', alignItems: 'stretch', width: '100%', height: '100%' }}
       >
         <MiniBoard
           multipliers={multipliersOf(entry.emptyGameState)}
@@ -58,7 +65,13 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
         >
           <div data-testid="open-game-rack" style={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
             {rackLettersOf(entry.emptyGameState).map((l, i) => (
-              <MiniLetter key={i} letter={l} />
+              <span
+                key={i}
+                className="mini-letter vx-mini-letter"
+                style={{ width: letterSide, height: letterSide, fontSize: letterSide * 0.7 }}
+              >
+                {l}
+              </span>
             ))}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
@@ -71,7 +84,7 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                 style={{ objectFit: 'cover', flex: 'none' }}
               />
             ) : (
-              <PersonIcon sx={{ fontSize: 40, color: colors.onSecondary, flex: 'none' }} />
+              <RowIcon name="person" size={40} color={colors.onSecondary} />
             )}
             <div data-testid="open-game-best" style={{ flex: 1, minWidth: 0, marginRight: 48 }}>
               {best === null ? null : (
@@ -103,17 +116,18 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
             <span data-testid="open-game-status">{expireStatus(entry)}</span>
           </div>
         </div>
-      </ButtonBase>
-      {/* Outside the row's button: one button may not hold another. */}
-      <div style={{ position: 'absolute', right: 5, top: '50%', transform: 'translateY(-50%)' }}>
-        <StyledIconButton
-          icon={admitted ? <FormatListNumberedIcon /> : <LockIcon />}
-          color={colors.onSecondary}
-          enabled={admitted}
-          label={admitted ? 'Stigalisti' : 'Læstur leikur'}
-          onPressed={() => onRankings(entry)}
-        />
       </div>
+      {/* Outside the row's button: one button may not hold another. */}
+      <button
+        type="button"
+        className="vx-round-button"
+        disabled={!admitted}
+        aria-label={admitted ? 'Stigalisti' : 'Læstur leikur'}
+        onClick={() => onRankings(entry)}
+        style={{ position: 'absolute', right: 5, top: '50%', transform: 'translateY(-50%)' }}
+      >
+        <RowIcon name={admitted ? 'list' : 'lock'} size={24} color={colors.onSecondary} />
+      </button>
     </div>
   );
 });

@@ -6,7 +6,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { faFireFlameCurved } from '@fortawesome/free-solid-svg-icons/faFireFlameCurved';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { openGameBoard } from '../../game/GameBoardParams';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
@@ -27,6 +27,7 @@ import { isAdmitted, readOpenGameEntry, type OpenGameEntry } from './openGameEnt
 import { OpenGamesFeed } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
 import { PullToRefresh } from './PullToRefresh';
+import { offsetWithin, scrollEventTarget, scrollParentOf } from './scrollParent';
 import { openGameRankingsModal, useRankingsSheet } from './rankings/openGameRankingsModal';
 
 const filterEvents = [
@@ -226,26 +227,35 @@ function EntryList(props: {
   const screenWidth = useScreenWidth();
   const side = previewSide(screenWidth);
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
   // When the entry was drawn: a game without an end time ends a day after that.
   const [now] = useState(() => new Date());
 
   useLayoutEffect(() => {
     const el = listRef.current;
-    if (el) setScrollMargin(el.getBoundingClientRect().top + window.scrollY);
+    if (!el) return;
+    const element = scrollParentOf(el);
+    setScroller({ element, margin: offsetWithin(el, element) });
   }, []);
+  const scrollMargin = scroller?.margin ?? 0;
 
-  const virtualizer = useWindowVirtualizer({
+  // Stable functions: the list lays out all its entries again whenever they change.
+  const estimateSize = useCallback(() => side, [side]);
+  const getItemKey = useCallback((i: number) => documents[i]!.id, [documents]);
+  const virtualizer = useVirtualizer({
     count: documents.length,
-    estimateSize: () => side,
-    getItemKey: (i) => documents[i]!.id,
+    getScrollElement: () => scroller?.element ?? null,
+    estimateSize,
+    getItemKey,
     overscan: 3,
     scrollMargin,
+    initialRect: { width: screenWidth, height: window.innerHeight },
   });
 
   // The next page is read when the end of the list is within one screen height, and checked
   // again when a page lands, in case the list is still shorter than that.
   useEffect(() => {
+    if (!scroller) return;
     const check = () => {
       const el = listRef.current;
       // A hidden tab (another tab or a screen above the home screen) does not page.
@@ -254,9 +264,10 @@ function EntryList(props: {
       if (bottom - window.innerHeight <= window.innerHeight) feed.loadMore();
     };
     check();
-    window.addEventListener('scroll', check, { passive: true });
-    return () => window.removeEventListener('scroll', check);
-  }, [feed, documents]);
+    const target = scrollEventTarget(scroller.element);
+    target.addEventListener('scroll', check, { passive: true });
+    return () => target.removeEventListener('scroll', check);
+  }, [feed, documents, scroller]);
 
   return (
     <div ref={listRef} data-testid="open-games-list">

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colors } from '../../styles/colors';
+import { scrollParentOf } from './scrollParent';
 
 /** How far the finger pulls down (in pixels) before letting go refreshes. */
 export const PULL_THRESHOLD = 70;
 const MAX_PULL = 110;
 
 /**
- * Pull down from the top of the page to refresh. The page scrolls as a whole, so a pull
- * counts only when it starts with the page at its top. The indicator goes as soon as the
+ * Pull down from the top of the list to refresh: a pull counts only when it starts with the
+ * list scrolled to its top. The indicator goes as soon as the
  * finger is lifted: the list shows its own loading state while it reads.
  */
 export function PullToRefresh(props: { onRefresh: () => void; children: ReactNode }) {
@@ -24,7 +25,8 @@ export function PullToRefresh(props: { onRefresh: () => void; children: ReactNod
     let startY: number | null = null;
     let distance = 0;
     const onStart = (e: TouchEvent) => {
-      startY = window.scrollY <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : null;
+      const top = scrollParentOf(el).scrollTop <= 0;
+      startY = top && e.touches.length === 1 ? e.touches[0]!.clientY : null;
       distance = 0;
     };
     const onMove = (e: TouchEvent) => {

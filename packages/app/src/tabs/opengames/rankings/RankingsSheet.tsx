@@ -1,12 +1,19 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import PersonIcon from '@mui/icons-material/Person';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { getDoc, onSnapshot, type QueryDocumentSnapshot } from '../../../services/store';
+import {
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  query,
+  type QueryDocumentSnapshot,
+} from '../../../services/store';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
 import { timeAgoFormat } from '../../../shared/timeAgo';
 import { colors } from '../../../styles/colors';
 import { useScreenWidth } from '../../../styles/useScreenWidth';
+import { RowIcon } from '../icons';
 import { previewSide } from '../MiniBoard';
 import { expiredDateFormat } from './expiredDateFormat';
 import { RankingGameBoard } from './rankingGameBoard';
@@ -27,10 +34,14 @@ export interface RankingsParams {
 type OwnAttempt = undefined | null | { gameState: unknown };
 
 const PLAIN_ROW = 101;
+/** Rows read ahead of the whole list. */
+const HEAD_ROWS = 30;
 const GREY = '#9E9E9E';
 
 export interface RankingsSheetProps {
   params: RankingsParams | null;
+  /** Counts the openings: each one starts from an empty sheet. */
+  opening: number;
   open: boolean;
   onClose: () => void;
   /** The own board was tapped: the sheet closes and that board opens. */
@@ -38,7 +49,7 @@ export interface RankingsSheetProps {
 }
 
 /** The rankings of one open game as a bottom sheet, live while it is open. */
-export function RankingsSheet({ params, open, onClose, onPlayOwn }: RankingsSheetProps) {
+export function RankingsSheet({ params, opening, open, onClose, onPlayOwn }: RankingsSheetProps) {
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -47,6 +58,8 @@ export function RankingsSheet({ params, open, onClose, onPlayOwn }: RankingsShee
       onOpen={() => {}}
       disableSwipeToOpen
       disableDiscovery
+      // Closed, the sheet holds nothing: its live queries end with it.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           'aria-label': 'Stigalisti',
@@ -64,7 +77,7 @@ export function RankingsSheet({ params, open, onClose, onPlayOwn }: RankingsShee
         },
       }}
     >
-      {params ? <RankingsContent params={params} onPlayOwn={onPlayOwn} /> : null}
+      {params ? <RankingsContent key={opening} params={params} onPlayOwn={onPlayOwn} /> : null}
     </SwipeableDrawer>
   );
 }
@@ -79,8 +92,21 @@ function RankingsContent(props: {
   const { params, onPlayOwn } = props;
   const { openGameDocId, userId } = params;
   const [rankings, setRankings] = useState<Rankings>({ state: 'loading' });
+  const [head, setHead] = useState<QueryDocumentSnapshot[] | null>(null);
   const [endLine, setEndLine] = useState<{ text: string; expired: boolean } | null>(null);
 
+  // A long list takes a while to arrive and to read: the best few are asked for first, on
+  // their own, so the sheet has rows to show at once. The whole live list then takes over.
+  useEffect(() => {
+    let live = true;
+    getDocs(query(rankingsQuery(openGameDocId), limit(HEAD_ROWS))).then(
+      (s) => live && setHead(s.docs),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [openGameDocId]);
   useEffect(
     () =>
       onSnapshot(
@@ -111,11 +137,12 @@ function RankingsContent(props: {
     [openGameDocId],
   );
 
-  const docs = rankings.state === 'ready' ? rankings.docs : null;
+  const all = rankings.state === 'ready' ? rankings.docs : null;
+  const docs = all ?? head;
   const own = docs && userId !== null ? docs.find((d) => d.id === userId) : undefined;
   const ownAttempt = useOwnAttempt(openGameDocId, userId, own);
 
-  if (rankings.state === 'failed') {
+  if (rankings.state === 'failed' && !head) {
     return (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY, fontSize: 16 }}>
         Villa í að ná í gögn
@@ -138,7 +165,7 @@ function RankingsContent(props: {
           borderBottom: `1px solid #E0E0E0`,
         }}
       >
-        <span data-testid="rankings-count">{docs.length} hafa spilað</span>
+        <span data-testid="rankings-count">{all ? `${all.length} hafa spilað` : ''}</span>
         <span data-testid="rankings-end">{endLine?.text ?? ''}</span>
       </div>
       <RankingsList
@@ -198,12 +225,18 @@ function RankingsList(props: {
     () => (params.userId === null ? -1 : docs.findIndex((d) => d.id === params.userId)),
     [docs, params.userId],
   );
+  // Stable functions: the list lays out all its rows again whenever they change.
+  const estimateSize = useCallback(
+    // Once a game has ended the service side adds every ranked board.
+    (i: number) => (endedNow || i === ownIndex ? boardRow : PLAIN_ROW),
+    [endedNow, ownIndex, boardRow],
+  );
+  const getItemKey = useCallback((i: number) => docs[i]!.id, [docs]);
   const virtualizer = useVirtualizer({
     count: docs.length,
     getScrollElement: () => scrollRef.current,
-    // Once a game has ended the service side adds every ranked board.
-    estimateSize: (i) => (endedNow || i === ownIndex ? boardRow : PLAIN_ROW),
-    getItemKey: (i) => docs[i]!.id,
+    estimateSize,
+    getItemKey,
     overscan: 4,
     initialRect: { width: screenWidth, height: window.innerHeight * 0.8 },
   });
@@ -323,7 +356,7 @@ const RankingRowView = memo(function RankingRowView(props: {
             style={{ display: 'block', objectFit: 'fill' }}
           />
         ) : (
-          <PersonIcon sx={{ fontSize: 50, color: GREY, display: 'block' }} />
+          <RowIcon name="person" size={50} color={GREY} />
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0, paddingTop: 4 }}>

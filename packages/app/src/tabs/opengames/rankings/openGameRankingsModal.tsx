@@ -16,10 +16,11 @@ export interface RankingsHost {
 /** The rankings sheet of a screen; its live queries last while the sheet is open. */
 export function useRankingsSheet(): RankingsHost {
   const { navigator } = useAppModels();
-  const [state, setState] = useState<{ params: RankingsParams | null; open: boolean }>({
-    params: null,
-    open: false,
-  });
+  const [state, setState] = useState<{
+    params: RankingsParams | null;
+    open: boolean;
+    opening: number;
+  }>({ params: null, open: false, opening: 0 });
   const close = useCallback(() => setState((s) => ({ ...s, open: false })), []);
   const playOwn = useCallback(
     (params: RankingsParams, gameState: unknown) => {
@@ -42,10 +43,19 @@ export function useRankingsSheet(): RankingsHost {
   );
   const sheet = (
     <MaterialScreen>
-      <RankingsSheet params={state.params} open={state.open} onClose={close} onPlayOwn={playOwn} />
+      <RankingsSheet
+        params={state.params}
+        opening={state.opening}
+        open={state.open}
+        onClose={close}
+        onPlayOwn={playOwn}
+      />
     </MaterialScreen>
   );
-  const open = useCallback((params: RankingsParams) => setState({ params, open: true }), []);
+  const open = useCallback(
+    (params: RankingsParams) => setState((s) => ({ params, open: true, opening: s.opening + 1 })),
+    [],
+  );
   return { sheet, open };
 }
 

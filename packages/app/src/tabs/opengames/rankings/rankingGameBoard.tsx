@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import { RowIcon } from '../icons';
 import { MiniBoard, multipliersOf, placedLettersOf } from '../MiniBoard';
+import { pressOnKeys } from '../OpenGame';
 
 export interface RankingGameBoardProps {
   gameState: unknown;
@@ -25,17 +25,26 @@ export const RankingGameBoard = memo(function RankingGameBoard(props: RankingGam
       screenWidth={screenWidth}
     />
   );
+  if (!playable) {
+    return (
+      <div data-testid="ranking-board" style={{ display: 'flex', flex: 'none' }}>
+        {board}
+      </div>
+    );
+  }
+  const play = () => onPlay?.();
   return (
-    <ButtonBase
-      component="div"
-      role={playable ? 'button' : undefined}
-      aria-label={playable ? 'Ýttu til að spila' : undefined}
-      data-testid={playable ? 'ranking-board-playable' : 'ranking-board'}
-      disabled={!playable}
-      onClick={playable ? onPlay : undefined}
-      sx={{ display: 'flex', alignItems: 'stretch', flex: 'none' }}
+    <div
+      role="button"
+      tabIndex={0}
+      className="vx-row-tap"
+      aria-label="Ýttu til að spila"
+      data-testid="ranking-board-playable"
+      onClick={play}
+      onKeyDown={pressOnKeys(play)}
+      style={{ display: 'flex', alignItems: 'stretch', flex: 'none' }}
     >
-      {playable ? (
+      {
         <div style={{ position: 'relative', width: LABEL_WIDTH, height: side, flex: 'none' }}>
           {/* A line of text turned a quarter anticlockwise: it reads upwards, and the arrow at
               its end points at the board. */}
@@ -59,11 +68,11 @@ export const RankingGameBoard = memo(function RankingGameBoard(props: RankingGam
             }}
           >
             Ýttu til að spila
-            <ArrowDownwardIcon sx={{ fontSize: 15 }} />
+            <RowIcon name="arrowDown" size={15} color="#9E9E9E" />
           </div>
         </div>
-      ) : null}
+      }
       {board}
-    </ButtonBase>
+    </div>
   );
 });

@@ -1,0 +1,309 @@
+/// <reference types="node" />
+/**
+ * The long lists of the built app in headless Chromium with 4× CPU throttling, each beside a
+ * baseline measured in the same run.
+ *
+ *   npm run bench:lists
+ *
+ * Rankings: the time from the tap on an entry's rankings button until the first rows are on
+ * the screen (drawn in a frame), median over several openings, for a game with 10,000
+ * rankings beside one with 10; then the frame times while the sheet's list scrolls, beside
+ * the frames of the same open sheet left alone. Open games: the frame times while the public
+ * list is scrolled from the top through 1,000 entries (paging them in as it goes), beside the
+ * idle frames of the same page.
+ *
+ * BENCH_QUICK=1 runs fewer rounds; BENCH_PROFILE=DIR writes CPU profiles of the two scrolls.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startServer, timestampFromMillis, type ServiceWrite } from '@vexlora/server';
+import { createAccessExtension } from '../../server/src/access/index.js';
+import { createAuthExtension } from '../../server/src/auth/index.js';
+import setup from '../test/browser/globalSetup';
+import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { signInAnonymously } from '../test/browser/harness';
+import { board, emptyOf } from '../test/browser/players';
+
+const CPU_SLOWDOWN = 4;
+const QUICK = process.env.BENCH_QUICK === '1';
+const OPENINGS = QUICK ? 3 : 7;
+const SCROLL_FRAMES = QUICK ? 120 : 300;
+const RANKINGS = 10_000;
+const LISTED_GAMES = 1_000;
+const FRAME_MS = 1000 / 60;
+const FIRST_ROWS_TARGET_MS = 300;
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+type Data = NonNullable<ServiceWrite['data']>;
+
+function openGame(createdAtMs: number, attempts: number): Data {
+  const state = board('AFI');
+  return {
+    gameId: `bench-${createdAtMs}`,
+    emptyGameState: emptyOf(state) as unknown as Data,
+    attemptCount: attempts,
+    userId: 'bench',
+    expired: false,
+    code: '',
+    createdAt: timestampFromMillis(createdAtMs),
+    expiresAt: timestampFromMillis(createdAtMs + 24 * 3600_000),
+    userIds: ['bench'],
+    highestRanking: { displayName: 'Best', photoUrl: null, totalScore: 40, usedLetters: 9 },
+  };
+}
+
+function ranking(i: number, now: number): Data {
+  return {
+    displayName: `Leikmaður ${i}`,
+    photoUrl: null,
+    totalScore: (i * 7919) % 200,
+    usedLetters: (i * 31) % 16,
+    createdAt: timestampFromMillis(now - i * 1000),
+  };
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+const median = (values: readonly number[]) => percentile(values, 50);
+
+/** Helpers inside the page; a string, so that the TypeScript loader adds nothing to them. */
+const pageHelpers = `
+window.__firstRows = (selector) => new Promise((resolve) => {
+  const t0 = performance.now();
+  document.querySelector(selector).click();
+  const check = () => {
+    const row = document.querySelector('[data-testid="ranking-row"]');
+    const r = row && row.getBoundingClientRect();
+    if (r && r.height > 0 && r.top < innerHeight && r.bottom > 0) {
+      requestAnimationFrame(() => resolve(performance.now() - t0));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});
+window.__frames = (count, step) => new Promise((resolve) => {
+  const deltas = [];
+  let last = null;
+  const tick = (t) => {
+    if (last !== null) deltas.push(t - last);
+    last = t;
+    if (deltas.length >= count || (step && step() === false)) return resolve(deltas);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+});
+window.__scrollSheet = (count, px) => window.__frames(count, () => {
+  document.querySelector('[data-testid="rankings-list"]').scrollTop += px;
+});
+window.__scroller = (el) => {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p;
+  }
+  return document.scrollingElement;
+};
+window.__scrollList = (maxFrames, px, entries) => window.__frames(maxFrames, () => {
+  const list = document.querySelector('[data-testid="open-games-list"]');
+  const row = document.querySelector('[data-testid^="open-game-"]');
+  if (!list || !row) return true;
+  const scroller = window.__scroller(list);
+  scroller.scrollTop += px;
+  const loaded = Math.round(list.firstElementChild.getBoundingClientRect().height / row.getBoundingClientRect().height);
+  const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+  window.__loaded = loaded;
+  return !(loaded >= entries && atEnd);
+});
+`;
+
+/** With BENCH_PROFILE=DIR, a CPU profile of the page during `run`, as DIR/NAME.cpuprofile. */
+async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_PROFILE;
+  if (!dir) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Stigalisti' }).waitFor({ state: 'detached' });
+}
+
+async function firstRows(page: Page, gameId: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    const selector = `[data-testid="open-game-${gameId}"] [aria-label="Stigalisti"]`;
+    samples.push(
+      await page.evaluate(
+        (s) => (window as unknown as { __firstRows(s: string): Promise<number> }).__firstRows(s),
+        selector,
+      ),
+    );
+    await closeSheet(page);
+  }
+  return samples;
+}
+
+async function frames(page: Page, fn: string, ...args: number[]): Promise<number[]> {
+  return page.evaluate(
+    ([name, rest]) =>
+      (window as unknown as Record<string, (...a: number[]) => Promise<number[]>>)[name]!(...rest),
+    [fn, args] as const,
+  );
+}
+
+async function main(): Promise<void> {
+  await setup();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vexlora-bench-lists-'));
+  const settingsFile = join(dataDir, 'settings.json');
+  writeFileSync(settingsFile, '{}');
+  // Accounts and access rules; the documents are written as the service side leaves them.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: appDist,
+    settingsFile,
+    log: () => {},
+    extensions: [
+      (env) => createAuthExtension({ db: env.db, scrypt: { N: 1024, r: 8, p: 1 } }),
+      createAccessExtension(),
+    ],
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium() as string,
+    args: chromiumArgs() as string[],
+  });
+  try {
+    const now = Date.now();
+    const writes: ServiceWrite[] = [
+      { kind: 'set', path: 'openGames/big', data: openGame(now, RANKINGS) },
+      { kind: 'set', path: 'openGames/small', data: openGame(now - 1000, 10) },
+    ];
+    for (let i = 0; i < LISTED_GAMES; i++) {
+      writes.push({
+        kind: 'set',
+        path: `openGames/g${i}`,
+        data: openGame(now - 60_000 - i * 1000, i % 50),
+      });
+    }
+    for (let i = 0; i < RANKINGS; i++) {
+      writes.push({ kind: 'set', path: `openGames/big/rankings/u${i}`, data: ranking(i, now) });
+    }
+    for (let i = 0; i < 10; i++) {
+      writes.push({ kind: 'set', path: `openGames/small/rankings/u${i}`, data: ranking(i, now) });
+    }
+    for (let i = 0; i < writes.length; i += 1000) server.services.write(writes.slice(i, i + 1000));
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(pageHelpers);
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(server.url + '/');
+    await signInAnonymously(page);
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    await page.getByTestId('open-game-big').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const smallFirst = await firstRows(page, 'small');
+    const bigFirst = await firstRows(page, 'big');
+
+    await page.getByTestId('open-game-big').getByRole('button', { name: 'Stigalisti' }).click();
+    await page.getByTestId('ranking-row').first().waitFor();
+    await page.waitForTimeout(500);
+    const sheetIdle = await frames(page, '__frames', SCROLL_FRAMES);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const sheetScroll = await frames(page, '__scrollSheet', SCROLL_FRAMES, 90);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync('/tmp/i11-sheet.cpuprofile', JSON.stringify(profile));
+    }
+    await closeSheet(page);
+
+    const listIdle = await frames(page, '__frames', SCROLL_FRAMES);
+    if (process.env.BENCH_PROFILE) await cdp.send('Profiler.start');
+    const listScroll = await frames(page, '__scrollList', 20_000, 120, LISTED_GAMES);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync('/tmp/i11-list.cpuprofile', JSON.stringify(profile));
+    }
+    const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
+
+    const ms = (m: number) => `${m.toFixed(1)} ms`;
+    const frameRow = (
+      label: string,
+      moving: number[],
+      idle: number[],
+    ): [string, string, string, string, string] => {
+      const a = percentile(moving, 95);
+      const b = percentile(idle, 95);
+      // rAF intervals jitter around the frame by a fraction of a millisecond.
+      const ok = a <= FRAME_MS + 1;
+      return [
+        label,
+        ms(a),
+        ms(b),
+        `${(a / b).toFixed(2)}×`,
+        `${ok ? 'ok' : 'OVER'}: ${(a / FRAME_MS).toFixed(2)} frames (≤ 1)`,
+      ];
+    };
+    const bigMs = median(bigFirst);
+    const smallMs = median(smallFirst);
+    const rows: [string, string, string, string, string][] = [
+      [
+        `rankings sheet, ${RANKINGS} rows: first rows on screen (median)`,
+        ms(bigMs),
+        ms(smallMs),
+        `${(bigMs / smallMs).toFixed(2)}×`,
+        bigMs <= FIRST_ROWS_TARGET_MS
+          ? `ok (≤ ${FIRST_ROWS_TARGET_MS} ms)`
+          : `OVER ${FIRST_ROWS_TARGET_MS} ms`,
+      ],
+      frameRow(`rankings sheet, ${RANKINGS} rows: scroll frame p95`, sheetScroll, sheetIdle),
+      frameRow(
+        `open games: scroll through ${loaded} entries, frame p95 (${listScroll.length} frames)`,
+        listScroll,
+        listIdle,
+      ),
+    ];
+    console.log(
+      `Vexlora lists, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; baselines: the sheet of a game with 10 rankings, idle frames of the same screen`,
+    );
+    const header: [string, string, string, string, string] = [
+      'measure',
+      'app',
+      'baseline',
+      'ratio',
+      'target',
+    ];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    for (const row of [header, ...rows]) {
+      console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+    }
+    if (loaded < LISTED_GAMES) console.log(`(only ${loaded} entries were paged in)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
