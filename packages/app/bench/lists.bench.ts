@@ -224,24 +224,15 @@ async function main(): Promise<void> {
     await page.getByTestId('ranking-row').first().waitFor();
     await page.waitForTimeout(500);
     const sheetIdle = await frames(page, '__frames', SCROLL_FRAMES);
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    const sheetScroll = await frames(page, '__scrollSheet', SCROLL_FRAMES, 90);
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync('/tmp/i11-sheet.cpuprofile', JSON.stringify(profile));
-    }
+    const sheetScroll = await profiled(cdp, 'sheet', () =>
+      frames(page, '__scrollSheet', SCROLL_FRAMES, 90),
+    );
     await closeSheet(page);
 
     const listIdle = await frames(page, '__frames', SCROLL_FRAMES);
-    if (process.env.BENCH_PROFILE) await cdp.send('Profiler.start');
-    const listScroll = await frames(page, '__scrollList', 20_000, 120, LISTED_GAMES);
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync('/tmp/i11-list.cpuprofile', JSON.stringify(profile));
-    }
+    const listScroll = await profiled(cdp, 'list', () =>
+      frames(page, '__scrollList', 20_000, 120, LISTED_GAMES),
+    );
     const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
 
     const ms = (m: number) => `${m.toFixed(1)} ms`;

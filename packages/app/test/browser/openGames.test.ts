@@ -221,7 +221,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     expect(await bPage.getByTestId('gameboard').count()).toBe(0);
   });
 
-  test('a game that ends while its rankings are open shows "Lauk" and every board', async () => {
+  test('a game that ends while its rankings are open shows "Lauk" and every board; its message opens the game with them', async () => {
     const row = entry(bPage, rankedGame);
     await row.getByRole('button', { name: 'Stigalisti' }).click();
     const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
@@ -233,8 +233,21 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     // The service side adds every ranked board at the end; the own one no longer plays.
     await expect.poll(() => sheet.getByTestId('ranking-board').count(), eventually).toBe(3);
     expect(await sheet.getByTestId('ranking-board-playable').count()).toBe(0);
+
+    // B was ranked, so the end comes as a message too: viewing it opens the game with its
+    // rankings over the board, and the sheet of the list goes.
+    await bPage
+      .getByRole('dialog', { name: 'Leik lokið' })
+      .getByRole('button', { name: 'Skoða' })
+      .click(eventually);
+    await bPage.getByTestId('gameboard').waitFor(eventually);
+    await expect.poll(() => sheet.count(), eventually).toBe(1);
+    await expect
+      .poll(() => sheet.getByTestId('rankings-end').textContent(), eventually)
+      .toMatch(/^Lauk /);
     await bPage.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', ...eventually });
+    await bPage.getByRole('button', { name: 'Fara heim' }).click();
 
     // The listed entries follow the end in place.
     await expect

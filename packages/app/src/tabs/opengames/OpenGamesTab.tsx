@@ -93,7 +93,8 @@ export function OpenGamesTab({ privateGames }: { privateGames: boolean }) {
 function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   const { navigator } = useAppModels();
   const state = useModel(feed, (f) => f.state);
-  const rankings = useRankingsSheet();
+  // The list is part of the home screen, the first screen of the stack.
+  const rankings = useRankingsSheet(navigator.stack[0]!.key);
   const [invalidOpen, setInvalidOpen] = useState(false);
   const [codeAsk, setCodeAsk] = useState<((code: string | null) => void) | null>(null);
   const shown = useRef(true);

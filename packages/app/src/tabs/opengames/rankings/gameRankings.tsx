@@ -15,7 +15,7 @@ import type { RankingsParams } from './RankingsSheet';
  */
 export function useGameRankings(routeKey: number, params: GameBoardParams) {
   const { userModel, navigator } = useAppModels();
-  const rankings = useRankingsSheet();
+  const rankings = useRankingsSheet(routeKey);
   const { open } = rankings;
   const { openGameDocId, gameId, code, expired, showRankings } = params;
 

@@ -1,7 +1,8 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { openGameBoard } from '../../../game/GameBoardParams';
 import { useAppModels } from '../../../shared/AppModels';
 import { MaterialScreen } from '../../../shared/MaterialScreen';
+import { useModel } from '../../../shared/useModel';
 import { RankingsSheet, type RankingsParams } from './RankingsSheet';
 
 export type { RankingsParams } from './RankingsSheet';
@@ -13,15 +14,22 @@ export interface RankingsHost {
   open(params: RankingsParams): void;
 }
 
-/** The rankings sheet of a screen; its live queries last while the sheet is open. */
-export function useRankingsSheet(): RankingsHost {
+/**
+ * The rankings sheet of a screen; its live queries last while the sheet is open. The sheet
+ * closes when another screen comes over its own (a message that opens a game, say).
+ */
+export function useRankingsSheet(screenKey: number): RankingsHost {
   const { navigator } = useAppModels();
+  const covered = useModel(navigator, (n) => n.top.key !== screenKey);
   const [state, setState] = useState<{
     params: RankingsParams | null;
     open: boolean;
     opening: number;
   }>({ params: null, open: false, opening: 0 });
   const close = useCallback(() => setState((s) => ({ ...s, open: false })), []);
+  useEffect(() => {
+    if (covered) close();
+  }, [covered, close]);
   const playOwn = useCallback(
     (params: RankingsParams, gameState: unknown) => {
       setState((s) => ({ ...s, open: false }));
