@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { INTRO_DELAY_MS, openUrl, privacyUrl, termsUrl } from '../../config/settings';
 import { logEvent } from '../../services/analytics';
 import { appLinks } from '../../services/appLinks';
+import { isDocumentId } from '../../services/ids';
 import { recordError } from '../../services/crashReports';
 import { messaging, type PushMessage } from '../../services/messaging';
 import { useAppModels } from '../../shared/AppModels';
@@ -100,7 +101,8 @@ export function HomePage() {
     };
     const opened = (line: string) => (message: PushMessage) => {
       console.log(`${line}${JSON.stringify(message)}`);
-      if (shown) go.current(message.data.openGameId);
+      const id = message.data.openGameId;
+      if (shown && isDocumentId(id)) go.current(id);
     };
 
     const stopLinks = appLinks().subscribe((link) => {
