@@ -143,7 +143,7 @@ async function sharedLink(page: Page): Promise<string> {
   const shared = () =>
     page.evaluate(() => [...(window as unknown as { __shared: string[] }).__shared]);
   const before = (await shared()).length;
-  await page.getByRole('button', { name: 'Deila leika' }).click();
+  await page.getByRole('button', { name: 'Deila leik' }).click();
   await expect.poll(async () => (await shared()).length, eventually).toBe(before + 1);
   const text = (await shared()).at(-1)!;
   expect(text).toMatch(/^Taktu þátt í Vexloru leik:\n.+\n\nVexlora er skemmtilegur/);

@@ -37,8 +37,8 @@ export function ShareButton() {
   };
 
   return (
-    <Tooltip title="Deila leika">
-      <IconButton aria-label="Deila leika" onClick={() => void onShare()} sx={{ color: '#FFFFFF' }}>
+    <Tooltip title="Deila leik">
+      <IconButton aria-label="Deila leik" onClick={() => void onShare()} sx={{ color: '#FFFFFF' }}>
         <ShareIcon />
       </IconButton>
     </Tooltip>

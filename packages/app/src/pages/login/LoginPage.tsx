@@ -110,7 +110,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
             }}
           >
             <button type="button" style={linkStyle} onClick={() => openUrl(termsUrl())}>
-              notkunarskilamálana
+              notkunarskilmálana
             </button>
             <span style={{ fontSize: 14, opacity: 0.5 }}>og</span>
             <button type="button" style={linkStyle} onClick={() => openUrl(privacyUrl())}>

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { doc, onSnapshot } from '../../services/store';
-import { counterText, counters, type CounterState } from './statistics';
+import { counterCaption, counterText, counters, type CounterState } from './statistics';
 
-function Counter({ document, field, caption }: (typeof counters)[number]) {
+function Counter(counter: (typeof counters)[number]) {
+  const { document, field } = counter;
   const [state, setState] = useState<CounterState>({ kind: 'waiting' });
   useEffect(
     () =>
@@ -26,7 +27,9 @@ function Counter({ document, field, caption }: (typeof counters)[number]) {
       >
         {text}
       </div>
-      <div style={{ fontSize: 16, whiteSpace: 'pre-line', lineHeight: 1.2 }}>{caption}</div>
+      <div style={{ fontSize: 16, whiteSpace: 'pre-line', lineHeight: 1.2 }}>
+        {counterCaption(counter, state)}
+      </div>
     </div>
   );
 }

@@ -1,13 +1,48 @@
-/** The community counters: which document and field each reads, and its caption. */
+/** The community counters: which document and field each reads, and its caption (plural, singular). */
 export const counters = [
-  { document: 'meta/openGames', field: 'totalActiveCount', caption: 'leikir\ní gangi' },
-  { document: 'meta/openGames', field: 'totalAttemptCount', caption: 'innsendar\nlausnir' },
-  { document: 'meta/users', field: 'totalCount', caption: 'skráðir\nspilarar' },
+  {
+    document: 'meta/openGames',
+    field: 'totalActiveCount',
+    caption: 'leikir\ní gangi',
+    singular: 'leikur\ní gangi',
+  },
+  {
+    document: 'meta/openGames',
+    field: 'totalAttemptCount',
+    caption: 'innsendar\nlausnir',
+    singular: 'innsend\nlausn',
+  },
+  {
+    document: 'meta/users',
+    field: 'totalCount',
+    caption: 'skráðir\nspilarar',
+    singular: 'skráður\nspilari',
+  },
 ] as const;
 
 /** What a counter shows: nothing yet, a missing document, or the document's data. */
 export type CounterState =
   { kind: 'waiting' } | { kind: 'missing' } | { kind: 'value'; value: unknown };
+
+/**
+ * Icelandic counts take the singular for whole numbers ending in 1, except those ending in 11
+ * (1, 21, 101 but not 11, 111). Anything that is not such a number keeps the plural.
+ */
+export function isSingularCount(value: unknown): boolean {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return false;
+  const n = Math.abs(value);
+  return n % 10 === 1 && n % 100 !== 11;
+}
+
+/** The caption under a counter: singular or plural to agree with the number shown. */
+export function counterCaption(
+  counter: { caption: string; singular: string },
+  state: CounterState,
+): string {
+  return state.kind === 'value' && isSingularCount(state.value)
+    ? counter.singular
+    : counter.caption;
+}
 
 const grouping = new Intl.NumberFormat('is-IS', {
   maximumFractionDigits: 0,

@@ -116,7 +116,7 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
       <ConfirmDialog
         open={confirming}
         title="Eyða vistaðri stöðu?"
-        message="Ertu viss um að þú viljir eyða þessar leikstöðu?"
+        message="Ertu viss um að þú viljir eyða þessari leikstöðu?"
         confirmText="Já"
         cancelText="Nei"
         onClose={() => setConfirming(false)}
