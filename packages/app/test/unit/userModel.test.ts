@@ -292,6 +292,26 @@ describe('UserModel: start-up, flags and sign-out', () => {
     expect(seen).toEqual([]);
   });
 
+  test('at start-up the profile is read only once the backend can be reached', async () => {
+    const accounts = fakeAccounts(googleUser);
+    const profile = fakeProfiles({ g1: { seenIntroduction: false } });
+    let connect = () => {};
+    const connected = new Promise<void>((resolve) => (connect = resolve));
+    const model = new UserModel({
+      accounts: () => accounts,
+      profile,
+      deviceToken: async () => null,
+      onError: () => {},
+      whenConnected: () => connected,
+    });
+    await model.init();
+    expect(model.signedIn).toBe(true);
+    await Promise.resolve();
+    expect(profile.read).not.toHaveBeenCalled();
+    connect();
+    await vi.waitFor(() => expect(model.seenIntroduction).toBe(false));
+  });
+
   test('init without a profile document keeps the defaults and reports the error', async () => {
     const { model, errors } = setup({ stored: googleUser });
     await model.init();
