@@ -297,6 +297,7 @@ async function gameKeys(page: Page): Promise<Mover> {
     .getByTestId('rack-1')
     .locator('.letter-text')
     .getAttribute('data-letter'))!;
+  const cdp = await page.context().newCDPSession(page);
   return {
     async prepare(i) {
       // Typing moves the cursor on, so it is put back on square 1 first (untimed).
@@ -304,7 +305,13 @@ async function gameKeys(page: Page): Promise<Mover> {
       await frames(page);
       void i;
     },
-    act: (i) => page.keyboard.press(i % 2 === 0 ? letter : 'Delete'),
+    async act(i) {
+      if (i % 2 === 1) return page.keyboard.press('Delete');
+      // As an Icelandic keyboard sends it: the test keyboard knows only the US layout's keys.
+      const key = letter.toLowerCase();
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    },
   };
 }
 

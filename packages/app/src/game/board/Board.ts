@@ -91,8 +91,8 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
 
   const draw = () => {
     renderer.draw(model, ui);
-    if (statusTimer !== null) clearTimeout(statusTimer);
-    statusTimer = setTimeout(speakStatus, STATUS_SPEECH_DELAY_MS);
+    // Told a while after the first change, by when the word check has answered.
+    statusTimer ??= setTimeout(speakStatus, STATUS_SPEECH_DELAY_MS);
   };
   const drawUi = () => void renderer.draw(model, ui);
   const removeView = frame.add(draw);

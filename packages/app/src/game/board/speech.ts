@@ -57,9 +57,13 @@ export function boardStatusText(status: {
 }
 
 export const BOARD_INSTRUCTIONS =
-  'Örvar færa bendilinn. Bilslá eða færsla tekur upp staf og leggur hann niður. ' +
-  'Stafur á lyklaborði leggur fyrsta ónotaða stafinn á reitinn. ' +
-  'Bandstrik skiptir á milli þess að skrifa til hægri og niður. Eyða tekur staf af borðinu.';
+  'Örvar færa bendilinn. Bilslá eða Enter tekur upp stafinn á reitnum og leggur hann niður. ' +
+  'Stafur á lyklaborðinu leggur fyrsta ónotaða stafinn af þeirri gerð á reitinn og færir ' +
+  'bendilinn áfram. Bandstrik skiptir á milli þess að skrifa til hægri og niður. ' +
+  'Delete eða Backspace tekur stafinn af borðinu. Escape hættir við.';
+
+export const RACK_INSTRUCTIONS =
+  'Örvar fara á milli stafa. Bilslá eða Enter tekur stafinn upp; veldu svo reit á borðinu.';
 
 /**
  * What a move says, told before it is made: where rack letter `letterIndex` goes from

@@ -99,13 +99,25 @@ export interface Redraw {
   tiles: number[];
 }
 
+/** A square's key, written out directly: it is taken for all 49 squares at every redraw. */
+function squareKey(board: BoardSnapshot, ui: BoardUi, cell: number): string {
+  const c = board.grid[cell]!;
+  const letterIndex = c.isOccupied ? c.letterIndex : null;
+  const isTarget = ui.held !== null && ui.target === cell;
+  return (
+    `${c.scoreMultiplier}|${letterIndex}|${letterIndex === null ? '' : board.letters[letterIndex]!.letter}` +
+    `|${letterIndex !== null && ui.held?.fromCell === cell}|${isTarget && letterIndex === null}` +
+    `|${isTarget && ui.marksTarget}|${ui.cursor.cell === cell ? ui.cursor.direction : ''}`
+  );
+}
+
 /** Every view's key, squares first. */
 export function viewKeys(
   board: BoardSnapshot,
   ui: BoardUi,
 ): { squares: string[]; tiles: string[] } {
   return {
-    squares: Array.from({ length: CELL_COUNT }, (_, i) => viewKey(squareView(board, ui, i))),
+    squares: Array.from({ length: CELL_COUNT }, (_, i) => squareKey(board, ui, i)),
     tiles: Array.from({ length: RACK_SIZE }, (_, i) => viewKey(rackView(board, ui, i))),
   };
 }

@@ -1,6 +1,6 @@
 import { BOARD_SIZE, CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
 import { cellLabels, getCellColor } from '../colors';
-import { BOARD_INSTRUCTIONS } from './speech';
+import { BOARD_INSTRUCTIONS, RACK_INSTRUCTIONS } from './speech';
 
 /** The widget's elements, built once; the renderer only changes them. */
 export interface BoardDom {
@@ -69,9 +69,12 @@ export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDo
     }
     board.append(row);
   }
+  const rackHelp = el('div', 'vx-visually-hidden', { id: `vx-rack-help-${id}` });
+  rackHelp.textContent = RACK_INSTRUCTIONS;
   const rack = el('div', 'vx-rack', {
     role: 'toolbar',
     'aria-label': 'Stafirnir',
+    'aria-describedby': rackHelp.id,
     'data-testid': 'rack',
   });
   const tiles: HTMLElement[] = [];
@@ -99,7 +102,7 @@ export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDo
     'aria-live': 'polite',
     'data-testid': 'board-announcements',
   });
-  const added = [board, rack, instructions, live];
+  const added = [board, rack, instructions, rackHelp, live];
   root.append(...added);
   return {
     root,
