@@ -99,6 +99,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The terms and privacy pages are the operator's to replace on the server: always
+        // fetched, never kept by the service worker or answered with the app.
+        globIgnores: ['terms-of-service/**', 'privacy-policy/**'],
         // Only the bundler's hashed files may skip revisioning.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         runtimeCaching: [
@@ -114,7 +117,12 @@ export default defineConfig({
           },
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/ws/,
+          /^\/terms-of-service(?:\/|$)/,
+          /^\/privacy-policy(?:\/|$)/,
+        ],
         clientsClaim: true,
         skipWaiting: true,
         cleanupOutdatedCaches: true,

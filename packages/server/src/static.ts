@@ -177,12 +177,22 @@ export class StaticFiles {
     this.realRoot = fs.realpathSync(this.root);
   }
 
-  /** The app's file for a URL path: null when there is none or the path is not allowed. */
+  /**
+   * The app's file for a URL path: null when there is none or the path is not allowed. A folder
+   * of the app with an `index.html` (the terms and privacy pages) is answered by that page, with
+   * or without the trailing "/".
+   */
   find(urlPath: string): AppFile | null {
     const file = resolveInside(this.root, urlPath);
     if (file === null) return null;
     const stat = statInside(this.realRoot, file);
-    if (!stat) return null;
+    if (stat) return this.found(file, stat);
+    const index = path.join(file, 'index.html');
+    const indexStat = statInside(this.realRoot, index);
+    return indexStat ? this.found(index, indexStat) : null;
+  }
+
+  private found(file: string, stat: fs.Stats): AppFile {
     return { file, rel: path.relative(this.root, file).split(path.sep).join('/'), stat };
   }
 
