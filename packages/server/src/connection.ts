@@ -177,6 +177,31 @@ export class Connection implements Turns {
 
   private fail(id: RequestId | null, code: ErrorCode, message: string): void {
     this.send(JSON.stringify({ type: 'result', id, ok: false, code, message }));
+    // The first refusal of each kind is logged at once, the rest are counted for the closing
+    // line; neither says more than the kind (messages may name documents or accounts).
+    const count = this.refusals.get(code) ?? 0;
+    this.refusals.set(code, count + 1);
+    if (count === 0) this.hub.log(`connection ${this.tag}: a request was refused (${code})`);
+  }
+
+  /** How many requests of each kind were refused, for the closing log line. */
+  private readonly refusals = new Map<ErrorCode, number>();
+
+  /** A short form of the connection's id for the log. */
+  get tag(): string {
+    return this.id.slice(0, 8);
+  }
+
+  /** "; 3 refused (permission-denied 2, not-found 1)", or "" when nothing was refused. */
+  refusalSummary(): string {
+    if (this.refusals.size === 0) return '';
+    let total = 0;
+    const parts: string[] = [];
+    for (const [code, n] of this.refusals) {
+      total += n;
+      parts.push(`${code} ${n}`);
+    }
+    return `; ${total} refused (${parts.join(', ')})`;
   }
 
   private reading = true;
@@ -474,9 +499,17 @@ export class Connection implements Turns {
     };
     // Until the handler's result is in, later requests of this connection wait.
     this.callRunning = true;
+    const uidBefore = this.uid;
     new Promise((resolve) => resolve(handler(ctx, args)))
       .then(
-        (result) => this.reply(id, result === undefined ? null : result),
+        (result) => {
+          // Which method signed in or out, never who.
+          if (this.uid !== uidBefore)
+            this.hub.log(
+              `connection ${this.tag}: ${this.uid === null ? 'signed out' : 'signed in'} (${name})`,
+            );
+          this.reply(id, result === undefined ? null : result);
+        },
         (e: unknown) => {
           const code = (e as { code?: unknown } | null)?.code;
           if (e instanceof Error && typeof code === 'string' && ERROR_CODES.has(code)) {

@@ -265,6 +265,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
     const conn = new Connection(randomUUID(), ws, hub, clientAddress(req, options.trustProxy));
     connections.add(conn);
+    const opened = Date.now();
+    // One line per connection event: counts and a short id, never addresses or accounts.
+    log(`connection ${conn.tag} opened (${connections.size} open)`);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data, isBinary) => {
@@ -274,9 +277,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       }
       conn.handle(data.toString());
     });
-    ws.on('error', () => ws.terminate());
+    ws.on('error', (e) => {
+      log(`connection ${conn.tag}: ${e.message}`);
+      ws.terminate();
+    });
     ws.on('close', () => {
       connections.delete(conn);
+      const seconds = Math.round((Date.now() - opened) / 1000);
+      log(
+        `connection ${conn.tag} closed after ${seconds} s (${connections.size} open)${conn.refusalSummary()}`,
+      );
       const prev = conn.uid;
       if (prev !== null) {
         conn.uid = null;

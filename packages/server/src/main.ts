@@ -1,12 +1,14 @@
 /**
  * Runs the embedded backend.
  *
- *   vexlora-server [--data DIR] [--settings FILE] [--static DIR] [--host HOST]
+ *   vexlora-server [--data DIR] [--settings FILE] [--static DIR] [--host HOST] [--port PORT]
  *
- * PORT (default 8080) and HOST (default 0.0.0.0) may also come from the environment.
+ * PORT (default 8080) and HOST (default 0.0.0.0) may also come from the environment; --help
+ * prints the usage (src/cli.ts).
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommandLine, USAGE } from './cli.js';
 import { startServer, type StartServerOptions } from './index.js';
 import { createAccessExtension } from './access/index.js';
 import { createAuthExtension } from './auth/index.js';
@@ -31,26 +33,13 @@ function defaultExtensions(settings: ServerSettings): ExtensionList {
   return list;
 }
 
-function readArgs(argv: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(a);
-    if (!m) throw new Error(`Unknown argument ${a}`);
-    const value = m[2] ?? argv[++i];
-    if (value === undefined) throw new Error(`--${m[1]} needs a value`);
-    out[m[1]!] = value;
-  }
-  return out;
-}
-
 async function main(): Promise<void> {
-  const args = readArgs(process.argv.slice(2));
-  for (const k of Object.keys(args)) {
-    if (!['data', 'settings', 'static', 'host', 'port'].includes(k)) {
-      throw new Error(`Unknown option --${k}`);
-    }
+  const commandLine = readCommandLine(process.argv.slice(2));
+  if (commandLine.help) {
+    process.stdout.write(USAGE);
+    return;
   }
+  const args = commandLine.options;
   const here = path.dirname(fileURLToPath(import.meta.url));
   const port = Number(args.port ?? process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
