@@ -10,6 +10,7 @@ import {
   typedLetter,
 } from './cursor';
 import type { ViewFrame } from './frame';
+import { whenIdle } from './idle';
 import { floatingTileCorner, isPastPickUp, landingCell, type PointerKind } from './geometry';
 import { drawLetterText, Renderer } from './render';
 import { boardStatusText, moveSpeech, speech } from './speech';
@@ -38,6 +39,8 @@ export interface BoardApi {
 const EDGE_PX = 24;
 /** The score and words are told once the word check has had time to answer. */
 const STATUS_SPEECH_DELAY_MS = 400;
+/** Speech waits for an idle moment, but no longer than this. */
+const SPEECH_WITHIN_MS = 200;
 /** The click a browser sends right after the pointer goes up. */
 const CLICK_AFTER_DRAG_MS = 100;
 
@@ -106,16 +109,21 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     if (append) dom.live.append(line);
     else dom.live.replaceChildren(line);
   };
-  // Off the move's own task: the move reaches the screen first.
-  const sayLater = (text: string) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      say(text);
-    }, 0);
-    timers.add(t);
+  // Off the move's own task, once the browser is idle: the move reaches the screen first.
+  const idleTasks = new Set<() => void>();
+  const later = (task: () => void) => {
+    const cancel = whenIdle(() => {
+      idleTasks.delete(cancel);
+      task();
+    }, SPEECH_WITHIN_MS);
+    idleTasks.add(cancel);
   };
+  const sayLater = (text: string) => later(() => say(text));
   function speakStatus() {
     statusTimer = null;
+    later(speakStatusNow);
+  }
+  function speakStatusNow() {
     const text = boardStatusText(model);
     if (text === spokenStatus) return;
     spokenStatus = text;
@@ -529,6 +537,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       document.removeEventListener('visibilitychange', onHidden);
       if (statusTimer !== null) clearTimeout(statusTimer);
       for (const t of timers) clearTimeout(t);
+      for (const cancel of idleTasks) cancel();
       for (const e of dom.added) e.remove();
     },
   };
