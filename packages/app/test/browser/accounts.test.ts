@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, startHarness, type Harness } from './harness';
+import {
+  finishIntroduction,
+  introDialog,
+  phoneContext,
+  startHarness,
+  type Harness,
+} from './harness';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
 const eventually = { timeout: 20_000 };
@@ -34,6 +40,7 @@ describe('accounts', { timeout: 90_000 }, () => {
     await page.getByRole('button', { name: 'Prófa nafnlaust' }).click();
     await page.getByTestId('home-page').waitFor(eventually);
     expect(await page.getByTestId('login-page').count()).toBe(0);
+    await finishIntroduction(page);
 
     // The counters are read once signed in: this player is one of the registered players.
     await expect
@@ -73,10 +80,30 @@ describe('accounts', { timeout: 90_000 }, () => {
     await page.goto(harness.server.url + '/');
     await page.getByRole('button', { name: 'Prófa nafnlaust' }).click();
     await page.getByTestId('home-page').waitFor(eventually);
+    await finishIntroduction(page);
     const name = await (await openDrawer(page)).getByTestId('drawer-name').textContent();
     await page.reload();
     await page.getByTestId('home-page').waitFor(eventually);
     expect(await (await openDrawer(page)).getByTestId('drawer-name').textContent()).toBe(name);
+    await page.context().close();
+  });
+
+  test('a new player who leaves before finishing the introduction gets it at the next start', async () => {
+    const page = await newPlayerPage();
+    await page.goto(harness.server.url + '/');
+    await page.getByRole('button', { name: 'Prófa nafnlaust' }).click();
+    await page.getByTestId('home-page').waitFor(eventually);
+    // Gone at once, before the introduction was due.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(eventually);
+    const intro = introDialog(page);
+    await intro.waitFor(eventually);
+    // Closed half-way, as with the back action: it comes again.
+    await intro.getByRole('button', { name: 'Áfram' }).click();
+    await page.keyboard.press('Escape');
+    await intro.waitFor({ state: 'detached' });
+    await page.reload();
+    await finishIntroduction(page);
     await page.context().close();
   });
 
@@ -135,6 +162,7 @@ describe('accounts', { timeout: 90_000 }, () => {
     await chooser.getByLabel('Lykilorð').fill('lykilord123');
     await chooser.getByRole('button', { name: 'Stofna aðgang' }).click();
     await page.getByTestId('home-page').waitFor(eventually);
+    await finishIntroduction(page);
     const drawer = await openDrawer(page);
     expect(await drawer.getByTestId('drawer-name').textContent()).toBe('Jóna');
     expect(await drawer.getByTestId('drawer-detail').textContent()).toBe('jona@example.is');

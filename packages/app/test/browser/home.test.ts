@@ -18,6 +18,7 @@ beforeAll(async () => {
   addOpenGame('publicGame', '');
   addOpenGame('otherGame', '');
   addOpenGame('privateGame', '4321');
+  addOpenGame('linkedWithoutCode', '8642');
 }, 60_000);
 
 afterAll(async () => {
@@ -203,6 +204,38 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await p.goto(harness.server.url + '/open/privateGame/4321');
     await p.getByTestId('gameboard').waitFor(eventually);
     expect(harness.server.services.store.get('openGames/privateGame')?.userIds).toContain(uid);
+    await p.getByRole('button', { name: 'Fara heim' }).click();
+    await p.getByTestId('frontpage').waitFor(eventually);
+  });
+
+  test('a private link without its code asks for the code; a wrong one is refused', async () => {
+    const p = await player();
+    const uid = await uidOf(p);
+    const members = () => harness.server.services.store.get('openGames/linkedWithoutCode')?.userIds;
+    const dialog = p.getByRole('dialog', { name: 'Innboðskóði' });
+    const typeCode = async (code: string) => {
+      await dialog.waitFor(eventually);
+      for (const key of code) await dialog.getByRole('button', { name: key, exact: true }).click();
+      await dialog.getByRole('button', { name: 'Áfram' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    // Dismissed: nothing happens.
+    await p.goto(harness.server.url + '/open/linkedWithoutCode');
+    await dialog.waitFor(eventually);
+    await p.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await p.getByTestId('gameboard').count()).toBe(0);
+
+    await p.goto(harness.server.url + '/open/linkedWithoutCode/');
+    await typeCode('1111');
+    await expect.poll(() => p.getByRole('status').textContent(), eventually).toBe('Ógildur kóði');
+    expect(await p.getByTestId('gameboard').count()).toBe(0);
+    expect(members()).toEqual(['creator']);
+
+    await p.goto(harness.server.url + '/open/linkedWithoutCode/');
+    await typeCode('8642');
+    await p.getByTestId('gameboard').waitFor(eventually);
+    expect(members()).toContain(uid);
     await p.getByRole('button', { name: 'Fara heim' }).click();
     await p.getByTestId('frontpage').waitFor(eventually);
   });

@@ -95,6 +95,7 @@ describe('navigateToOpenGame', () => {
     uid?: string;
     joins?: boolean;
     secret?: string | null;
+    typed?: string | null;
     hideAfterRead?: boolean;
   }) {
     let shown = true;
@@ -108,6 +109,7 @@ describe('navigateToOpenGame', () => {
       }),
       readSecretCode: vi.fn(async () => options.secret ?? null),
       joinWithCode: vi.fn(async () => options.joins ?? false),
+      askCode: vi.fn(async () => options.typed ?? null),
       userId: () => options.uid ?? 'u1',
       isShown: () => shown,
       setLoading: (l) => loading.push(l),
@@ -161,24 +163,44 @@ describe('navigateToOpenGame', () => {
   });
 
   test.each([
-    // uid, link code, backend says joined, secret, opened with code / message
-    ['a non-player with the right code joins', 'u1', '1234', true, null, '1234'],
-    ['a non-player with a wrong code', 'u1', '9999', false, null, INVALID_CODE],
-    ['a non-player without a code', 'u1', null, false, null, INVALID_CODE],
-    ['a player opens with the secret code', 'u0', null, false, '4321', '4321'],
-    ['a player whose secret cannot be read', 'u0', null, false, null, '****'],
-  ])('private game: %s', async (_, uid, code, joins, secret, outcome) => {
-    const r = road({ doc: privateGame, uid, joins, secret });
+    // uid, link code, code typed when asked, backend says joined, secret, opened with / message
+    ['a non-player with the right code joins', 'u1', '1234', null, true, null, '1234'],
+    ['a non-player with a wrong code', 'u1', '9999', null, false, null, INVALID_CODE],
+    ['a non-player without a code types the right one', 'u1', null, '2468', true, null, '2468'],
+    [
+      'a non-player without a code types a wrong one',
+      'u1',
+      null,
+      '1111',
+      false,
+      null,
+      INVALID_CODE,
+    ],
+    ['a non-player without a code dismisses the question', 'u1', null, null, false, null, null],
+    ['a player opens with the secret code', 'u0', null, null, false, '4321', '4321'],
+    ['a player whose secret cannot be read', 'u0', null, null, false, null, '****'],
+  ])('private game: %s', async (_, uid, code, typed, joins, secret, outcome) => {
+    const r = road({ doc: privateGame, uid, joins, secret, typed });
     await navigateToOpenGame(r, 'og1', { showRankings: false, code });
     if (outcome === INVALID_CODE) {
       expect(r.showMessage).toHaveBeenCalledWith(INVALID_CODE);
       expect(r.openBoard).not.toHaveBeenCalled();
+    } else if (outcome === null) {
+      expect(r.showMessage).not.toHaveBeenCalled();
+      expect(r.openBoard).not.toHaveBeenCalled();
     } else {
       expect(vi.mocked(r.openBoard).mock.calls[0]![0].code).toBe(outcome);
     }
-    // Members are never asked for a code; others only with one from the link.
-    expect(r.joinWithCode).toHaveBeenCalledTimes(uid === 'u1' && code !== null ? 1 : 0);
-    expect(r.loading).toEqual([true, false]);
+    // Members are never asked for a code; others are when the link has none.
+    const asked = uid === 'u1' && code === null;
+    expect(r.askCode).toHaveBeenCalledTimes(asked ? 1 : 0);
+    const joinedWith = code ?? typed;
+    expect(vi.mocked(r.joinWithCode).mock.calls).toEqual(
+      uid === 'u1' && joinedWith !== null ? [['og1', joinedWith]] : [],
+    );
+    // The cover is lifted before the question and stays off.
+    expect(r.loading.at(-1)).toBe(false);
+    expect(r.loading[0]).toBe(true);
   });
 });
 

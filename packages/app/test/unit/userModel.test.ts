@@ -260,7 +260,8 @@ describe('UserModel: Google sign-in', () => {
     chooser.answer(null);
     await flow;
     expect(model).toMatchObject({ signingIn: false, signedIn: false, signInError: SIGN_IN_FAILED });
-    expect(errors).toHaveLength(1);
+    // The player's own choice is not reported as an error.
+    expect(errors).toEqual([]);
   });
 
   test("the chooser's account signs the player in", async () => {
@@ -290,6 +291,18 @@ describe('UserModel: start-up, flags and sign-out', () => {
     await vi.waitFor(() => expect(profile.addToken).toHaveBeenCalledWith('g1', 'tok1'));
     expect(profile.docs.g1!.tokens).toEqual(['tok1']);
     expect(seen).toEqual([]);
+  });
+
+  test.each([
+    ['a profile without the flag: left before finishing it', {}, false],
+    ['a flag of the wrong type', { seenIntroduction: 'yes' }, false],
+    ['finished', { seenIntroduction: true }, true],
+  ])('at start-up the introduction counts as seen by %s', async (_, stored, seen) => {
+    const { model, profile, errors } = setup({ stored: googleUser, docs: { g1: { ...stored } } });
+    await model.init();
+    await vi.waitFor(() => expect(profile.read).toHaveBeenCalled());
+    await vi.waitFor(() => expect(model.seenIntroduction).toBe(seen));
+    expect(errors).toEqual([]);
   });
 
   test('at start-up the profile is read only once the backend can be reached', async () => {

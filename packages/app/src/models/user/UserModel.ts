@@ -74,6 +74,7 @@ export class UserModel extends Observable {
   private _higherRankingNotification = true;
   private _expireGameNotification = true;
   private _stopFollowing: (() => void) | null = null;
+  private _profileRead: Promise<void> = Promise.resolve();
   private readonly _deps: Required<UserModelDeps>;
 
   constructor(deps: UserModelDeps = {}) {
@@ -152,15 +153,27 @@ export class UserModel extends Observable {
     const user = this._user;
     if (!user) return;
     // The profile is read once the connection is open: the first screens do not wait for it.
-    this._deps
+    this._profileRead = this._deps
       .whenConnected()
       .then(() => this._deps.profile.read(user.uid))
       .then((data) => {
         if (!data) throw new Error(`No profile document for ${user.uid}`);
-        if (this._user?.uid === user.uid) this._applyFlags(data);
+        if (this._user?.uid !== user.uid) return;
+        // The introduction is marked seen only when the player finishes it: a player who left
+        // the app before that (or closed it half-way) gets it again at this start.
+        if (typeof data.seenIntroduction !== 'boolean') this._seenIntroduction = false;
+        this._applyFlags(data);
       })
       .catch((error: unknown) => this._deps.onError(error, 'profile read'));
     void this._deps.whenConnected().then(() => this._addDeviceToken(user.uid));
+  }
+
+  /**
+   * Resolves once the flags of the profile read at start-up are in the model (or the read
+   * failed); at once when there was none to read.
+   */
+  whenProfileRead(): Promise<void> {
+    return this._profileRead;
   }
 
   /** Signs in with a new anonymous account named by `randomName`. */
@@ -207,7 +220,8 @@ export class UserModel extends Observable {
       this._user = user;
       await this._syncUserProfile();
     } catch (error) {
-      this._deps.onError(error, context);
+      // Closing the account chooser is the player's choice, not a fault to report.
+      if (!(error instanceof SignInCancelled)) this._deps.onError(error, context);
       this._user = this._deps.accounts().currentUser();
       if (!this._user) this._signInError = SIGN_IN_FAILED;
     } finally {

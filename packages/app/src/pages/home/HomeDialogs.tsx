@@ -1,9 +1,13 @@
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { MaterialScreen } from '../../shared/MaterialScreen';
+import { CodeInputDialog } from '../../tabs/opengames/CodeInputDialog';
 import { InvalidOpenGame } from '../../tabs/opengames/InvalidOpenGame';
 import type { Overlay } from './HomePage';
 
-/** The home screen's dialogs about open games: a missing game and foreground messages. */
+/**
+ * The home screen's dialogs about open games: a missing game, the code of a private game
+ * opened by a link without one, and foreground messages.
+ */
 export default function HomeDialogs(props: {
   overlay: Overlay;
   onClose: () => void;
@@ -15,6 +19,7 @@ export default function HomeDialogs(props: {
   return (
     <MaterialScreen>
       {overlay.kind === 'invalidOpenGame' && <InvalidOpenGame open onClose={onClose} />}
+      {overlay.kind === 'code' && <CodeInputDialog open onClose={overlay.answer} />}
       {overlay.kind === 'message' && (
         <ConfirmDialog
           open

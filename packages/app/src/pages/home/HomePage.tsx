@@ -61,7 +61,8 @@ const tabs: readonly TabSpec[] = [
 export type Overlay =
   | { readonly kind: 'none' | 'drawer' | 'logout' | 'intro' | 'invalidOpenGame' }
   | { readonly kind: 'message'; readonly openGameDocId: string; title: string; body: string }
-  | { readonly kind: 'ignore'; readonly openGameDocId: string };
+  | { readonly kind: 'ignore'; readonly openGameDocId: string }
+  | { readonly kind: 'code'; readonly answer: (code: string | null) => void };
 
 const none: Overlay = { kind: 'none' };
 const report = (context: string) => (error: unknown) =>
@@ -78,6 +79,10 @@ export function HomePage() {
   const [overlay, setOverlay] = useState<Overlay>(none);
   // A message that arrives while another dialog is open waits for it to close (the latest one).
   const waitingMessage = useRef<Overlay | null>(null);
+  // The introduction, when it is due but something else is on top; true once it is settled.
+  const introWaiting = useRef<(() => boolean) | null>(null);
+  // The answer to the code question on the screen, if one is.
+  const codeAnswer = useRef<((code: string | null) => void) | null>(null);
   const overlayKind = useRef(overlay.kind);
   overlayKind.current = overlay.kind;
   const [drawerLoaded, setDrawerLoaded] = useState(false);
@@ -94,6 +99,17 @@ export function HomePage() {
       navigator,
       isShown: () => shown,
       showInvalidOpenGame: () => setOverlay({ kind: 'invalidOpenGame' }),
+      askCode: () =>
+        new Promise((resolve) => {
+          const answer = (code: string | null) => {
+            if (codeAnswer.current === answer) codeAnswer.current = null;
+            setOverlay((now) => (now.kind === 'code' && now.answer === answer ? none : now));
+            resolve(code);
+          };
+          codeAnswer.current?.(null);
+          codeAnswer.current = answer;
+          setOverlay({ kind: 'code', answer });
+        }),
     });
     go.current = (id, options) => {
       navigator.popToRoot();
@@ -133,31 +149,39 @@ export function HomePage() {
     });
     const stopOpened = messaging().onMessageOpenedApp(opened('onMessageOpenedApp: '));
     // A player who has not seen the introduction gets it; one who has is asked for permission
-    // to show notifications. The introduction waits until the home screen is on top again
-    // should a game have been opened within the first seconds.
+    // to show notifications. The check waits for the profile read at start-up, and the
+    // introduction waits until the home screen is on top again and free of the drawer or a
+    // dialog the player is using.
     let stopWaiting = () => {};
     const timer = setTimeout(() => {
-      if (!shown) return;
-      if (userModel.seenIntroduction) {
-        console.log('Requesting requestPermission');
-        messaging().requestPermission().catch(report('notification permission'));
-        return;
-      }
-      const onTop = () => navigator.stack.length === 1;
-      if (onTop()) {
-        setOverlay({ kind: 'intro' });
-        return;
-      }
-      stopWaiting = navigator.subscribe(() => {
-        if (!onTop()) return;
-        stopWaiting();
-        if (shown && !userModel.seenIntroduction) setOverlay({ kind: 'intro' });
+      void userModel.whenProfileRead().then(() => {
+        if (!shown) return;
+        if (userModel.seenIntroduction) {
+          console.log('Requesting requestPermission');
+          messaging().requestPermission().catch(report('notification permission'));
+          return;
+        }
+        const tryIntro = () => {
+          if (!shown || userModel.seenIntroduction) return true;
+          if (navigator.stack.length !== 1 || overlayKind.current !== 'none') return false;
+          setOverlay({ kind: 'intro' });
+          return true;
+        };
+        if (tryIntro()) return;
+        introWaiting.current = tryIntro;
+        stopWaiting = navigator.subscribe(() => {
+          if (!introWaiting.current?.()) return;
+          introWaiting.current = null;
+          stopWaiting();
+        });
       });
     }, INTRO_DELAY_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
       stopWaiting();
+      introWaiting.current = null;
+      codeAnswer.current?.(null);
       stopLinks();
       stopForeground();
       stopOpened();
@@ -174,10 +198,12 @@ export function HomePage() {
   };
   const close = () => setOverlay(none);
   useEffect(() => {
+    if (overlay.kind !== 'none') return;
     const next = waitingMessage.current;
-    if (overlay.kind !== 'none' || !next) return;
-    waitingMessage.current = null;
-    setOverlay(next);
+    if (next) {
+      waitingMessage.current = null;
+      setOverlay(next);
+    } else if (introWaiting.current?.()) introWaiting.current = null;
   }, [overlay]);
   const signOut = () => {
     logEvent('logout');
@@ -264,6 +290,7 @@ export function HomePage() {
           </div>
         ) : null,
       )}
+      {/* One boundary each: a dialog loading for the first time never hides the drawer. */}
       <Suspense fallback={null}>
         {drawerLoaded && (
           <HomeDrawer
@@ -290,9 +317,16 @@ export function HomePage() {
             onLogout={logout}
           />
         )}
+      </Suspense>
+      <Suspense fallback={null}>
         {overlay.kind === 'logout' && <LogoutDialog open onConfirm={signOut} onClose={close} />}
+      </Suspense>
+      <Suspense fallback={null}>
         {overlay.kind === 'intro' && <IntroDialog userModel={userModel} onClose={close} />}
+      </Suspense>
+      <Suspense fallback={null}>
         {(overlay.kind === 'invalidOpenGame' ||
+          overlay.kind === 'code' ||
           overlay.kind === 'message' ||
           overlay.kind === 'ignore') && (
           <HomeDialogs

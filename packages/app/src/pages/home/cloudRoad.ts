@@ -15,6 +15,7 @@ export function cloudOpenGameRoad(options: {
   navigator: Navigator;
   isShown: () => boolean;
   showInvalidOpenGame: () => void;
+  askCode: () => Promise<string | null>;
 }): OpenGameRoad {
   const { mainModel, userModel, navigator } = options;
   return {
@@ -30,6 +31,7 @@ export function cloudOpenGameRoad(options: {
       return typeof code === 'string' ? code : null;
     },
     joinWithCode: joinOpenGameWithCode,
+    askCode: options.askCode,
     userId: () => userModel.user?.uid ?? null,
     isShown: options.isShown,
     setLoading: (loading) => {

@@ -11,6 +11,8 @@ export interface OpenGameRoad {
   /** The real code of a private game; only its players may read it. */
   readSecretCode(openGameDocId: string): Promise<string | null>;
   joinWithCode(openGameDocId: string, code: string): Promise<boolean>;
+  /** Asks the player for a private game's code; null when the player dismissed the question. */
+  askCode(): Promise<string | null>;
   userId(): string | null;
   /** Whether the home screen is still shown. */
   isShown(): boolean;
@@ -30,7 +32,8 @@ export interface NavigateOptions {
 
 /**
  * Opens an open game on its empty board. A private game is opened for its players; anyone
- * else joins first with the link's code, checked by the backend. The front page's loading
+ * else joins first with the link's code (asked for when the link has none), checked by the
+ * backend. The front page's loading
  * cover is lifted in every outcome, also when a read fails or the home screen is gone.
  */
 export async function navigateToOpenGame(
@@ -55,13 +58,20 @@ export async function navigateToOpenGame(
       if (uid !== null && players.includes(uid)) {
         shownCode = (await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode;
       } else {
-        const joined = code !== null && (await road.joinWithCode(openGameDocId, code));
+        let typed = code;
+        if (typed === null) {
+          // A link without its code: the player is asked for it, without the loading cover.
+          road.setLoading(false);
+          typed = await road.askCode();
+          if (typed === null || !road.isShown()) return;
+        }
+        const joined = await road.joinWithCode(openGameDocId, typed);
         if (!road.isShown()) return;
         if (!joined) {
           road.showMessage(INVALID_CODE);
           return;
         }
-        shownCode = code;
+        shownCode = typed;
       }
       if (!road.isShown()) return;
     }
