@@ -1,22 +1,11 @@
 /** The error a callable function answers with, for an error of the service side. */
-import { ServiceError } from './serviceTypes.js';
-
-export type CallableErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+import { ServiceError, type ErrorCode } from './serviceTypes.js';
 
 /**
  * A refusal of the service keeps its code and message; anything else is an internal error
  * whose details stay in the log, never in the answer.
  */
-export function callableError(e: unknown): { code: CallableErrorCode; message: string } {
+export function callableError(e: unknown): { code: ErrorCode; message: string } {
   if (e instanceof ServiceError) return { code: e.code, message: e.message };
   const code = (e as { code?: unknown } | null)?.code;
   // Firestore's "aborted" (too much contention) is worth a retry by the caller.

@@ -14,6 +14,9 @@ import { Fetched, committedOps, replay, type ReplayStorage, type RunEvent } from
 import {
   GameService,
   ServiceError,
+  joinWithCodeArgs,
+  realCodeOf,
+  userIdsOf,
   type DocumentChange,
   type DocumentData,
   type QuerySpecOf,
@@ -44,7 +47,6 @@ const EXPIRY_BATCH = 400;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 const MINUTE_MS = 60 * 1000;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 type Place =
   | { kind: 'openGame'; gameId: string }
@@ -326,23 +328,11 @@ export class FunctionsService {
    * that the limits hold across function instances; past a limit every try is refused.
    */
   async joinWithCode(
-    uid: string | null,
+    caller: string | null,
     args: unknown,
     address: string | null,
   ): Promise<{ joined: boolean }> {
-    if (uid === null) throw new ServiceError('unauthenticated', 'Sign in to join a game.');
-    const { openGameDocId, code } = (typeof args === 'object' && args !== null ? args : {}) as {
-      openGameDocId?: unknown;
-      code?: unknown;
-    };
-    if (
-      typeof openGameDocId !== 'string' ||
-      !ID_PATTERN.test(openGameDocId) ||
-      typeof code !== 'string' ||
-      code.length > 16
-    ) {
-      throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
-    }
+    const { uid, openGameDocId, code } = joinWithCodeArgs(caller, args);
     const gamePath = `openGames/${openGameDocId}`;
     const limits = [`${JOIN_LIMITS}/p${hashed(uid, openGameDocId)}`];
     if (address) limits.push(`${JOIN_LIMITS}/a${hashed(address, openGameDocId)}`);
@@ -354,16 +344,8 @@ export class FunctionsService {
         ...limits,
       ]);
       if (!game) throw new ServiceError('not-found', `There is no open game "${openGameDocId}".`);
-      const members = Array.isArray(game.userIds)
-        ? game.userIds.filter((id): id is string => typeof id === 'string')
-        : [];
-      // Older games kept the four digits in the listed document itself.
-      const real =
-        typeof secret?.code === 'string'
-          ? secret.code
-          : typeof game.code === 'string' && /^\d{4}$/.test(game.code)
-            ? game.code
-            : null;
+      const members = userIdsOf(game);
+      const real = realCodeOf(game, secret);
       if (members.includes(uid) || game.code === '' || game.code === undefined) {
         return { joined: true };
       }

@@ -1,5 +1,12 @@
 /** The service side's types and storage, as the functions use them. */
-export { MemoryStorage, GameService, ServiceError } from '@vexlora/server/service';
+export {
+  MemoryStorage,
+  GameService,
+  ServiceError,
+  joinWithCodeArgs,
+  realCodeOf,
+  userIdsOf,
+} from '@vexlora/server/service';
 export type {
   DocumentChange,
   ServiceOp,

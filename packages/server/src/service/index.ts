@@ -15,6 +15,8 @@ export type {
   Review,
   VerifyBoard,
 } from './gameService.js';
+export { joinWithCodeArgs, realCodeOf } from './privateCodes.js';
+export { userIdsOf } from './documents.js';
 export { MemoryStorage, applyOp, foldOps } from './storage.js';
 export type { ServiceOp, ServiceStorage, StorageReader, StoredDocument } from './storage.js';
 export {

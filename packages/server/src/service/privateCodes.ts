@@ -84,6 +84,42 @@ export function migratePrivateCodes(storage: ServiceStorage): number {
   return moved;
 }
 
+/**
+ * The checked arguments of `openGames.joinWithCode` (`{ openGameDocId, code }`) and the
+ * signed-in caller; throws the error the client is answered with otherwise.
+ */
+export function joinWithCodeArgs(
+  uid: string | null,
+  args: unknown,
+): { uid: string; openGameDocId: string; code: string } {
+  if (uid === null) throw new ServiceError('unauthenticated', 'Sign in to join a game.');
+  const { openGameDocId, code } = (typeof args === 'object' && args !== null ? args : {}) as {
+    openGameDocId?: unknown;
+    code?: unknown;
+  };
+  if (
+    typeof openGameDocId !== 'string' ||
+    !ID_PATTERN.test(openGameDocId) ||
+    typeof code !== 'string' ||
+    code.length > 16
+  ) {
+    throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
+  }
+  return { uid, openGameDocId, code };
+}
+
+/**
+ * A private game's code: the one in its secret, or the four digits an older game kept in
+ * the listed document itself; null when it has neither.
+ */
+export function realCodeOf(
+  game: DocumentData,
+  secret: DocumentData | null | undefined,
+): string | null {
+  const kept = secret?.code;
+  return typeof kept === 'string' ? kept : isFourDigits(game.code) ? game.code : null;
+}
+
 /** Admission to private games by code, with the wrong-code limits. */
 export class CodeJoins {
   private readonly perPlayer: WindowLimiter;
@@ -103,20 +139,8 @@ export class CodeJoins {
    * or wrong; the game's players are never affected (they need no code), and a stranger
    * exhausts only their own account's and address's tries.
    */
-  join(uid: string | null, args: unknown, address?: string): { joined: boolean } {
-    if (uid === null) throw new ServiceError('unauthenticated', 'Sign in to join a game.');
-    const { openGameDocId, code } = (typeof args === 'object' && args !== null ? args : {}) as {
-      openGameDocId?: unknown;
-      code?: unknown;
-    };
-    if (
-      typeof openGameDocId !== 'string' ||
-      !ID_PATTERN.test(openGameDocId) ||
-      typeof code !== 'string' ||
-      code.length > 16
-    ) {
-      throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
-    }
+  join(caller: string | null, args: unknown, address?: string): { joined: boolean } {
+    const { uid, openGameDocId, code } = joinWithCodeArgs(caller, args);
     const path = gamePath(openGameDocId);
     const game = this.storage.get(path);
     if (!game) throw new ServiceError('not-found', `There is no open game "${openGameDocId}".`);
@@ -135,8 +159,7 @@ export class CodeJoins {
         'Too many wrong codes for this game: try again later.',
       );
     }
-    const secret = this.storage.get(secretCodePath(openGameDocId))?.code;
-    const real = typeof secret === 'string' ? secret : isFourDigits(game.code) ? game.code : null;
+    const real = realCodeOf(game, this.storage.get(secretCodePath(openGameDocId)));
     if (real === null || code !== real) {
       this.perPlayer.record(playerKey, nowMs);
       if (addressKey !== null) this.perAddress.record(addressKey, nowMs);
