@@ -11,6 +11,7 @@ import { MAX_APP_WIDTH } from './config/app';
 import { GameBoardPage } from './game/LazyGameBoardPage';
 import { HomePage } from './pages/home/HomePage';
 import { LoginPage } from './pages/login/LoginPage';
+import { useHomeAfterSignIn } from './pages/login/useHomeAfterSignIn';
 import { markFirstScreenShown } from './trie/WordService';
 import { needsUpdate } from './models/main/MainModel';
 import { updateApp } from './pages/update/appUpdate';
@@ -31,13 +32,20 @@ function FirstScreen() {
   return signedIn ? <HomePage /> : <LoginPage userModel={userModel} />;
 }
 
-function Screen({ entry }: { entry: RouteEntry }) {
+/** The login screen opened over the others; a sign-in made there returns home. */
+function PushedLoginScreen() {
   const { navigator, userModel } = useAppModels();
+  useHomeAfterSignIn(userModel, navigator);
+  return <LoginPage userModel={userModel} />;
+}
+
+function Screen({ entry }: { entry: RouteEntry }) {
+  const { navigator } = useAppModels();
   switch (entry.name) {
     case '/':
       return <FirstScreen />;
     case '/login':
-      return <LoginPage userModel={userModel} />;
+      return <PushedLoginScreen />;
     // The road from the rankings pushes the game screen without a route name.
     case null:
     case '/gameboard':

@@ -173,6 +173,7 @@ describe('UserModel: anonymous sign-in', () => {
     expect(model.expireGameNotification).toBe(true);
     expect(seen[0]).toEqual({ signingIn: true, signedIn: false });
     expect(seen.at(-1)).toEqual({ signingIn: false, signedIn: true });
+    expect(model.signIns).toBe(1);
     await vi.waitFor(() => expect(profile.docs.anon1!.tokens).toEqual(['tok1']));
   });
 
@@ -197,10 +198,12 @@ describe('UserModel: anonymous sign-in', () => {
     });
     expect(model.signInError).toBe(SIGN_IN_FAILED);
     expect(errors).toHaveLength(1);
+    expect(model.signIns).toBe(0);
 
     await model.signInAnonymously();
     expect(model.signedIn).toBe(true);
     expect(model.signInError).toBeNull();
+    expect(model.signIns).toBe(1);
   });
 
   test('an account that exists stays signed in when its profile cannot be written', async () => {

@@ -70,6 +70,7 @@ export class UserModel extends Observable {
   private _user: AuthUser | null = null;
   private _signingIn = false;
   private _signInError: string | null = null;
+  private _signIns = 0;
   private _seenIntroduction = true;
   private _higherRankingNotification = true;
   private _expireGameNotification = true;
@@ -107,6 +108,11 @@ export class UserModel extends Observable {
   /** Why the last sign-in ended without an account (Icelandic), until the next one starts. */
   get signInError(): string | null {
     return this._signInError;
+  }
+
+  /** How many sign-in flows have ended with an account since the app started. */
+  get signIns(): number {
+    return this._signIns;
   }
 
   /** The signed-in account's id; read only while signed in. */
@@ -218,6 +224,7 @@ export class UserModel extends Observable {
       const user = await signIn();
       this._userCredential = user;
       this._user = user;
+      this._signIns += 1;
       await this._syncUserProfile();
     } catch (error) {
       // Closing the account chooser is the player's choice, not a fault to report.
