@@ -20,19 +20,26 @@
  * page. The app and the floor are open side by side in one browser and take turns in blocks of
  * moves, so that the machine's load falls on both alike.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@vexlora/server';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
 import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { serverExtensions, signInAnonymously } from '../test/browser/harness';
+import {
+  CPU_SLOWDOWN,
+  buildFloor,
+  countScripts,
+  markWhenShown,
+  median,
+  percentile,
+  printTable,
+  throttle,
+  throttledPage,
+} from './common';
 
-const CPU_SLOWDOWN = 4;
 const QUICK = process.env.BENCH_QUICK === '1';
 const START_RUNS = QUICK ? 3 : 7;
 const MOVES = QUICK ? 40 : 200;
@@ -43,17 +50,8 @@ const FRAME_MS = 1000 / 60;
 const appDir = fileURLToPath(new URL('../', import.meta.url));
 const appDist = join(appDir, 'dist');
 
-/** The floor: React rendering one button, built by the same Vite, React plugin and compression. */
-async function buildFloor(dir: string): Promise<string> {
-  const root = join(dir, 'src');
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html lang="is"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.tsx'),
-    `import { useState } from 'react';
+/** The floor: React rendering one button whose pointerup or keydown changes a text. */
+const FLOOR_MAIN = `import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 function App() {
   const [n, setN] = useState(0);
@@ -67,21 +65,7 @@ function App() {
   );
 }
 createRoot(document.getElementById('root')!).render(<App />);
-`,
-  );
-  const outDir = join(dir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    // Compressed like the app, so both go over the wire alike.
-    plugins: [react(), precompress()],
-    cacheDir: join(dir, '.vite'),
-    build: { outDir, target: 'es2022', emptyOutDir: true },
-  });
-  return outDir;
-}
+`;
 
 interface StartSample {
   ms: number;
@@ -95,56 +79,17 @@ async function coldStart(
   url: string,
   readySelector: string,
 ): Promise<StartSample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts: Promise<{ at: number; bytes: number } | null>[] = [];
-  page.on('requestfinished', (request) => {
-    if (request.resourceType() !== 'script') return;
-    const at = Date.now();
-    // A script that finishes as the context closes (the idle prefetch) has no sizes to give.
-    scripts.push(
-      request.sizes().then(
-        (sizes) => ({ at, bytes: sizes.responseBodySize }),
-        () => null,
-      ),
-    );
-  });
-  // A string, not a function: the TypeScript loader would add helpers the page does not have.
-  await page.addInitScript(`{
-    const check = () => {
-      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(readySelector)})) {
-        window.__readyAt = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  }`);
+  const { context, page } = await throttledPage(browser, 'block');
+  const scriptBytes = countScripts(page);
+  await markWhenShown(page, readySelector);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
   const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-  let jsBytes = 0;
-  for (const s of await Promise.all(scripts)) {
-    if (s && s.at <= timeOrigin + readyAt) jsBytes += s.bytes;
-  }
+  const jsBytes = await scriptBytes(timeOrigin + readyAt);
   await context.close();
   return { ms: readyAt, jsBytes };
 }
-
-function percentile(sorted: readonly number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-const median = (values: readonly number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 
 async function centerOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId(testId).boundingBox();
@@ -203,11 +148,6 @@ async function watchScore(page: Page): Promise<void> {
       if (input) w.__moves.push([now - input[0], now - input[1]]);
     }).observe(score, { characterData: true, childList: true, subtree: true });
   }`);
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 /** One page's moves: `prepare` is not timed, `act` is, and must change the score. */
@@ -366,7 +306,7 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
-    const floorDist = await buildFloor(join(temp, 'floor'));
+    const floorDist = await buildFloor(join(temp, 'floor'), FLOOR_MAIN);
     const app = await startServer({
       port: 0,
       dataDir: join(temp, 'app-data'),
@@ -407,7 +347,6 @@ async function main(): Promise<void> {
       { page: gamePage, mover: await gameKeys(gamePage) },
       { page: floorPage, mover: await floorKeys(floorPage) },
     );
-    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
     /** p50 and p95 rows of one measure; the p95 ratio to the floor has a target. */
     const moveRows = (
       label: string,
@@ -416,8 +355,8 @@ async function main(): Promise<void> {
       maxRatio: number,
     ): [string, string, string, string, string][] =>
       ([50, 95] as const).map((p) => {
-        const a = percentile(sorted(app), p);
-        const f = percentile(sorted(floor), p);
+        const a = percentile(app, p);
+        const f = percentile(floor, p);
         const ratio = a / f;
         const frames = `${(a / FRAME_MS).toFixed(2)} frames`;
         return [
@@ -464,17 +403,7 @@ async function main(): Promise<void> {
     console.log(
       `Vexlora app, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${START_RUNS} cold starts each, ${drops.app.fromInput.length} drops and ${keys.app.fromInput.length} keyboard moves (floor: ${drops.floor.fromInput.length} and ${keys.floor.fromInput.length}), in turns of ${BLOCK}`,
     );
-    const header: [string, string, string, string, string] = [
-      'measure',
-      'app',
-      'floor',
-      'ratio',
-      'target',
-    ];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    for (const row of [header, ...rows]) {
-      console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-    }
+    printTable(['measure', 'app', 'floor', 'ratio', 'target'], rows);
   } finally {
     await browser.close();
     for (const s of servers) await s.close();

@@ -22,17 +22,22 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '@vexlora/server';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { precompress } from '../build/precompress';
 import setup from '../test/browser/globalSetup';
 import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 import { startSlowLink, type SlowLink } from '../test/browser/slowLink';
+import {
+  CPU_SLOWDOWN,
+  buildFloor,
+  countScripts,
+  markWhenShown,
+  median,
+  printTable,
+  throttledPage,
+} from './common';
 
 /** The app before compressed serving, one word-list download, the splash and the prefetch. */
 const BASELINE_COMMIT = '7edcb343a59395f322cbb285713d9285aa6b7d99';
-const CPU_SLOWDOWN = 4;
 const LINK = { downBps: 1_600_000, upBps: 750_000, rttMs: 150 };
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : 3;
@@ -46,32 +51,10 @@ const appDir = fileURLToPath(new URL('../', import.meta.url));
 const repoDir = join(appDir, '..', '..');
 const appDist = join(appDir, 'dist');
 
-/** The floor: React rendering one button, built by the same Vite and compressed the same way. */
-async function buildFloor(dir: string): Promise<string> {
-  const root = join(dir, 'src');
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html lang="is"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.tsx'),
-    `import { createRoot } from 'react-dom/client';
+/** The floor: React rendering one button. */
+const FLOOR_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<button>Spila</button>);
-`,
-  );
-  const outDir = join(dir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react(), precompress()],
-    cacheDir: join(dir, '.vite'),
-    build: { outDir, target: 'es2022', emptyOutDir: true },
-  });
-  return outDir;
-}
+`;
 
 /**
  * The app at BASELINE_COMMIT, built by its own toolchain: the commit's tree from git with its
@@ -130,32 +113,14 @@ interface Visit {
 }
 
 async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'allow',
-  });
+  const { context, page } = await throttledPage(browser, 'allow');
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts: Promise<{ at: number; bytes: number }>[] = [];
-    page.on('requestfinished', (request) => {
-      if (request.resourceType() !== 'script') return;
-      const at = Date.now();
-      scripts.push(request.sizes().then((s) => ({ at, bytes: s.responseBodySize })));
-    });
+    const scriptBytes = countScripts(page);
     let wordsAt = NaN;
     page.on('console', (message) => {
       if (message.text().includes('words loaded')) wordsAt = Date.now();
     });
-    await page.addInitScript(`{
-      const check = () => {
-        if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(kind === 'app' ? SCREEN_READY : 'button')})) {
-          window.__readyAt = performance.now();
-        }
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    }`);
+    await markWhenShown(page, kind === 'app' ? SCREEN_READY : 'button');
     link.reset();
     await page.goto(link.url + '/', { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -221,8 +186,7 @@ async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): P
       playMs = played.ms;
       spinner = played.spinner;
     }
-    let jsBytes = 0;
-    for (const s of await Promise.all(scripts)) if (s.at <= readyEpoch) jsBytes += s.bytes;
+    const jsBytes = await scriptBytes(readyEpoch);
     return {
       bytesReady: link.bytesDownBy(readyEpoch),
       bytesWords: Number.isNaN(wordsAt) ? NaN : link.bytesDownBy(wordsAt),
@@ -241,11 +205,6 @@ async function visit(browser: Browser, link: SlowLink, kind: 'app' | 'floor'): P
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)]!;
-}
-
 async function main(): Promise<void> {
   await setup();
   // Inside the workspace's node_modules so that both builds resolve their packages from there.
@@ -257,7 +216,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     console.log('building the floor page and the baseline…');
-    const floorDist = await buildFloor(join(temp, 'floor'));
+    const floorDist = await buildFloor(join(temp, 'floor'), FLOOR_MAIN);
     const baselineDist = buildBaseline(cache, join(temp, 'baseline'));
     if (!existsSync(join(baselineDist, 'index.html'))) throw new Error('no baseline build');
     const serve = async (name: string, staticDir: string) => {
@@ -367,11 +326,7 @@ async function main(): Promise<void> {
     console.log(
       `Vexlora first visit, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, link ${LINK.downBps / 1e6} Mbit/s down, ${LINK.upBps / 1e3} kbit/s up, ${LINK.rttMs} ms round trip, median of ${RUNS} visits each; baseline = ${BASELINE_COMMIT.slice(0, 7)}`,
     );
-    const header: Row = ['measure', 'app', 'baseline', 'floor', 'ratio', 'target'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    for (const row of [header, ...rows]) {
-      console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-    }
+    printTable(['measure', 'app', 'baseline', 'floor', 'ratio', 'target'], rows);
   } finally {
     await browser.close();
     for (const l of links) await l.close();
