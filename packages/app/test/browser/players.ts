@@ -2,14 +2,11 @@
  * Players outside the browser: their own connection and anonymous account, publishing and
  * submitting boards with the same documents the app writes.
  */
-import { WebSocket } from 'ws';
 import { boardFromNotation, usedLetterCount, type GameStateDoc } from '@vexlora/rules';
 import type { RunningServer } from '@vexlora/server';
-import { LocalAccountsAdapter } from '../../src/services/local/accounts';
-import { linkOf } from '../../src/services/local/link';
 import { collection, doc, serverTimestamp } from '../../src/services/store';
 import { LocalStoreAdapter } from '../../src/services/store/local';
-import { StoreTransport, type WebSocketConstructor } from '../../src/services/store/transport';
+import { anonymousDevice } from '../devices';
 
 /** The rack every test game uses: A, F, I and twelve more A. Words on it: AF, AFA, AFI. */
 export const RACK = boardFromNotation('AFI').letters.map((l) => ({ ...l, isUsed: false }));
@@ -37,18 +34,7 @@ export interface NodePlayer {
 }
 
 export async function nodePlayer(server: RunningServer, displayName: string): Promise<NodePlayer> {
-  const transport = new StoreTransport({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  const memory = new Map<string, string>();
-  const accounts = new LocalAccountsAdapter(linkOf(transport), {
-    getItem: (k) => memory.get(k) ?? null,
-    setItem: (k, v) => void memory.set(k, v),
-    removeItem: (k) => void memory.delete(k),
-  });
-  await transport.connect();
-  const user = await accounts.signInAnonymously(displayName);
+  const { transport, user } = await anonymousDevice(server, displayName);
   const store = new LocalStoreAdapter(transport);
   const record = (state: GameStateDoc) => ({
     displayName,

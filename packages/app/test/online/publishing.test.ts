@@ -4,12 +4,8 @@
  * access rules and its checks of every attempt and ranking.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer } from '@vexlora/server';
 import { boardFromNotation, type LetterDoc } from '@vexlora/rules';
 import { GameBoardModel } from '../../src/models/gameboard/GameBoardModel';
 import { startOpenGame } from '../../src/models/gameboard/openGame';
@@ -26,31 +22,15 @@ import {
   where,
 } from '../../src/services/store';
 import { LocalStoreAdapter } from '../../src/services/store/local';
-import { StoreTransport, type WebSocketConstructor } from '../../src/services/store/transport';
-import { LocalAccountsAdapter } from '../../src/services/local/accounts';
-import { linkOf } from '../../src/services/local/link';
+import type { StoreTransport } from '../../src/services/store/transport';
+import { anonymousDevice, startServiceBackend, type ServiceBackend } from '../devices';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let dir: string;
-let server: Server;
+let backend: ServiceBackend;
 const transports: StoreTransport[] = [];
 let words: Set<string>;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-publishing-'));
-  const { createAuthExtension } = await import('../../../server/src/auth/index.js');
-  const { createAccessExtension } = await import('../../../server/src/access/index.js');
-  const { serviceExtension } = await import('../../../server/src/service/extension.js');
-  server = await startServer({
-    port: 0,
-    dataDir: dir,
-    log: () => {},
-    extensions: [
-      (env) => createAuthExtension({ db: env.db, scrypt: { N: 1024, r: 8, p: 1 } }),
-      createAccessExtension(),
-      serviceExtension({ log: () => {} }),
-    ],
-  });
+  backend = await startServiceBackend('publishing');
   const list = fileURLToPath(new URL('../../public/assets/words.txt', import.meta.url));
   words = new Set(fs.readFileSync(list, 'utf8').split(/\r?\n/));
   setCrashReportAdapter({ recordError: () => {} });
@@ -59,25 +39,13 @@ beforeAll(async () => {
 afterAll(async () => {
   setStoreAdapter(null);
   for (const t of transports) t.close();
-  await server?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 /** A device: its own connection and preferences, an anonymous player signed in. */
 async function device(name: string) {
-  const transport = new StoreTransport({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  const { transport, user } = await anonymousDevice(backend.server, name);
   transports.push(transport);
-  const memory = new Map<string, string>();
-  const accounts = new LocalAccountsAdapter(linkOf(transport), {
-    getItem: (k) => memory.get(k) ?? null,
-    setItem: (k, v) => void memory.set(k, v),
-    removeItem: (k) => void memory.delete(k),
-  });
-  await transport.connect();
-  const user = await accounts.signInAnonymously(name);
   const data = new Map<string, string[]>();
   const prefs: Preferences = {
     getStringList: (k) => data.get(k) ?? null,

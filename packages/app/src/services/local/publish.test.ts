@@ -1,10 +1,5 @@
 /// <reference types="node" />
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer } from '@vexlora/server';
 import { boardFromNotation, usedLetterCount } from '@vexlora/rules';
 import {
   addDoc,
@@ -21,54 +16,25 @@ import {
   where,
 } from '../store';
 import { LocalStoreAdapter } from '../store/local';
-import { StoreTransport, type WebSocketConstructor } from '../store/transport';
-import { LocalAccountsAdapter } from './accounts';
-import { linkOf } from './link';
+import type { StoreTransport } from '../store/transport';
+import { anonymousDevice, startServiceBackend, type ServiceBackend } from '../../../test/devices';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-
-let dir: string;
-let server: Server;
+let backend: ServiceBackend;
 const transports: StoreTransport[] = [];
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-publish-'));
-  const { createAuthExtension } = await import('../../../../server/src/auth/index.js');
-  const { createAccessExtension } = await import('../../../../server/src/access/index.js');
-  const { serviceExtension } = await import('../../../../server/src/service/extension.js');
-  server = await startServer({
-    port: 0,
-    dataDir: dir,
-    log: () => {},
-    extensions: [
-      (env) => createAuthExtension({ db: env.db, scrypt: { N: 1024, r: 8, p: 1 } }),
-      createAccessExtension(),
-      serviceExtension({ log: () => {} }),
-    ],
-  });
+  backend = await startServiceBackend('publish');
 });
 
 afterAll(async () => {
   for (const t of transports) t.close();
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await backend.close();
 });
 
 /** A device: its own connection, the store port on it, and an anonymous player. */
 async function player(name: string) {
-  const transport = new StoreTransport({
-    url: `${server.url.replace(/^http/, 'ws')}/ws`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  const { transport, user } = await anonymousDevice(backend.server, name);
   transports.push(transport);
-  const memory = new Map<string, string>();
-  const accounts = new LocalAccountsAdapter(linkOf(transport), {
-    getItem: (k) => memory.get(k) ?? null,
-    setItem: (k, v) => void memory.set(k, v),
-    removeItem: (k) => void memory.delete(k),
-  });
-  await transport.connect();
-  const user = await accounts.signInAnonymously(name);
   return { user, use: () => setStoreAdapter(new LocalStoreAdapter(transport)) };
 }
 
