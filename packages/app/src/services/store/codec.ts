@@ -4,19 +4,16 @@
  * serverTimestamp() as {"$sv": "serverTimestamp"}, arrayUnion(...) as {"$au": [...]}.
  * Numbers must be finite; whole numbers are exact up to 2^53.
  */
-import {
-  ArrayUnionSentinel,
-  ServerTimestampSentinel,
-  StoreError,
-  Timestamp,
-  type DocumentData,
-} from './types';
+import { bad, readFields, writeValue, type ValueWriter } from './portValues';
+import { Timestamp, type DocumentData } from './types';
 
-const MAX_DEPTH = 32;
-
-function bad(message: string): never {
-  throw new StoreError('invalid-argument', message);
-}
+/** Timestamps, placeholders and maps with a "$" key as the embedded backend reads them. */
+const backendWriter: ValueWriter = {
+  timestamp: (t) => ({ $ts: [t.seconds, t.nanoseconds] }),
+  serverTimestamp: () => ({ $sv: 'serverTimestamp' }),
+  arrayUnion: (elements) => ({ $au: elements }),
+  map: (fields) => (Object.keys(fields).some((k) => k.startsWith('$')) ? { $map: fields } : fields),
+};
 
 export function encodeValue(
   v: unknown,
@@ -24,40 +21,7 @@ export function encodeValue(
   depth = 0,
   where = 'value',
 ): unknown {
-  if (depth > MAX_DEPTH) bad('Value nested too deeply.');
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) bad(`Unsupported number ${v} in ${where}.`);
-    return v;
-  }
-  if (v === undefined) bad(`Unsupported field value: undefined (in ${where}).`);
-  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
-  if (v instanceof Date) {
-    const t = Timestamp.fromDate(v);
-    return { $ts: [t.seconds, t.nanoseconds] };
-  }
-  if (v instanceof ServerTimestampSentinel) {
-    if (!placeholders) bad('serverTimestamp() can only be used in written fields, not in arrays.');
-    return { $sv: 'serverTimestamp' };
-  }
-  if (v instanceof ArrayUnionSentinel) {
-    if (!placeholders) bad('arrayUnion() can only be used in written fields, not in arrays.');
-    return { $au: v.elements.map((x, i) => encodeValue(x, false, depth + 1, `${where}[${i}]`)) };
-  }
-  if (Array.isArray(v)) return v.map((x, i) => encodeValue(x, false, depth + 1, `${where}[${i}]`));
-  if (
-    (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) ||
-    (typeof v === 'object' && Object.getPrototypeOf(v) === null)
-  ) {
-    const out: Record<string, unknown> = {};
-    let dollar = false;
-    for (const [k, x] of Object.entries(v as object)) {
-      if (k.startsWith('$')) dollar = true;
-      out[k] = encodeValue(x, placeholders, depth + 1, `${where}.${k}`);
-    }
-    return dollar ? { $map: out } : out;
-  }
-  return bad(`Unsupported field value in ${where}.`);
+  return writeValue(backendWriter, v, placeholders, where, depth);
 }
 
 export function encodeData(d: DocumentData, placeholders = true): Record<string, unknown> {
@@ -82,16 +46,7 @@ export function decodeValue(j: unknown): unknown {
 }
 
 function decodeMap(o: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(o)) {
-    Object.defineProperty(out, k, {
-      value: decodeValue(o[k]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
+  return readFields(o, decodeValue);
 }
 
 export function decodeData(j: unknown): DocumentData {

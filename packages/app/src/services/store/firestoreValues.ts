@@ -4,31 +4,14 @@
  * module is passed in, so that this file never loads it by itself.
  */
 import type * as Firestore from 'firebase/firestore';
-import {
-  ArrayUnionSentinel,
-  ServerTimestampSentinel,
-  StoreError,
-  Timestamp,
-  type DocumentData,
-} from './types';
+import { bad, isPlainObject, readFields, writeValue, type ValueWriter } from './portValues';
+import { StoreError, Timestamp, type DocumentData } from './types';
 
 /** The parts of the SDK the conversions use. */
 export type FirestoreValues = Pick<
   typeof Firestore,
   'Timestamp' | 'serverTimestamp' | 'arrayUnion'
 >;
-
-const MAX_DEPTH = 32;
-
-function bad(message: string): never {
-  throw new StoreError('invalid-argument', message);
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * A port value as the SDK writes it. Placeholders are allowed only where the store allows
@@ -41,36 +24,13 @@ export function toFirestoreValue(
   where = 'value',
   depth = 0,
 ): unknown {
-  if (depth > MAX_DEPTH) bad('Value nested too deeply.');
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) bad(`Unsupported number ${v} in ${where}.`);
-    return v;
-  }
-  if (v === undefined) bad(`Unsupported field value: undefined (in ${where}).`);
-  if (v instanceof Timestamp) return new fs.Timestamp(v.seconds, v.nanoseconds);
-  if (v instanceof Date) return fs.Timestamp.fromDate(v);
-  if (v instanceof ServerTimestampSentinel) {
-    if (!placeholders) bad('serverTimestamp() can only be used in written fields, not in arrays.');
-    return fs.serverTimestamp();
-  }
-  if (v instanceof ArrayUnionSentinel) {
-    if (!placeholders) bad('arrayUnion() can only be used in written fields, not in arrays.');
-    return fs.arrayUnion(
-      ...v.elements.map((x, i) => toFirestoreValue(fs, x, false, `${where}[${i}]`, depth + 1)),
-    );
-  }
-  if (Array.isArray(v)) {
-    return v.map((x, i) => toFirestoreValue(fs, x, false, `${where}[${i}]`, depth + 1));
-  }
-  if (isPlainObject(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) {
-      out[k] = toFirestoreValue(fs, x, placeholders, `${where}.${k}`, depth + 1);
-    }
-    return out;
-  }
-  return bad(`Unsupported field value in ${where}.`);
+  const writer: ValueWriter = {
+    timestamp: (t) => new fs.Timestamp(t.seconds, t.nanoseconds),
+    serverTimestamp: () => fs.serverTimestamp(),
+    arrayUnion: (elements) => fs.arrayUnion(...elements),
+    map: (fields) => fields,
+  };
+  return writeValue(writer, v, placeholders, where, depth);
 }
 
 export function toFirestoreData(fs: FirestoreValues, data: DocumentData): Record<string, unknown> {
@@ -84,16 +44,7 @@ export function fromFirestoreValue(fs: FirestoreValues, v: unknown): unknown {
   if (v instanceof fs.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   if (Array.isArray(v)) return v.map((x) => fromFirestoreValue(fs, x));
   if (isPlainObject(v)) {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) {
-      Object.defineProperty(out, k, {
-        value: fromFirestoreValue(fs, v[k]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return out;
+    return readFields(v, (x) => fromFirestoreValue(fs, x));
   }
   // Bytes, geo points and references are not written by the app; they pass as they are.
   return v;
