@@ -504,9 +504,14 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
       .toBe('false');
     await place(page, word.at(-1)!, [last]);
 
-    cut = true;
-    for (const ws of sockets) await ws.close();
+    // The connection drops while the save is on its way.
+    const lost: (() => void)[] = [];
+    held = lost;
     await saveButton(page).click();
+    await expect.poll(() => lost.length, eventually).toBeGreaterThan(0);
+    cut = true;
+    held = null;
+    for (const ws of sockets) await ws.close();
     await expect
       .poll(() => snackbar(page).textContent(), eventually)
       .toBe('Ekki tókst að vista leikstöðuna');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -7,11 +7,13 @@ import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
 import { recordError } from '../../services/crashReports';
 import { useAppModels } from '../../shared/AppModels';
+import { useConnectionLost } from '../../shared/useConnectionLost';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 
 export const SAVED_MESSAGE = 'Leikstaðan hefur verið vistuð';
 export const SAVE_FAILED_MESSAGE = 'Ekki tókst að vista leikstöðuna';
+export const SAVE_OFFLINE_MESSAGE = 'Engin tenging. Leikstaðan vistast þegar tenging næst.';
 
 /** Saves the board to the player's saved games; grey while the board is saved. */
 export function SaveGameButton() {
@@ -20,6 +22,16 @@ export function SaveGameButton() {
   const saved = useModel(model, (m) => m.gameStateSaved);
   // Saves on their way, shown as a spinner in place of the icon.
   const [saving, setSaving] = useState(0);
+  // A save waiting for the connection says so, once while it waits.
+  const connectionLost = useConnectionLost();
+  const toldOffline = useRef(false);
+  useEffect(() => {
+    if (saving === 0) toldOffline.current = false;
+    else if (connectionLost && !toldOffline.current) {
+      toldOffline.current = true;
+      messages.show(SAVE_OFFLINE_MESSAGE);
+    }
+  }, [saving, connectionLost]);
 
   const onSave = () => {
     if (model.gameStateSaved) {

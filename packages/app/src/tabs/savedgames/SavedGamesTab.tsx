@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import ErrorIcon from '@mui/icons-material/Error';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoIcon from '@mui/icons-material/Info';
 import { isDocumentId } from '../../services/ids';
 import { collection, limit as limitTo, onSnapshot, orderBy, query } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
+import { useConnectionLost } from '../../shared/useConnectionLost';
 import { MessageContainer } from '../../shared/MessageContainer';
 import { useModel } from '../../shared/useModel';
 import { readSavedGame, type SavedGameEntry } from './savedGameDoc';
@@ -46,6 +48,8 @@ export function SavedGamesTab({ limit }: { limit: number }) {
   const { userModel } = useAppModels();
   const userId = useModel(userModel, (m) => m.user?.uid ?? null);
   const list = useSavedGames(userId, limit);
+  // The live query is answered once the connection is back; until then the player is told why.
+  const connectionLost = useConnectionLost();
 
   let body;
   if (!userId) {
@@ -61,6 +65,10 @@ export function SavedGamesTab({ limit }: { limit: number }) {
   } else if (list.kind === 'ready' && list.entries.length === 0) {
     body = (
       <MessageContainer icon={<InfoIcon />} message="Engar leikjastöður vistaðar" isError={false} />
+    );
+  } else if (list.kind === 'loading' && connectionLost) {
+    body = (
+      <MessageContainer icon={<CloudOffIcon />} message="Engin tenging við netið" isError={false} />
     );
   } else if (list.kind === 'loading') {
     body = <LoadingProgress />;

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { phoneContext, signInAnonymously, startHarness, tap, type Harness } from './harness';
+
+/** Long enough for a loaded machine and the reconnection's back-off. */
+const eventually = { timeout: 40_000 };
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A player whose connection the test can cut (the browser offline, the socket closed) and mend. */
+async function playerWithCutter(): Promise<{
+  page: Page;
+  cut(): Promise<void>;
+  mend(): Promise<void>;
+}> {
+  const context = await phoneContext(harness.browser);
+  const page = await context.newPage();
+  let cutOff = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (cutOff) {
+      void ws.close();
+      return;
+    }
+    const server = ws.connectToServer();
+    open.add(ws);
+    ws.onMessage((message) => server.send(message));
+    server.onMessage((message) => ws.send(message));
+    ws.onClose(() => open.delete(ws));
+  });
+  await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
+  // The lists' code is cached, as it is for a player who has used the app before.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
+  return {
+    page,
+    async cut() {
+      cutOff = true;
+      await context.setOffline(true);
+      await Promise.all([...open].map((ws) => ws.close()));
+    },
+    async mend() {
+      cutOff = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+const saves = (uid: string) =>
+  harness.server.services.store.query({
+    collection: `users/${uid}/saves`,
+    where: [],
+    orderBy: [],
+    limit: null,
+    startAfter: null,
+  });
+const uidOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
+        .user.uid,
+  );
+const snackbar = (page: Page) => page.locator('.vx-snackbar');
+
+describe('without a connection', { timeout: 120_000 }, () => {
+  test('a save says it waits for the connection and is saved once it is back', async () => {
+    const { page, cut, mend } = await playerWithCutter();
+    const uid = await uidOf(page);
+    await page.getByRole('button', { name: 'Spila' }).click();
+    await page.getByTestId('board').waitFor();
+    await tap(page, page.getByTestId('rack-0'));
+    await tap(page, page.getByTestId('cell-24'));
+    await expect
+      .poll(() => page.getByTestId('cell-24').getAttribute('data-occupied'), eventually)
+      .toBe('true');
+
+    await cut();
+    await page.getByRole('button', { name: 'Vista leik' }).click();
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
+    expect(saves(uid)).toHaveLength(0);
+
+    await mend();
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Leikstaðan hefur verið vistuð');
+    expect(saves(uid)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('the saved games say there is no connection, and come once it is back', async () => {
+    const { page, cut, mend } = await playerWithCutter();
+    await cut();
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    const tab = page.getByTestId('saved-games-tab');
+    await expect.poll(() => tab.textContent(), eventually).toContain('Engin tenging við netið');
+    await mend();
+    // The query is answered: this new player has no saves.
+    await expect.poll(() => tab.textContent(), eventually).toContain('Engar leikjastöður vistaðar');
+    await page.context().close();
+  });
+});
