@@ -1,18 +1,10 @@
-/** One square of the introduction's demonstration board. */
+import { defaultScoreGrid } from '@vexlora/rules';
+
+/** One square of the introduction's demonstration board, on the standard layout. */
 export interface IntroCell {
-  readonly scoreMultiplier: 1 | 2 | 3 | 4;
+  readonly scoreMultiplier: number;
   readonly letter: string | null;
 }
-
-const multipliers = [
-  [1, 1, 1, 1, 1, 1, 1],
-  [1, 3, 1, 1, 1, 3, 1],
-  [1, 1, 2, 1, 2, 1, 1],
-  [1, 1, 1, 4, 1, 1, 1],
-  [1, 1, 2, 1, 2, 1, 1],
-  [1, 3, 1, 1, 1, 3, 1],
-  [1, 1, 1, 1, 1, 1, 1],
-] as const;
 
 /**
  * Two crossing words of the word list: ÁST down the third column and SÝNA along the middle
@@ -24,7 +16,7 @@ const letters: Readonly<Record<number, string>> = { 16: 'Á', 23: 'S', 30: 'T', 
 export const INTRO_LETTER = 'Ý';
 export const INTRO_TARGET = 24;
 
-export const introGameState: readonly IntroCell[] = multipliers.flatMap((row, r) =>
+export const introGameState: readonly IntroCell[] = defaultScoreGrid.flatMap((row, r) =>
   row.map((scoreMultiplier, c) => ({ scoreMultiplier, letter: letters[r * 7 + c] ?? null })),
 );
 
