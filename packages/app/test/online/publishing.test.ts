@@ -10,7 +10,6 @@ import { boardFromNotation, type LetterDoc } from '@vexlora/rules';
 import { GameBoardModel } from '../../src/models/gameboard/GameBoardModel';
 import { startOpenGame } from '../../src/models/gameboard/openGame';
 import { setCrashReportAdapter } from '../../src/services/crashReports';
-import type { Preferences } from '../../src/services/preferences';
 import {
   callMethod,
   collection,
@@ -24,6 +23,7 @@ import {
 import { LocalStoreAdapter } from '../../src/services/store/local';
 import type { StoreTransport } from '../../src/services/store/transport';
 import { anonymousDevice, startServiceBackend, type ServiceBackend } from '../devices';
+import { memoryPreferences } from '../memoryPreferences';
 
 let backend: ServiceBackend;
 const transports: StoreTransport[] = [];
@@ -46,12 +46,7 @@ afterAll(async () => {
 async function device(name: string) {
   const { transport, user } = await anonymousDevice(backend.server, name);
   transports.push(transport);
-  const data = new Map<string, string[]>();
-  const prefs: Preferences = {
-    getStringList: (k) => data.get(k) ?? null,
-    setStringList: (k, v) => void data.set(k, [...v]),
-    clear: () => data.clear(),
-  };
+  const prefs = memoryPreferences();
   const adapter = new LocalStoreAdapter(transport);
   const use = () => setStoreAdapter(adapter);
   /** A game screen's model on a board, as its caller opens it. */
@@ -67,7 +62,7 @@ async function device(name: string) {
     photoUrl: null,
     userId: user.uid,
   });
-  return { user, use, board, player, daily: data };
+  return { user, use, board, player, daily: prefs.data };
 }
 
 // One rack for every board, holding two words of the list; a board places one of them.

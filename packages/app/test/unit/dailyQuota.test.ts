@@ -5,18 +5,7 @@ import {
   isoDate,
   readDailyOpenGames,
 } from '../../src/services/dailyQuota';
-import type { Preferences } from '../../src/services/preferences';
-
-function memoryPreferences(initial: Record<string, string[]> = {}) {
-  const data = new Map(Object.entries(initial));
-  const prefs: Preferences & { data: Map<string, string[]> } = {
-    data,
-    getStringList: (k) => data.get(k) ?? null,
-    setStringList: (k, v) => void data.set(k, [...v]),
-    clear: () => data.clear(),
-  };
-  return prefs;
-}
+import { memoryPreferences } from '../memoryPreferences';
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `og${i + 1}`);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { boardFromNotation, gridCellDocs, type LetterDoc, type WordLookup } from '@vexlora/rules';
 import { GameBoardModel, GameDocumentReadError } from '../../src/models/gameboard/GameBoardModel';
-import type { Preferences } from '../../src/services/preferences';
+import { memoryPreferences } from '../memoryPreferences';
 
 /** A word list that can be switched from loading to ready, like the real service. */
 class FakeWords implements WordLookup {
@@ -10,17 +10,6 @@ class FakeWords implements WordLookup {
   contains(text: string): boolean {
     return this.isReady && this.list.has(text);
   }
-}
-
-function memoryPreferences(initial: Record<string, string[]> = {}) {
-  const data = new Map(Object.entries(initial));
-  const prefs: Preferences & { data: Map<string, string[]> } = {
-    data,
-    getStringList: (k) => data.get(k) ?? null,
-    setStringList: (k, v) => void data.set(k, [...v]),
-    clear: () => data.clear(),
-  };
-  return prefs;
 }
 
 // A rack: A S T A R I N N U L K E F G Ó (letters at rack positions 0..14).

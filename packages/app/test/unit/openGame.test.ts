@@ -8,18 +8,8 @@ import {
 } from '../../src/models/gameboard/openGame';
 import { setStoreAdapter } from '../../src/services/store';
 import { setCrashReportAdapter } from '../../src/services/crashReports';
-import type { Preferences } from '../../src/services/preferences';
+import { memoryPreferences } from '../memoryPreferences';
 import { RecordingStore, type StoreCall } from './recordingStore';
-
-function memoryPreferences(): Preferences & { data: Map<string, string[]> } {
-  const data = new Map<string, string[]>();
-  return {
-    data,
-    getStringList: (k) => data.get(k) ?? null,
-    setStringList: (k, v) => void data.set(k, [...v]),
-    clear: () => data.clear(),
-  };
-}
 
 const today = '2026-12-20';
 let store: RecordingStore;
