@@ -244,6 +244,21 @@ async function distinctLiveQueries(url: string, count: number) {
   return { ws, accepted, refused, ms: now() - started };
 }
 
+/** A game's rankings in their order, all of them. */
+function rankingsQuery(game: number) {
+  return {
+    collection: `openGames/${gameId(game)}/rankings`,
+    where: [],
+    orderBy: [
+      { field: 'totalScore', direction: 'desc' },
+      { field: 'usedLetters', direction: 'desc' },
+      { field: 'createdAt', direction: 'asc' },
+    ],
+    limit: null,
+    startAfter: null,
+  };
+}
+
 /**
  * One connection asking the largest queries it may, as fast as the server answers: a page of
  * 100 open games and the whole rankings list of a game in turn, 400 in flight.
@@ -262,16 +277,7 @@ async function runFlooder(): Promise<void> {
       orderBy: [{ field: 'createdAt', direction: 'desc' }],
       limit: 100,
     },
-    {
-      collection: `openGames/${gameId(0)}/rankings`,
-      where: [],
-      orderBy: [
-        { field: 'totalScore', direction: 'desc' },
-        { field: 'usedLetters', direction: 'desc' },
-        { field: 'createdAt', direction: 'asc' },
-      ],
-      limit: null,
-    },
+    rankingsQuery(0),
   ];
   let id = 0;
   let stopping = false;
@@ -455,23 +461,7 @@ async function runClients(): Promise<void> {
         ws.send(JSON.stringify({ hello: true }));
       } else {
         ws.send(JSON.stringify({ id: 1, op: 'listen-query', query: openQuery }));
-        ws.send(
-          JSON.stringify({
-            id: 2,
-            op: 'listen-query',
-            query: {
-              collection: `openGames/${gameId(game)}/rankings`,
-              where: [],
-              orderBy: [
-                { field: 'totalScore', direction: 'desc' },
-                { field: 'usedLetters', direction: 'desc' },
-                { field: 'createdAt', direction: 'asc' },
-              ],
-              limit: null,
-              startAfter: null,
-            },
-          }),
-        );
+        ws.send(JSON.stringify({ id: 2, op: 'listen-query', query: rankingsQuery(game) }));
       }
       await ready;
     }),
