@@ -3,12 +3,11 @@ import {
   arrowTarget,
   firstFreeTile,
   nextInDirection,
-  START_CURSOR,
   typedLetter,
 } from '../../src/game/board/cursor';
 import { fitCellSize, floatingTileCorner, landingCell } from '../../src/game/board/geometry';
 import { boardStatusText, moveSpeech, squareName } from '../../src/game/board/speech';
-import { changedViews, viewKeys, type BoardUi } from '../../src/game/board/views';
+import { changedViews, initialUi, viewKeys, type BoardUi } from '../../src/game/board/views';
 
 /** A board from a row notation: seven rows of seven, `.` empty, a letter placed from the rack. */
 function board(rows: string, rack = 'ASTARINNULKEFGÓ') {
@@ -22,15 +21,7 @@ function board(rows: string, rack = 'ASTARINNULKEFGÓ') {
   return { grid, letters };
 }
 
-const ui = (over: Partial<BoardUi> = {}): BoardUi => ({
-  held: null,
-  target: null,
-  marksTarget: false,
-  selected: null,
-  cursor: { ...START_CURSOR },
-  rackCursor: 0,
-  ...over,
-});
+const ui = (over: Partial<BoardUi> = {}): BoardUi => ({ ...initialUi(), ...over });
 
 describe('what a change redraws', () => {
   const as = board('......./......./......./...AS../......./......./.......');

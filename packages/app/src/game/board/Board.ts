@@ -5,7 +5,6 @@ import {
   DIRECTION_KEY,
   firstFreeTile,
   nextInDirection,
-  START_CURSOR,
   toggled,
   typedLetter,
 } from './cursor';
@@ -15,7 +14,7 @@ import { floatingTileCorner, isPastPickUp, landingCell, type PointerKind } from 
 import { drawLetterText, Renderer } from './render';
 import { boardStatusText, moveSpeech, speech } from './speech';
 import type { BoardStatus } from './status';
-import type { BoardSnapshot, BoardUi } from './views';
+import { initialUi, type BoardSnapshot, type BoardUi } from './views';
 import { letterTextElement, wrap, type BoardDom } from './wrap';
 
 export interface BoardModel extends BoardSnapshot, BoardMoves, BoardStatus {
@@ -78,14 +77,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     model.grid.map((c) => c.scoreMultiplier),
   );
   const renderer = new Renderer(dom);
-  const ui: BoardUi = {
-    held: null,
-    target: null,
-    marksTarget: false,
-    selected: null,
-    cursor: { ...START_CURSOR },
-    rackCursor: 0,
-  };
+  const ui: BoardUi = initialUi();
   let press: Press | null = null;
   let lastTap: { cell: number; at: number } | null = null;
   let spokenStatus = boardStatusText(model);

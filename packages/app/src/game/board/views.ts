@@ -1,5 +1,5 @@
 import { CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
-import type { Cursor } from './cursor';
+import { START_CURSOR, type Cursor } from './cursor';
 
 /** A letter picked up, by pointer or keyboard: rack letter `letterIndex`, from the rack or a square. */
 export interface Held {
@@ -19,6 +19,18 @@ export interface BoardUi {
   cursor: Cursor;
   /** The rack tile that takes the keyboard focus when the rack is tabbed to. */
   rackCursor: number;
+}
+
+/** The widget's state when it is made: nothing held or selected, the cursor at its start. */
+export function initialUi(): BoardUi {
+  return {
+    held: null,
+    target: null,
+    marksTarget: false,
+    selected: null,
+    cursor: { ...START_CURSOR },
+    rackCursor: 0,
+  };
 }
 
 export interface BoardSnapshot {
