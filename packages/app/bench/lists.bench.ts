@@ -7,12 +7,13 @@
  *
  * Rankings: the time from the tap on an entry's rankings button until the first rows are on
  * the screen (drawn in a frame), median over several openings, for a game with 10,000
- * rankings beside one with 10; then the frame times while the sheet's list scrolls, beside
- * the frames of the same open sheet left alone. Open games: the frame times while the public
- * list is scrolled from the top through 1,000 entries (paging them in as it goes), beside the
- * idle frames of the same page.
+ * rankings beside one with 10; then the frame times while the sheet's list scrolls (90 px a
+ * frame). Open games: the frame times while the public list is scrolled from the top through
+ * 1,000 entries (120 px a frame, paging them in as it goes). The floor of both: a plain list of
+ * static rows scrolled the same way on the same page; frames are the intervals between
+ * animation frames.
  *
- * BENCH_QUICK=1 runs fewer rounds; BENCH_PROFILE=DIR writes CPU profiles of the two scrolls.
+ * BENCH_QUICK=1 runs fewer rounds; BENCH_PROFILE=DIR writes CPU profiles and timeline traces of the two scrolls.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,32 +105,49 @@ window.__frames = (count, step) => new Promise((resolve) => {
 window.__scrollSheet = (count, px) => window.__frames(count, () => {
   document.querySelector('[data-testid="rankings-list"]').scrollTop += px;
 });
+window.__scrollFloor = (count, px) => window.__frames(count, () => {
+  document.querySelector('[data-testid="floor-list"]').scrollTop += px;
+});
 window.__scroller = (el) => {
   for (let p = el.parentElement; p; p = p.parentElement) {
     if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p;
   }
   return document.scrollingElement;
 };
-window.__scrollList = (maxFrames, px, entries) => window.__frames(maxFrames, () => {
+window.__scrollList = (maxFrames, px, entries) => {
   const list = document.querySelector('[data-testid="open-games-list"]');
-  const row = document.querySelector('[data-testid^="open-game-"]');
-  if (!list || !row) return true;
   const scroller = window.__scroller(list);
-  scroller.scrollTop += px;
-  const loaded = Math.round(list.firstElementChild.getBoundingClientRect().height / row.getBoundingClientRect().height);
-  const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-  window.__loaded = loaded;
-  return !(loaded >= entries && atEnd);
-});
+  let frame = 0;
+  return window.__frames(maxFrames, () => {
+    scroller.scrollTop += px;
+    // How far the list has come is looked at now and then: each look lays the page out.
+    if (++frame % 30 !== 0) return true;
+    const row = document.querySelector('[data-testid^="open-game-"]');
+    const loaded = Math.round(list.firstElementChild.offsetHeight / row.offsetHeight);
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    window.__loaded = Math.min(loaded, entries);
+    return !(loaded >= entries && atEnd);
+  });
+};
 `;
 
-/** With BENCH_PROFILE=DIR, a CPU profile of the page during `run`, as DIR/NAME.cpuprofile. */
+/** With BENCH_PROFILE=DIR, a CPU profile and a timeline trace of the page during `run`. */
 async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
   const dir = process.env.BENCH_PROFILE;
   if (!dir) return run();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   const result = await run();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  writeFileSync(join(dir, `${name}.trace.json`), JSON.stringify(events));
   const { profile } = await cdp.send('Profiler.stop');
   writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
   return result;
@@ -223,17 +241,32 @@ async function main(): Promise<void> {
     await page.getByTestId('open-game-big').getByRole('button', { name: 'Stigalisti' }).click();
     await page.getByTestId('ranking-row').first().waitFor();
     await page.waitForTimeout(500);
-    const sheetIdle = await frames(page, '__frames', SCROLL_FRAMES);
     const sheetScroll = await profiled(cdp, 'sheet', () =>
       frames(page, '__scrollSheet', SCROLL_FRAMES, 90),
     );
     await closeSheet(page);
 
-    const listIdle = await frames(page, '__frames', SCROLL_FRAMES);
     const listScroll = await profiled(cdp, 'list', () =>
       frames(page, '__scrollList', 20_000, 120, LISTED_GAMES),
     );
     const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
+
+    // The floor: a plain list of as many static rows, scrolled the same way on the same page.
+    await page.evaluate((rows) => {
+      const box = document.createElement('div');
+      box.setAttribute('data-testid', 'floor-list');
+      box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:9999';
+      for (let i = 0; i < rows; i++) {
+        const row = document.createElement('div');
+        row.style.cssText = 'height:100px;border-bottom:1px solid #ddd';
+        row.textContent = 'Leikmaður ' + i;
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+    }, 3000);
+    console.log('sheet frames', sheetScroll.map((f) => Math.round(f)).join(' '));
+    const floorSheet = await frames(page, '__scrollFloor', SCROLL_FRAMES, 90);
+    const floorList = await frames(page, '__scrollFloor', listScroll.length, 120);
 
     const ms = (m: number) => `${m.toFixed(1)} ms`;
     const frameRow = (
@@ -265,15 +298,15 @@ async function main(): Promise<void> {
           ? `ok (≤ ${FIRST_ROWS_TARGET_MS} ms)`
           : `OVER ${FIRST_ROWS_TARGET_MS} ms`,
       ],
-      frameRow(`rankings sheet, ${RANKINGS} rows: scroll frame p95`, sheetScroll, sheetIdle),
+      frameRow(`rankings sheet, ${RANKINGS} rows: scroll frame p95`, sheetScroll, floorSheet),
       frameRow(
         `open games: scroll through ${loaded} entries, frame p95 (${listScroll.length} frames)`,
         listScroll,
-        listIdle,
+        floorList,
       ),
     ];
     console.log(
-      `Vexlora lists, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; baselines: the sheet of a game with 10 rankings, idle frames of the same screen`,
+      `Vexlora lists, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; baselines: the sheet of a game with 10 rankings, a plain list of static rows scrolled alike on the same page`,
     );
     const header: [string, string, string, string, string] = [
       'measure',

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { CELL_COUNT } from '@vexlora/rules';
-import { MiniGridCell } from '../../game/MiniGridCell';
 
 /** Side of a small board preview: the smaller of a 2.8th of the width and 200 pixels. */
 export function previewSide(screenWidth: number): number {
@@ -54,31 +53,61 @@ export interface MiniBoardProps {
   screenWidth: number;
 }
 
-/** A board preview: 49 squares in 7 columns in a square of the given side. */
+/** The colours of the preview squares, as the stylesheet gives them to `MiniGridCell`. */
+const SQUARE = ['#fce4ec', '#fce4ec', '#f48fb1', '#e91e63', '#880e4f'] as const;
+const TILE = '#bbdefb';
+const PADDING = 4;
+const images = new Map<string, string>();
+
+/** The board as an SVG image, one per layout and letters: many games share a layout. */
+function boardImage(
+  multipliers: readonly number[],
+  letters: readonly (string | null)[] | undefined,
+  fontInCells: number,
+): string {
+  const key = `${multipliers.join('')}|${letters?.map((l) => l ?? '.').join('') ?? ''}|${fontInCells.toFixed(3)}`;
+  const cached = images.get(key);
+  if (cached) return cached;
+  let body = '';
+  multipliers.forEach((m, i) => {
+    const x = i % 7;
+    const y = Math.floor(i / 7);
+    const letter = letters?.[i] ?? null;
+    const fill = letter !== null ? TILE : (SQUARE[m >= 2 && m <= 4 ? m : 1] ?? SQUARE[1]);
+    body += `<rect x="${x + 0.035}" y="${y + 0.035}" width="0.93" height="0.93" fill="${fill}"/>`;
+    if (letter !== null) {
+      const text = letter.replace(/[<>&"]/g, '');
+      body += `<text x="${x + 0.5}" y="${y + 0.5}" dy="0.35em" text-anchor="middle">${text}</text>`;
+    }
+  });
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7" font-family="Helvetica, Arial, sans-serif" ` +
+    `font-weight="bold" font-size="${fontInCells.toFixed(3)}">${body}</svg>`;
+  const url = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+  if (images.size > 500) images.clear();
+  images.set(key, url);
+  return url;
+}
+
+/**
+ * A board preview: 49 squares in 7 columns in a square of the given side, drawn like the
+ * `MiniGridCell` squares of the front page. Lists draw a row as it scrolls into view, so the
+ * board is one image rather than 49 elements; boards of the same layout share it.
+ */
 export const MiniBoard = memo(function MiniBoard(props: MiniBoardProps) {
   const { multipliers, letters, side, screenWidth } = props;
+  const cell = (side - 2 * PADDING) / 7;
+  const font = (0.08 * (screenWidth / 3)) / cell;
   return (
-    <div
+    <img
+      alt=""
       aria-hidden
-      style={{
-        width: side,
-        height: side,
-        padding: 4,
-        boxSizing: 'border-box',
-        flex: 'none',
-        display: 'grid',
-        gridTemplateColumns: 'repeat(7, 1fr)',
-        alignContent: 'stretch',
-      }}
-    >
-      {multipliers.map((m, i) => (
-        <MiniGridCell
-          key={i}
-          letter={letters?.[i] ?? null}
-          scoreMultiplier={m}
-          screenWidth={screenWidth}
-        />
-      ))}
-    </div>
+      draggable={false}
+      data-letters={letters ? letters.filter((l) => l !== null).join('') : ''}
+      src={boardImage(multipliers, letters, font)}
+      width={side}
+      height={side}
+      style={{ width: side, height: side, padding: PADDING, flex: 'none', display: 'block' }}
+    />
   );
 });

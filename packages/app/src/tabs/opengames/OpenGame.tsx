@@ -35,6 +35,7 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
       style={{
         position: 'relative',
         height: side,
+        contain: 'strict',
         background: colors.secondary,
         borderBottom: `0.5px solid ${colors.onSecondary}`,
       }}

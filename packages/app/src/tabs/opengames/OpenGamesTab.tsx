@@ -27,7 +27,7 @@ import { isAdmitted, readOpenGameEntry, type OpenGameEntry } from './openGameEnt
 import { OpenGamesFeed } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
 import { PullToRefresh } from './PullToRefresh';
-import { offsetWithin, scrollEventTarget, scrollParentOf } from './scrollParent';
+import { offsetWithin, scrollParentOf } from './scrollParent';
 import { openGameRankingsModal, useRankingsSheet } from './rankings/openGameRankingsModal';
 
 const filterEvents = [
@@ -243,6 +243,17 @@ function EntryList(props: {
   // Stable functions: the list lays out all its entries again whenever they change.
   const estimateSize = useCallback(() => side, [side]);
   const getItemKey = useCallback((i: number) => documents[i]!.id, [documents]);
+  // A tab that is not shown (another tab, or a screen over the home screen) follows no
+  // scrolling and reads no pages.
+  const [shown, setShown] = useState(true);
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => setShown((entry?.contentRect.width ?? 0) > 0));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   const virtualizer = useVirtualizer({
     count: documents.length,
     getScrollElement: () => scroller?.element ?? null,
@@ -251,41 +262,34 @@ function EntryList(props: {
     overscan: 3,
     scrollMargin,
     initialRect: { width: screenWidth, height: window.innerHeight },
+    enabled: shown && scroller !== null,
+    // Scrolling moves the entries in the page directly; React draws only when entries come
+    // and go. Entries are of one height, so none is measured in the page.
+    directDomUpdates: true,
+    measureElement: () => side,
   });
+  const items = virtualizer.getVirtualItems();
 
-  // The next page is read when the end of the list is within one screen height, and checked
-  // again when a page lands, in case the list is still shorter than that.
+  // The next page is read when the end of the list is within one screen height: when the last
+  // entry drawn is less than a screen's worth of entries from the end. The list draws again at
+  // every scroll and when a page lands, so this needs no listener of its own.
+  const lastDrawn = items[items.length - 1]?.index ?? -1;
+  const screenful = Math.ceil(window.innerHeight / side);
   useEffect(() => {
-    if (!scroller) return;
-    const check = () => {
-      const el = listRef.current;
-      // A hidden tab (another tab or a screen above the home screen) does not page.
-      if (!el || el.offsetParent === null) return;
-      const bottom = el.getBoundingClientRect().bottom;
-      if (bottom - window.innerHeight <= window.innerHeight) feed.loadMore();
-    };
-    check();
-    const target = scrollEventTarget(scroller.element);
-    target.addEventListener('scroll', check, { passive: true });
-    return () => target.removeEventListener('scroll', check);
-  }, [feed, documents, scroller]);
+    if (shown && lastDrawn >= documents.length - 1 - screenful) feed.loadMore();
+  }, [feed, shown, lastDrawn, documents.length, screenful]);
 
   return (
     <div ref={listRef} data-testid="open-games-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div ref={virtualizer.containerRef} style={{ position: 'relative' }}>
+        {items.map((item) => {
           const entry = readOpenGameEntry(documents[item.index]!, now);
           return (
             <div
               key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: side,
-                transform: `translateY(${item.start - scrollMargin}px)`,
-              }}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: side }}
             >
               {/* A game whose server time is not stamped yet is not drawn. */}
               {entry ? (

@@ -17,10 +17,3 @@ export function offsetWithin(el: Element, parent: HTMLElement): number {
   }
   return el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
 }
-
-/** The events of the scrolling element (the page's come to the window). */
-export function scrollEventTarget(parent: HTMLElement): HTMLElement | Window {
-  return parent === document.scrollingElement || parent === document.documentElement
-    ? window
-    : parent;
-}

@@ -236,8 +236,13 @@ function RankingsList(props: {
     count: docs.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
+    // Row heights follow from the data, so rows are never measured in the page (a
+    // measurement would make the browser lay the page out in the middle of a frame).
+    measureElement: (el) => estimateSize(Number(el.getAttribute('data-index'))),
     getItemKey,
     overscan: 4,
+    // Scrolling moves the rows in the page directly; React draws only when rows come and go.
+    directDomUpdates: true,
     initialRect: { width: screenWidth, height: window.innerHeight * 0.8 },
   });
   const playOwn = useCallback(
@@ -251,7 +256,7 @@ function RankingsList(props: {
       data-testid="rankings-list"
       style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const snapshot = docs[item.index]!;
           return (
@@ -264,7 +269,8 @@ function RankingsList(props: {
                 top: 0,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${item.start}px)`,
+                height: estimateSize(item.index),
+                overflow: 'hidden',
               }}
             >
               <RankingRowView
@@ -331,6 +337,7 @@ const RankingRowView = memo(function RankingRowView(props: {
         background: '#FFFFFF',
         borderBottom: '1px solid #E0E0E0',
         minHeight: PLAIN_ROW - 1,
+        contain: 'layout paint',
       }}
     >
       <div style={{ width: 50, flex: 'none' }}>
