@@ -264,7 +264,6 @@ async function main(): Promise<void> {
       }
       document.body.appendChild(box);
     }, 3000);
-    console.log('sheet frames', sheetScroll.map((f) => Math.round(f)).join(' '));
     const floorSheet = await frames(page, '__scrollFloor', SCROLL_FRAMES, 90);
     const floorList = await frames(page, '__scrollFloor', listScroll.length, 120);
 
