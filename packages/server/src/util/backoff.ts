@@ -1,3 +1,5 @@
+import { makeRoom } from './makeRoom.js';
+
 /**
  * Growing delays after failures, per key: the first `free` failures cost nothing, then each
  * one makes the key wait twice as long as the one before (from `baseMs` up to `maxMs`) before
@@ -34,22 +36,13 @@ export class Backoff {
       entry.lastAt = now;
       return;
     }
-    if (!entry && this.keys.size >= this.maxKeys) this.evict(now);
+    if (!entry && this.keys.size >= this.maxKeys) {
+      makeRoom(this.keys, this.maxKeys, (e) => now - e.lastAt >= this.forgetMs);
+    }
     this.keys.set(key, { failures: 1, lastAt: now });
   }
 
   reset(key: string): void {
     this.keys.delete(key);
-  }
-
-  private evict(now: number): void {
-    for (const [key, entry] of this.keys) {
-      if (now - entry.lastAt >= this.forgetMs) this.keys.delete(key);
-    }
-    while (this.keys.size >= this.maxKeys) {
-      const oldest = this.keys.keys().next();
-      if (oldest.done) break;
-      this.keys.delete(oldest.value);
-    }
   }
 }

@@ -1,3 +1,5 @@
+import { makeRoom } from './makeRoom.js';
+
 /**
  * Counts events per key within a sliding window of fixed length. Keeps at most `maxKeys`
  * keys: when full, keys whose window has passed are dropped first, then the oldest.
@@ -33,7 +35,9 @@ export class WindowLimiter {
       if (times.length > this.max) times.splice(0, times.length - this.max);
       return;
     }
-    if (this.hits.size >= this.maxKeys) this.evict(now);
+    if (this.hits.size >= this.maxKeys) {
+      makeRoom(this.hits, this.maxKeys, (t) => (t[t.length - 1] ?? 0) <= now - this.windowMs);
+    }
     this.hits.set(key, [now]);
   }
 
@@ -46,16 +50,5 @@ export class WindowLimiter {
 
   reset(key: string): void {
     this.hits.delete(key);
-  }
-
-  private evict(now: number): void {
-    for (const [key, times] of this.hits) {
-      if ((times[times.length - 1] ?? 0) <= now - this.windowMs) this.hits.delete(key);
-    }
-    while (this.hits.size >= this.maxKeys) {
-      const oldest = this.hits.keys().next();
-      if (oldest.done) break;
-      this.hits.delete(oldest.value);
-    }
   }
 }
