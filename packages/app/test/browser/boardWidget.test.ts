@@ -180,21 +180,30 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     expect(tiles).toHaveLength(15);
     expect(tiles.filter((n) => n.endsWith(', á borðinu'))).toHaveLength(cells.length);
 
-    // A move is told at once, the score and the words once they are checked.
+    // The last test left one letter two squares below its word. Carried back onto the word, the
+    // move is told at once and the score and the words once they are checked; carried away again,
+    // the board in pieces is told. (Each move here changes what is told, so nothing hangs on when
+    // the last test's own words were told.)
     const told = async () => (await accessibilityTree(page)).texts('status').join(' ');
-    await expect.poll(told, eventually).toMatch(/Stafir mynda ekki eina heild\./);
     const moved = cells.at(-1)!;
     const [carried] = await lettersOn(page, [moved]);
+    const back = moved - 14;
     await page.getByTestId(`cell-${moved}`).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    const back = moved - 14;
     await expect
       .poll(told, eventually)
       .toContain(`${carried} fært í röð ${Math.floor(back / 7) + 1}, dálki ${(back % 7) + 1}.`);
     await expect.poll(told, eventually).toMatch(/Stig: \d+\. Orð: \S+ gilt\./);
+
+    await page.getByTestId(`cell-${back}`).focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(told, eventually).toMatch(/Stafir mynda ekki eina heild\./);
   });
 });
 

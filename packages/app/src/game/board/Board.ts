@@ -101,14 +101,18 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     if (append) dom.live.append(line);
     else dom.live.replaceChildren(line);
   };
-  // Off the move's own task, once the browser is idle: the move reaches the screen first.
-  const idleTasks = new Set<() => void>();
+  // Off the move's own task, once the browser is idle: the move reaches the screen first. One
+  // queue keeps what is told in the order it happened: separate idle callbacks can run out of
+  // order on a busy phone (one timed out, another in an idle period), and a move told after the
+  // board's new state would replace it.
+  const speechQueue: (() => void)[] = [];
+  let cancelSpeech: (() => void) | null = null;
   const later = (task: () => void) => {
-    const cancel = whenIdle(() => {
-      idleTasks.delete(cancel);
-      task();
+    speechQueue.push(task);
+    cancelSpeech ??= whenIdle(() => {
+      cancelSpeech = null;
+      for (const queued of speechQueue.splice(0)) queued();
     }, SPEECH_WITHIN_MS);
-    idleTasks.add(cancel);
   };
   const sayLater = (text: string) => later(() => say(text));
   function speakStatus() {
@@ -529,7 +533,8 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       document.removeEventListener('visibilitychange', onHidden);
       if (statusTimer !== null) clearTimeout(statusTimer);
       for (const t of timers) clearTimeout(t);
-      for (const cancel of idleTasks) cancel();
+      cancelSpeech?.();
+      speechQueue.length = 0;
       for (const e of dom.added) e.remove();
     },
   };
