@@ -20,7 +20,9 @@ test(
   async () => {
     const page = await (await phoneContext(harness.browser)).newPage();
     await page.goto(harness.server.url + '/');
-    await signInAnonymously(page);
+    // On a slow start the update screen may already cover the home screen before the
+    // introduction is due; it then waits, and is not what this test reads.
+    await signInAnonymously(page, { keepIntroduction: true });
     // Started signed in, the home screen reads the remote configuration before the check.
     await page.reload();
     const update = page.getByTestId('update-page');

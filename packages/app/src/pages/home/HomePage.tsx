@@ -72,6 +72,7 @@ const report = (context: string) => (error: unknown) =>
 export function HomePage() {
   const { userModel, navigator, mainModel: getMainModel } = useAppModels();
   const user = useModel(userModel, (m) => m.user);
+  const onTop = useModel(navigator, (n) => n.stack.length === 1);
   useRestoreGameInProgress(navigator, user?.uid ?? null);
   const [tab, setTab] = useState(0);
   // Tabs stay mounted once shown, so a list keeps its place.
@@ -322,7 +323,8 @@ export function HomePage() {
         {overlay.kind === 'logout' && <LogoutDialog open onConfirm={signOut} onClose={close} />}
       </Suspense>
       <Suspense fallback={null}>
-        {overlay.kind === 'intro' && <IntroDialog userModel={userModel} onClose={close} />}
+        {/* A screen pushed over the home screen (the update screen, say) hides it meanwhile. */}
+        {overlay.kind === 'intro' && onTop && <IntroDialog userModel={userModel} onClose={close} />}
       </Suspense>
       <Suspense fallback={null}>
         {(overlay.kind === 'invalidOpenGame' ||
