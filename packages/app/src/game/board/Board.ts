@@ -133,7 +133,12 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     applyDrop(model, letterIndex, fromCell, toCell);
     // Board, rack, score and tags reach the page in this task, drawn from the re-read board.
     frame.flush();
-    sayLater(text);
+    // The move's line replaces what the region held, so the board's state is told after it again,
+    // also when the move left it as it was.
+    later(() => {
+      say(text);
+      spokenStatus = '';
+    });
   };
 
   const occupant = (cell: number): number | null => {
