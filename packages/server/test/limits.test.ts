@@ -120,21 +120,20 @@ describe('work one connection may cause', () => {
     for (let i = 0; i < 400; i++) {
       flood.push(flooder.send({ op: 'query', query: q('openGames', { limit: 100 }) }));
     }
-    const pings: number[] = [];
+    // Count the pings answered while the flood is still being answered: with turns the other
+    // client gets in between the flooder's answers; without them it waited for the whole flood.
     const done = Promise.all(flood);
     let finished = false;
     void done.then(() => (finished = true));
-    while (!finished || pings.length < 5) {
-      const started = performance.now();
+    let answeredDuringFlood = 0;
+    while (!finished) {
       await other.send({ op: 'ping' });
-      pings.push(performance.now() - started);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (!finished) answeredDuringFlood++;
     }
     const codes = new Set(((await done) as { ok: boolean; code?: string }[]).map((r) => r.code));
     expect([...codes].every((code) => code === undefined || code === 'resource-exhausted')).toBe(
       true,
     );
-    // Generous for a loaded machine; without turns one connection held others for seconds.
-    expect(Math.max(...pings)).toBeLessThan(1000);
+    expect(answeredDuringFlood).toBeGreaterThanOrEqual(3);
   }, 60_000);
 });
