@@ -11,3 +11,5 @@ export * from './lines.js';
 export * from './trie.js';
 export * from './wordService.js';
 export * from './verify.js';
+export * from './daily.js';
+export * from './stats.js';
