@@ -29,60 +29,133 @@ export function getCellLetterScore(
   return { letter: letter.letter, points: letter.score * cell.scoreMultiplier };
 }
 
+/** The words of one line of the board and what the line adds to the board's score. */
+export interface LineReading {
+  readonly words: readonly Word[];
+  /** The line's final running totals: letter points and long-word bonuses. */
+  readonly points: number;
+}
+
+/**
+ * Reads one line: row `line` left to right when `byRow`, else column `line` top to bottom.
+ * A word's `score` and `scoreBonus` are the running totals of its line, up to and including
+ * the word; all words are marked invalid until looked up.
+ */
+export function readLine(
+  grid: readonly Cell[],
+  letters: readonly Letter[],
+  line: number,
+  byRow: boolean,
+): LineReading {
+  const words: Word[] = [];
+  const score = (p: number) =>
+    byRow ? getCellLetterScore(grid, letters, p, line) : getCellLetterScore(grid, letters, line, p);
+  let points = 0;
+  let bonus = 0;
+  let text = '';
+  let inside = false;
+  const close = () => {
+    bonus += calculateLongWordScoreBonus(text);
+    words.push(new Word(text, points, bonus, false));
+    text = '';
+    inside = false;
+  };
+  for (let p = 0; p < BOARD_SIZE; p++) {
+    const cur = score(p);
+    if (inside) {
+      if (cur) {
+        text += cur.letter;
+        points += cur.points;
+      } else {
+        close();
+      }
+      continue;
+    }
+    const prev = p > 0 ? score(p - 1) : null;
+    if (prev && cur) {
+      text = prev.letter + cur.letter;
+      points += prev.points + cur.points;
+      inside = true;
+    }
+  }
+  if (inside) close();
+  return { words, points: points + bonus };
+}
+
+/** The board's words in reading order (rows, then columns), sorted stably by first letter. */
+function collectWords(lines: readonly LineReading[]): { words: Word[]; totalScore: number } {
+  const words: Word[] = [];
+  let totalScore = 0;
+  for (const line of lines) {
+    words.push(...line.words);
+    totalScore += line.points;
+  }
+  const firstLetter = (word: Word) => word.text.charAt(0);
+  words.sort((a, b) => letterCompare(firstLetter(a), firstLetter(b)));
+  return { words, totalScore };
+}
+
+/** Index of a line in reading order: rows 0–6, then columns 7–13. */
+const lineIndex = (line: number, byRow: boolean) => (byRow ? line : BOARD_SIZE + line);
+
 /**
  * Reads every run of two or more letters off the board (rows top to bottom, each left to right,
- * then columns left to right, each top to bottom) and scores the board. A word's `score` and
- * `scoreBonus` are the running totals of its line, up to and including the word; each line adds
- * its final totals once. Words are sorted stably by first letter in alphabet order; all are
- * marked invalid until looked up.
+ * then columns left to right, each top to bottom) and scores the board. Each line adds its
+ * final totals once (see `readLine`). Words are sorted stably by first letter in alphabet order;
+ * all are marked invalid until looked up.
  */
 export function readWords(
   grid: readonly Cell[],
   letters: readonly Letter[],
 ): { words: Word[]; totalScore: number } {
-  const words: Word[] = [];
-  let totalScore = 0;
-  const score = (line: number, p: number, byRow: boolean) =>
-    byRow ? getCellLetterScore(grid, letters, p, line) : getCellLetterScore(grid, letters, line, p);
-
+  const lines: LineReading[] = [];
   for (const byRow of [true, false]) {
-    for (let line = 0; line < BOARD_SIZE; line++) {
-      let points = 0;
-      let bonus = 0;
-      let text = '';
-      let inside = false;
-      const close = () => {
-        bonus += calculateLongWordScoreBonus(text);
-        words.push(new Word(text, points, bonus, false));
-        text = '';
-        inside = false;
-      };
-      for (let p = 0; p < BOARD_SIZE; p++) {
-        const cur = score(line, p, byRow);
-        if (inside) {
-          if (cur) {
-            text += cur.letter;
-            points += cur.points;
-          } else {
-            close();
-          }
-          continue;
-        }
-        const prev = p > 0 ? score(line, p - 1, byRow) : null;
-        if (prev && cur) {
-          text = prev.letter + cur.letter;
-          points += prev.points + cur.points;
-          inside = true;
-        }
-      }
-      if (inside) close();
-      totalScore += points + bonus;
-    }
+    for (let line = 0; line < BOARD_SIZE; line++) lines.push(readLine(grid, letters, line, byRow));
+  }
+  return collectWords(lines);
+}
+
+/**
+ * `readWords` for a board that changes a few squares at a time: it keeps each line's reading
+ * and reads again only the row and the column through each changed square. The result equals
+ * `readWords` of the same board; the words of lines that did not change are the same objects
+ * as before, marks included.
+ */
+export class BoardReader {
+  private readonly lines: LineReading[] = [];
+
+  constructor(
+    private readonly grid: readonly Cell[],
+    private readonly letters: readonly Letter[],
+  ) {
+    this.readAll();
   }
 
-  const firstLetter = (word: Word) => word.text.charAt(0);
-  words.sort((a, b) => letterCompare(firstLetter(a), firstLetter(b)));
-  return { words, totalScore };
+  /** Reads the whole board again (a reset, a board replaced under the reader). */
+  readAll(): { words: Word[]; totalScore: number } {
+    for (const byRow of [true, false]) {
+      for (let line = 0; line < BOARD_SIZE; line++) {
+        this.lines[lineIndex(line, byRow)] = readLine(this.grid, this.letters, line, byRow);
+      }
+    }
+    return collectWords(this.lines);
+  }
+
+  /** Reads the lines through the changed squares again and returns the board's reading. */
+  update(changedCells: Iterable<number>): { words: Word[]; totalScore: number } {
+    const rows = new Set<number>();
+    const columns = new Set<number>();
+    for (const cell of changedCells) {
+      rows.add(Math.floor(cell / BOARD_SIZE));
+      columns.add(cell % BOARD_SIZE);
+    }
+    for (const row of rows)
+      this.lines[lineIndex(row, true)] = readLine(this.grid, this.letters, row, true);
+    for (const column of columns) {
+      this.lines[lineIndex(column, false)] = readLine(this.grid, this.letters, column, false);
+    }
+    return collectWords(this.lines);
+  }
 }
 
 /** A 7 × 7 matrix of flags, indexed row first, all false. */
@@ -146,4 +219,30 @@ export function isValidGrouping(
     0,
   );
   return count === usedLetterCount(letters);
+}
+
+/**
+ * Whether the board is one group after a letter was put on the empty square `cell`, told from
+ * its neighbours when the board was one group before (`lettersBefore` letters): a first letter
+ * is a group, a later one joins the group only by touching it. Null when the board was not one
+ * group before, since the new letter may join groups: count them again then.
+ */
+export function groupingAfterPlacing(
+  grid: readonly Cell[],
+  cell: number,
+  groupedBefore: boolean,
+  lettersBefore: number,
+): boolean | null {
+  if (!groupedBefore) return null;
+  if (lettersBefore === 0) return true;
+  const row = Math.floor(cell / BOARD_SIZE);
+  const column = cell % BOARD_SIZE;
+  const occupied = (r: number, c: number) =>
+    r >= 0 && c >= 0 && r < BOARD_SIZE && c < BOARD_SIZE && grid[r * BOARD_SIZE + c]!.isOccupied;
+  return (
+    occupied(row - 1, column) ||
+    occupied(row + 1, column) ||
+    occupied(row, column - 1) ||
+    occupied(row, column + 1)
+  );
 }

@@ -208,7 +208,7 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
 });
 
 describe('faults that lost or misreported a board', { timeout: 90_000 }, () => {
-  test('a word placed before the word list arrives turns valid when it does', async () => {
+  test('a word placed before the word list arrives is unchecked, then valid when it does', async () => {
     const context = await harness.browser.newContext({
       viewport: phone,
       hasTouch: true,
@@ -236,8 +236,9 @@ describe('faults that lost or misreported a board', { timeout: 90_000 }, () => {
     }
     const tag = page.locator('.word-tag').first();
     await expect.poll(() => tag.count(), eventually).toBe(1);
-    expect(await tag.getAttribute('data-valid')).toBe('false');
-    expect(await page.getByTestId('score').getAttribute('data-valid')).toBe('false');
+    // Until the list has arrived the words are shown as not checked, never as valid.
+    expect(await tag.getAttribute('data-valid')).toBe('pending');
+    expect(await page.getByTestId('score').getAttribute('data-valid')).toBe('pending');
     release();
     await expect.poll(() => tag.getAttribute('data-valid'), eventually).toBe('true');
     expect(await page.getByTestId('score').getAttribute('data-valid')).toBe('true');

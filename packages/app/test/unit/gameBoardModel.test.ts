@@ -84,13 +84,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('moves', () => {
-  test('a drop reads the word and the score at once; the check marks it valid later', async () => {
-    const game = play().drop('A', 24).drop('S', 25).expectWords('AS').expectValid(false);
+  test('a drop reads the word, the score and the word check at once', () => {
+    const game = play().drop('A', 24).drop('S', 25).expectWords('AS').expectValid(true);
     expect(game.model.totalScore).toBe(2);
     expect(game.model.gameStateSaved).toBe(false);
-    await game.settle();
-    game.expectValid(true);
     expect(game.model.validWords).toBe(true);
+    expect(game.model.wordsChecked).toBe(true);
     expect(game.model.canOpenGame).toBe(true);
   });
 
@@ -123,23 +122,23 @@ describe('moves', () => {
     expect(game.model.canOpenGame).toBe(false);
   });
 
-  test('a notification is sent right after the move, before the board is re-read', () => {
+  test('a move notifies once, with the board re-read and its words checked', () => {
     const game = play();
-    const seen: number[] = [];
-    game.model.subscribe(() => seen.push(game.model.totalScore));
+    const seen: string[] = [];
+    game.model.subscribe(() =>
+      seen.push(`${game.model.totalScore} ${game.model.words.map((w) => w.isValid).join()}`),
+    );
     game.drop('A', 24).drop('S', 25);
-    // The first drop leaves no word; the second is seen before its word is read.
-    expect(seen).toEqual([0, 0]);
-    expect(game.model.totalScore).toBe(2);
+    expect(seen).toEqual(['0 ', '2 true']);
   });
 
-  test('the check notifies only when it changes a mark', async () => {
+  test('every move notifies exactly once, whatever the check finds', async () => {
     const game = await play().drop('S', 24).drop('T', 25).settle(); // "ST" is not listed
     const counted = game.notified.length;
-    await game.drop('A', 26).settle(); // "STA" is not listed either: only the move notifies
+    await game.drop('A', 26).settle(); // "STA" is not listed either
     expect(game.notified.length).toBe(counted + 1);
-    await game.takeBack(24).drop('R', 27).settle(); // "TAR" is listed: the check notifies too
-    expect(game.notified.length).toBe(counted + 4);
+    await game.takeBack(24).drop('R', 27).settle(); // "TAR" is listed
+    expect(game.notified.length).toBe(counted + 3);
     game.expectWords('TAR').expectValid(true);
   });
 });
@@ -168,6 +167,9 @@ describe('deferred word check', () => {
     words = loading;
     const game = await play().drop('A', 24).drop('S', 25).settle();
     game.expectValid(false);
+    // Not yet checked is neither valid nor invalid, and never publishable.
+    expect(game.model.wordsChecked).toBe(false);
+    expect(game.model.canOpenGame).toBe(false);
     const before = game.notified.length;
     loading.finish();
     await game.settle();

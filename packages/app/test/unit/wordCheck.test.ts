@@ -1,60 +1,61 @@
 import { describe, expect, test } from 'vitest';
-import { applyWordCheck, lookUpWords, type Schedule } from '../../src/models/gameboard/wordCheck';
+import { WordCheck } from '../../src/models/gameboard/wordCheck';
 
 const listed = new Set(['AS', 'TAR']);
-const lookup = { contains: (t: string) => listed.has(t) };
-const word = (text: string) => ({ text, isValid: false });
+const word = (text: string) => ({ text, isValid: true });
 
-/** Runs scheduled tasks only when told, so the word list can change between the lookups. */
-function manualSchedule() {
-  const tasks: (() => void)[] = [];
-  const schedule: Schedule = (task) => void tasks.push(task);
-  return {
-    schedule,
-    runNext: () => tasks.shift()?.(),
-    get pending() {
-      return tasks.length;
+/** A list that counts its lookups and can be switched from loading to ready. */
+function list(isReady: boolean | undefined) {
+  const list = {
+    isReady,
+    lookups: 0,
+    contains(text: string) {
+      list.lookups++;
+      return list.isReady !== false && listed.has(text);
     },
   };
+  return list;
 }
 
-describe('lookUpWords reads each position when its own lookup runs', () => {
+describe('WordCheck marks the words and the board together', () => {
   test.each([
-    // words at the start, list after the first lookup → results
-    ['nothing changes', ['AS', 'TAR'], ['AS', 'TAR'], [true, true]],
-    ['the second word changed', ['AS', 'TAR'], ['AS', 'XY'], [true, false]],
-    ['the second position vanished', ['AS', 'TAR'], ['AS'], [true, false]],
-    ['a new word took the first position later', ['XY', 'AS'], ['TAR', 'AS'], [false, true]],
-  ])('%s', async (_name, start, later, expected) => {
-    let current = start.map(word);
-    const { schedule, runNext } = manualSchedule();
-    const result = lookUpWords(start.length, () => current, lookup, schedule);
-    runNext();
-    current = later.map(word);
-    runNext();
-    expect(await result).toEqual(expected);
+    // list state, words → marks, board valid, checked
+    [true, ['AS', 'TAR'], [true, true], true, true],
+    [true, ['AS', 'XY'], [true, false], false, true],
+    [true, [], [], true, true],
+    // a plain lookup without a loading state counts as loaded
+    [undefined, ['TAR'], [true], true, true],
+    // still loading: nothing is valid, and the board says it has not been checked
+    [false, ['AS', 'TAR'], [false, false], false, false],
+    // an empty board needs no list
+    [false, [], [], true, true],
+  ])('list ready %s, words %j', (ready, texts, marks, valid, checked) => {
+    const check = new WordCheck(list(ready));
+    const words = texts.map(word);
+    expect(check.check(words)).toBe(valid);
+    expect(words.map((w) => w.isValid)).toEqual(marks);
+    expect(check.checked).toBe(checked);
   });
 
-  test('no words: no lookup, an empty result', async () => {
-    const manual = manualSchedule();
-    expect(await lookUpWords(0, () => [], lookup, manual.schedule)).toEqual([]);
-    expect(manual.pending).toBe(0);
+  test('each text is looked up once until the list changes', () => {
+    const words = list(true);
+    const check = new WordCheck(words);
+    check.check(['AS', 'TAR', 'AS'].map(word));
+    check.check(['AS', 'XY'].map(word));
+    expect(words.lookups).toBe(3);
+    check.reset();
+    check.check(['AS'].map(word));
+    expect(words.lookups).toBe(4);
   });
-});
 
-describe('applyWordCheck applies results by position to the current list', () => {
-  test.each([
-    // results, current words → marks, validWords
-    [[true, true], ['AS', 'TAR'], [true, true], true],
-    [[true, false], ['AS', 'XY'], [true, false], false],
-    [[], [], [], true],
-    // the list shrank: the extra result is dropped but still counts for validWords
-    [[true, false], ['AS'], [true], false],
-    // the list grew: the new word keeps its mark until its own check
-    [[true], ['AS', 'TAR'], [true, false], true],
-  ])('results %j on %j', (results, texts, marks, valid) => {
-    const current = texts.map(word);
-    expect(applyWordCheck(results, current)).toBe(valid);
-    expect(current.map((w) => w.isValid)).toEqual(marks);
+  test('a list that finishes loading is asked again after a reset', () => {
+    const words = list(false);
+    const check = new WordCheck(words);
+    const board = ['AS'].map(word);
+    expect(check.check(board)).toBe(false);
+    words.isReady = true;
+    check.reset();
+    expect(check.check(board)).toBe(true);
+    expect(check.checked).toBe(true);
   });
 });

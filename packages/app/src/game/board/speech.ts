@@ -47,11 +47,16 @@ export function boardStatusText(status: {
   totalScore: number;
   validWords: boolean;
   validLetterGrouping: boolean;
+  wordsChecked?: boolean;
   words: readonly { text: string; isValid: boolean }[];
 }): string {
   if (!status.validLetterGrouping)
     return `Stig: ${status.totalScore}. Stafir mynda ekki eina heild.`;
   if (status.totalScore === 0 || status.words.length === 0) return 'Stig: 0. Engin orð á borðinu.';
+  if (status.wordsChecked === false) {
+    const texts = status.words.map((w) => w.text).join(', ');
+    return `Stig: ${status.totalScore}. Orð: ${texts}, ekki enn borin saman við orðalistann.`;
+  }
   const words = status.words.map((w) => `${w.text} ${w.isValid ? 'gilt' : 'ógilt'}`).join(', ');
   return `Stig: ${status.totalScore}${status.validWords ? '' : ', ógilt'}. Orð: ${words}.`;
 }

@@ -2,6 +2,8 @@ export interface BoardStatus {
   readonly totalScore: number;
   readonly validWords: boolean;
   readonly validLetterGrouping: boolean;
+  /** False while words wait for the word list to load: shown as neither valid nor invalid. */
+  readonly wordsChecked: boolean;
   readonly words: readonly {
     readonly text: string;
     readonly isValid: boolean;
@@ -9,17 +11,20 @@ export interface BoardStatus {
   }[];
 }
 
+/** A mark as the page shows it: "true", "false", or "pending" until the list can tell. */
+const mark = (valid: boolean, checked: boolean) => (checked ? String(valid) : 'pending');
+
 /** "Stig: N", grey for a valid board, light red and struck through otherwise. */
 export function scoreView(element: HTMLElement, status: () => BoardStatus): () => void {
   let drawn = '';
   return () => {
     const s = status();
-    const valid = s.validWords && s.validLetterGrouping;
+    const valid = s.validLetterGrouping ? mark(s.validWords, s.wordsChecked) : 'false';
     const key = `${s.totalScore}|${valid}`;
     if (key === drawn) return;
     drawn = key;
     element.textContent = `Stig: ${s.totalScore}`;
-    element.dataset.valid = String(valid);
+    element.dataset.valid = valid;
   };
 }
 
@@ -60,13 +65,14 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
     if (list.hidden === showTags) list.hidden = !showTags;
     const words = showTags ? s.words : [];
     words.forEach((w, i) => {
-      const key = `${w.text}|${w.isValid}|${w.scoreBonus}`;
+      const valid = mark(w.isValid, s.wordsChecked);
+      const key = `${w.text}|${valid}|${w.scoreBonus}`;
       let tag = tags[i];
       if (!tag) tags.push((tag = wordTag()));
       if (i >= shown) list.append(tag);
       if (drawnTags[i] === key) return;
       drawnTags[i] = key;
-      tag.dataset.valid = String(w.isValid);
+      tag.dataset.valid = valid;
       (tag.firstElementChild as HTMLElement).textContent = w.text;
       let bonus = tag.children[1] as HTMLElement | undefined;
       if (w.scoreBonus > 0) {

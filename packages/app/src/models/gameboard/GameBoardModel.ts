@@ -1,5 +1,6 @@
 import {
   BOARD_SIZE,
+  BoardReader,
   type Cell,
   type EmptyGameStateDoc,
   type GameDocumentError,
@@ -8,10 +9,10 @@ import {
   type Word,
   type WordLookup,
   countLetterInGroup,
+  groupingAfterPlacing,
   describeGameDocumentError,
   isValidGrouping,
   readGameDocument,
-  readWords,
   serializeEmptyGameState,
   serializeGameState,
 } from '@vexlora/rules';
@@ -22,7 +23,7 @@ import { getPreferences, type Preferences } from '../../services/preferences';
 import { addDailyOpenGame, isoDate, readDailyOpenGames } from '../../services/dailyQuota';
 import { openGame, type OpenGameOptions } from './openGame';
 import { saveGameState } from './save';
-import { applyWordCheck, laterTurn, lookUpWords, type Schedule } from './wordCheck';
+import { WordCheck } from './wordCheck';
 
 /** A game document that cannot be read back as a board. */
 export class GameDocumentReadError extends Error {
@@ -45,7 +46,6 @@ export interface GameBoardDeps {
   startTime?: Date;
   preferences?: () => Promise<Preferences>;
   now?: () => Date;
-  schedule?: Schedule;
   log?: (line: string) => void;
 }
 
@@ -68,13 +68,14 @@ export class GameBoardModel extends Observable {
   readonly visited: boolean[][] = newVisited();
   private _totalScore = 0;
   validWords = true;
+  private readonly _reader: BoardReader;
+  private readonly _wordCheck: WordCheck;
   private _validLetterGrouping = true;
   private _gameStateSaved = false;
   readonly startTime: Date;
   readonly wordService: BoardWords;
 
   private readonly _now: () => Date;
-  private readonly _schedule: Schedule;
   private readonly _log: (line: string) => void;
   private readonly _preferences: () => Promise<Preferences>;
 
@@ -90,7 +91,6 @@ export class GameBoardModel extends Observable {
   ) {
     super();
     this._now = deps.now ?? (() => new Date());
-    this._schedule = deps.schedule ?? laterTurn;
     this._log = deps.log ?? ((line) => console.debug(line));
     this._preferences = deps.preferences ?? getPreferences;
     this.startTime = deps.startTime ?? this._now();
@@ -107,23 +107,26 @@ export class GameBoardModel extends Observable {
     this._code = code ?? null;
     this.saveId = saveId ?? null;
     this._gameId = gameId ?? uuidv1();
-    this._updateGameStatus();
+    this._reader = new BoardReader(this.grid, this.letters);
+    this._wordCheck = new WordCheck(this.wordService);
+    this._validLetterGrouping = this._isValidGrouping();
+    this._applyReading(this._reader.readAll());
     void this.readDailyGameCount();
     this._recheckWhenReady();
   }
 
   /**
-   * Words looked up while the word list was still loading all count as not found; once it has
-   * loaded the board is checked again, so that a word placed early turns valid without another
-   * move.
+   * While the word list is loading the words are shown as not yet checked; once it has loaded
+   * (or failed to, when they count as not found) the board is checked again without a move.
    */
   private _recheckWhenReady(): void {
     const words = this.wordService;
     if (words.isReady !== false || !words.ready) return;
-    words.ready.then(
-      () => void this._checkWords(),
-      () => {},
-    );
+    const recheck = () => {
+      this._wordCheck.reset();
+      this._checkWords();
+    };
+    words.ready.then(recheck, recheck);
   }
 
   get gameId(): string {
@@ -147,6 +150,10 @@ export class GameBoardModel extends Observable {
   get validLetterGrouping(): boolean {
     return this._validLetterGrouping;
   }
+  /** False while the board has words that the still loading word list could not check. */
+  get wordsChecked(): boolean {
+    return this._wordCheck.checked;
+  }
   get gameStateSaved(): boolean {
     return this._gameStateSaved;
   }
@@ -165,8 +172,10 @@ export class GameBoardModel extends Observable {
 
   /** Places rack letter `letterIndex` on the empty cell `cellIndex`, moving it if it lies elsewhere. */
   addLetterToGrid(letterIndex: number, cellIndex: number): void {
-    const from = this.grid.find((c) => c.isOccupied && c.letterIndex === letterIndex);
-    if (from) {
+    const fromIndex = this.grid.findIndex((c) => c.isOccupied && c.letterIndex === letterIndex);
+    const lettersBefore = this.letters.filter((l) => l.isUsed).length;
+    if (fromIndex >= 0) {
+      const from = this.grid[fromIndex]!;
       from.isOccupied = false;
       from.letterIndex = null;
     }
@@ -175,8 +184,12 @@ export class GameBoardModel extends Observable {
     target.letterIndex = letterIndex;
     this.letters[letterIndex]!.isUsed = true;
     this._gameStateSaved = false;
+    this._validLetterGrouping =
+      (fromIndex < 0
+        ? groupingAfterPlacing(this.grid, cellIndex, this._validLetterGrouping, lettersBefore)
+        : null) ?? this._isValidGrouping();
+    this._applyReading(this._reader.update(fromIndex < 0 ? [cellIndex] : [fromIndex, cellIndex]));
     this.notifyListeners();
-    this._updateGameStatus();
   }
 
   /** Takes rack letter `letterIndex` off cell `cellIndex`, back to the rack. */
@@ -186,8 +199,9 @@ export class GameBoardModel extends Observable {
     cell.letterIndex = null;
     this.letters[letterIndex]!.isUsed = false;
     this._gameStateSaved = false;
+    this._validLetterGrouping = this._isValidGrouping();
+    this._applyReading(this._reader.update([cellIndex]));
     this.notifyListeners();
-    this._updateGameStatus();
   }
 
   /** Takes every letter off the board; the layout and the rack stay. */
@@ -205,10 +219,8 @@ export class GameBoardModel extends Observable {
       cell.letterIndex = null;
     }
     for (const letter of this.letters) letter.isUsed = false;
-    this.words = [];
-    this._totalScore = 0;
-    this.validWords = true;
     this._validLetterGrouping = true;
+    this._applyReading(this._reader.readAll());
     this._gameStateSaved = true;
     if (!unchanged) this.notifyListeners();
   }
@@ -296,31 +308,22 @@ export class GameBoardModel extends Observable {
     return countLetterInGroup(this.grid, this.visited, column, row, count);
   }
 
-  _readWords(): void {
-    const { words, totalScore } = readWords(this.grid, this.letters);
-    this.words = words;
-    this._totalScore = totalScore;
+  /** Takes a reading of the board and checks its words, in the same task. */
+  private _applyReading(reading: { words: Word[]; totalScore: number }): void {
+    this.words = reading.words;
+    this._totalScore = reading.totalScore;
+    this.validWords = this._wordCheck.check(this.words);
   }
 
-  async _checkWords(): Promise<void> {
-    const results = await lookUpWords(
-      this.words.length,
-      () => this.words,
-      this.wordService,
-      this._schedule,
-      this._log,
-    );
+  private _checkWords(): void {
     const marksBefore = this.words.map((w) => w.isValid);
     const validBefore = this.validWords;
-    this.validWords = applyWordCheck(results, this.words, this._log);
+    const checkedBefore = this._wordCheck.checked;
+    this.validWords = this._wordCheck.check(this.words);
     const changed =
-      validBefore !== this.validWords || this.words.some((w, i) => w.isValid !== marksBefore[i]);
+      validBefore !== this.validWords ||
+      checkedBefore !== this._wordCheck.checked ||
+      this.words.some((w, i) => w.isValid !== marksBefore[i]);
     if (changed) this.notifyListeners();
-  }
-
-  _updateGameStatus(): void {
-    this._validLetterGrouping = this._isValidGrouping();
-    this._readWords();
-    void this._checkWords();
   }
 }

@@ -1,60 +1,54 @@
 import type { WordLookup } from '@vexlora/rules';
 
-/** Runs a task on a later turn of the event loop. */
-export type Schedule = (task: () => void) => void;
-
-export const laterTurn: Schedule = (task) => {
-  setTimeout(task, 0);
-};
-
 interface CheckedWord {
   readonly text: string;
   isValid: boolean;
 }
 
-/**
- * Looks up the word at each position of the list as it stands when the lookup runs: one task
- * per position, each on a later turn. A position that has vanished by then answers false.
- */
-export function lookUpWords(
-  count: number,
-  currentWords: () => readonly CheckedWord[],
-  words: WordLookup,
-  schedule: Schedule = laterTurn,
-  log: (line: string) => void = () => {},
-): Promise<boolean[]> {
-  const lookups = Array.from(
-    { length: count },
-    (_, i) =>
-      new Promise<boolean>((resolve) => {
-        schedule(() => {
-          const word = currentWords()[i];
-          if (word === undefined) {
-            log(`word check: position ${i} vanished before its lookup`);
-            resolve(false);
-          } else {
-            resolve(words.contains(word.text));
-          }
-        });
-      }),
-  );
-  return Promise.all(lookups);
-}
+/** The word list as the board sees it: lookups, and whether it has finished loading. */
+export type CheckableWords = WordLookup & { readonly isReady?: boolean };
 
 /**
- * Applies lookup results by position to the current word list and returns the new `validWords`:
- * true when every result is true (also when there were none). Results whose position has
- * vanished are dropped.
+ * Marks the board's words against the word list in one pass, so the words' marks and the
+ * board's validity always change together. With the list loaded a lookup is a trie walk of a
+ * few letters; each distinct text is looked up once and remembered. While the list is still
+ * loading nothing can be told: the words stay unmarked and the board counts as not checked
+ * (never valid), until `reset` and a new check once the list has arrived.
  */
-export function applyWordCheck(
-  results: readonly boolean[],
-  words: CheckedWord[],
-  log: (line: string) => void = () => {},
-): boolean {
-  results.forEach((result, i) => {
-    const word = words[i];
-    if (word === undefined) log(`word check: position ${i} vanished before its result`);
-    else word.isValid = result;
-  });
-  return results.every((r) => r);
+export class WordCheck {
+  private readonly known = new Map<string, boolean>();
+  private _checked = true;
+
+  constructor(private readonly list: CheckableWords) {}
+
+  /** False while the board has words and the list has not loaded. */
+  get checked(): boolean {
+    return this._checked;
+  }
+
+  /** Marks `words` and returns whether every one is in the list (true for none). */
+  check(words: readonly CheckedWord[]): boolean {
+    if (words.length > 0 && this.list.isReady === false) {
+      for (const word of words) word.isValid = false;
+      this._checked = false;
+      return false;
+    }
+    this._checked = true;
+    let all = true;
+    for (const word of words) {
+      let found = this.known.get(word.text);
+      if (found === undefined) {
+        found = this.list.contains(word.text);
+        this.known.set(word.text, found);
+      }
+      word.isValid = found;
+      all &&= found;
+    }
+    return all;
+  }
+
+  /** Forgets what was looked up (the list has changed). */
+  reset(): void {
+    this.known.clear();
+  }
 }
