@@ -116,7 +116,10 @@ test('a public game: published by one player, submitted twice by another, the la
   );
   expect(ranking.get('usedLetters')).toBe(2);
   const attempt = await getDoc(doc(`openGames/${id}/attempts/${jon.user.uid}`));
-  expect(attempt.get('gameState')).toEqual(boardOf(second!));
+  // The board's words were checked against the list before it was sent.
+  const sent = boardOf(second!);
+  for (const w of sent.words) w.isValid = true;
+  expect(attempt.get('gameState')).toEqual(sent);
   expect([...jon.daily.values()]).toEqual([[id]]);
   expect(shown).toEqual([]);
 });
