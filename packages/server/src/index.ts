@@ -22,6 +22,7 @@ import { checkWriteData } from './store/values.js';
 export * from './extension.js';
 export { DEFAULT_LIMITS, type Limits } from './limits.js';
 export { StoreFailure } from './store/engine.js';
+export { readStoredCollection } from './store/readOnly.js';
 export {
   arrayUnionValue,
   serverTimestampValue,

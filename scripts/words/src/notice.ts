@@ -61,7 +61,10 @@ export function noticeText(notes: readonly SourceNote[], wordCount: number): str
 ${wordCount} Icelandic word forms of 2 to 7 letters, upper case, one per line, in
 alphabet order. Proper nouns and abbreviations are left out. A few common words
 that the sources miss are added (scripts/words/extra-words.txt), and a few that
-are not words are left out (scripts/words/excluded-words.txt).
+are not words are left out (scripts/words/excluded-words.txt). Players report
+words from their boards; the words the operator accepts after review are added
+(scripts/words/accepted-words.txt) and those rejected are left out
+(scripts/words/rejected-words.txt), each with the date of its review.
 
 Built from:
 ${notes.map(sourceLines).join('\n')}

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
+import { formatWordList } from '../src/letters.js';
 
 const builder = fileURLToPath(new URL('../build-words.ts', import.meta.url));
 const committed = fileURLToPath(new URL('../../../packages/app/public/assets/', import.meta.url));
@@ -36,5 +37,36 @@ describe('the word list from the npm packages', () => {
     }
     expect(evaluated.stdout).toMatch(/the completion added \d+ words/);
     await expect(stat(evaluated.out)).rejects.toThrow();
+  }, 300_000);
+
+  test('reviewed words change the list and nothing else, byte for byte', async () => {
+    const reviewed = await mkdtemp(join(tmpdir(), 'words-reviewed-'));
+    dirs.push(reviewed);
+    // One accepted word the sources lack and one they give; one rejected word the list has
+    // and one it never had.
+    await writeFile(
+      join(reviewed, 'accepted-words.txt'),
+      '# accepted\nSÍMAAPP 2026-12-01\nkrakki 2026-12-02\n',
+    );
+    await writeFile(join(reviewed, 'rejected-words.txt'), 'TÖLVA 2026-12-03\nXYXY 2026-12-03\n');
+    const built = await build('--reviewed', reviewed);
+    const committedList = await readFile(join(committed, 'words.txt'), 'utf8');
+    const before = committedList.split('\n').filter((w) => w !== '');
+    expect(before).toContain('KRAKKI');
+    expect(before).toContain('TÖLVA');
+    expect(before).not.toContain('SÍMAAPP');
+    const expected = formatWordList([...before, 'SÍMAAPP'].filter((w) => w !== 'TÖLVA'));
+    const mine = await readFile(built.out);
+    expect(mine.equals(Buffer.from(expected, 'utf8')), 'the list differs otherwise').toBe(true);
+    expect(built.stdout).toMatch(
+      /accepted-words\.txt: 1 words added; rejected-words\.txt: 1 words/,
+    );
+
+    const [notice, committedNotice] = await Promise.all([
+      readFile(join(built.dir, 'NOTICE'), 'utf8'),
+      readFile(join(committed, 'NOTICE'), 'utf8'),
+    ]);
+    // One word in, one out: even the count the NOTICE gives stays.
+    expect(notice).toBe(committedNotice);
   }, 300_000);
 });
