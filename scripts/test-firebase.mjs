@@ -1,37 +1,52 @@
-// npm run test:firebase: the store contract suite and the access-rules suite against the
-// Firebase Emulator Suite. Needs FIRESTORE_EMULATOR_HOST (host:port of a running Firestore
-// emulator, e.g. from `npx firebase-tools emulators:exec --only firestore "npm run test:firebase"`);
-// without it nothing runs and the script says so.
-import { spawnSync } from 'node:child_process';
+// npm run test:firebase: the Firebase suites (the store contract and the access rules) against
+// the Cloud Firestore emulator.
+//
+// - With FIRESTORE_EMULATOR_HOST set (an emulator you started yourself), against that one.
+// - Otherwise with the emulator the Google Cloud CLI installs, when this machine has it: it is
+//   started on a free port, and stopped by its PID when the suites are done.
+// - Without either it prints one line, SKIPPED, and succeeds.
+import { findFirestoreEmulatorJar, findJavas } from './firebase/machine.mjs';
+import { runToEnd } from './firebase/processes.mjs';
+import { startFirestoreEmulator, openRulesFor } from './firebase/firestoreEmulator.mjs';
 
-const host = process.env.FIRESTORE_EMULATOR_HOST;
-if (!host) {
-  console.log(
-    'test:firebase: SKIPPED. FIRESTORE_EMULATOR_HOST is not set, so the store contract and the\n' +
-      'access rules were not tested against Firestore. Start the emulator and run it again:\n' +
-      '  npx firebase-tools emulators:exec --only firestore "npm run test:firebase"',
-  );
-  process.exit(0);
+const FIRESTORE_SUITES = ['packages/app/test/contract', 'packages/app/test/firebase'];
+
+function say(line) {
+  console.log(`test:firebase: ${line}`);
 }
 
-// The contract suite writes collections of its own, which the game's rules refuse: its
-// project ("demo-vexlora") runs with open rules. The rules suite loads firestore.rules into
-// a project of its own.
-const open =
-  "rules_version = '2'; service cloud.firestore { match /{document=**} { allow read, write: if true; } }";
-const response = await fetch(`http://${host}/emulator/v1/projects/demo-vexlora:securityRules`, {
-  method: 'PUT',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ rules: { files: [{ content: open }] } }),
-});
-if (!response.ok) {
-  console.error(`test:firebase: the emulator at ${host} refused the rules (${response.status})`);
-  process.exit(1);
+function runSuites(suites, env) {
+  return runToEnd('npx', ['vitest', 'run', '--project', 'app', ...suites], { env });
 }
 
-const run = spawnSync(
-  'npx',
-  ['vitest', 'run', '--project', 'app', 'packages/app/test/contract', 'packages/app/test/firebase'],
-  { stdio: 'inherit' },
-);
-process.exit(run.status ?? 1);
+async function againstFirestore(host) {
+  await openRulesFor(host);
+  return runSuites(FIRESTORE_SUITES, { FIRESTORE_EMULATOR_HOST: host });
+}
+
+async function main() {
+  const given = process.env.FIRESTORE_EMULATOR_HOST;
+  if (given) {
+    say(`the Firestore suites against the emulator at ${given}`);
+    return againstFirestore(given);
+  }
+  const jar = findFirestoreEmulatorJar();
+  const java = findJavas()[0];
+  if (!jar || !java) {
+    say(
+      `SKIPPED: no Firestore emulator on this machine (${!jar ? 'no Google Cloud CLI emulator' : 'no Java'}).`,
+    );
+    return 0;
+  }
+  const emulator = await startFirestoreEmulator({ java: java.java, jar });
+  say(`the Firestore emulator (Java ${java.version}) is running on ${emulator.host}`);
+  try {
+    const code = await againstFirestore(emulator.host);
+    say(code === 0 ? 'the Firestore suites passed' : 'the Firestore suites FAILED');
+    return code;
+  } finally {
+    await emulator.stop();
+  }
+}
+
+process.exitCode = await main();

@@ -159,7 +159,7 @@ test('thousands of bad messages: every one answered, the server stays up, the da
   await keeper.ok({
     op: 'set',
     path: 'keep/one',
-    data: { n: 1, list: ['a'], when: { $ts: [5, 6] } },
+    data: { n: 1, list: ['a'], when: { $ts: [5, 6000] } },
   });
   const fuzzer = await env.client();
   const count = 4000;
@@ -189,7 +189,7 @@ test('thousands of bad messages: every one answered, the server stays up, the da
   const after = await RawClient.connect(env.server.url);
   expect(await after.ok({ op: 'get', path: 'keep/one' })).toEqual({
     exists: true,
-    data: { n: 1, list: ['a'], when: { $ts: [5, 6] } },
+    data: { n: 1, list: ['a'], when: { $ts: [5, 6000] } },
   });
   expect(await after.ok({ op: 'get', path: 'fz/big' })).toEqual({ exists: false });
   // Only documents under the fuzzed collection may have been written, and only valid ones.

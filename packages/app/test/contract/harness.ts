@@ -104,6 +104,8 @@ export function emulatorTarget(): ContractTarget | null {
   return {
     name: 'cloud store emulator',
     async start() {
+      // The refusals the contract expects would be logged by the SDK as well.
+      (await import('firebase/firestore')).setLogLevel('silent');
       const a = await (
         await load()
       ).createFirestoreAdapter({ emulatorHost: process.env.FIRESTORE_EMULATOR_HOST! });

@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   addDoc,
@@ -55,6 +56,16 @@ async function failure(p: Promise<unknown>): Promise<StoreError> {
   throw new Error('expected the operation to fail');
 }
 
+/** Values nested `n` maps deep. */
+function nested(n: number, inner: unknown = 1): unknown {
+  let v = inner;
+  for (let i = 0; i < n; i++) v = { a: v };
+  return v;
+}
+
+/** How long a live subscription may take to deliver (a store just started answers slowly). */
+const LIVE_WAIT = { timeout: 10_000 };
+
 /** Records the snapshots of a live subscription. */
 function record<T>(
   subscribe: (next: (s: T) => void, error: (e: StoreError) => void) => () => void,
@@ -70,7 +81,18 @@ function record<T>(
     errors,
     stop,
     next: (n: number) =>
-      vi.waitFor(() => expect(snaps.length).toBeGreaterThanOrEqual(n)).then(() => snaps[n - 1]!),
+      vi
+        .waitFor(() => expect(snaps.length).toBeGreaterThanOrEqual(n), LIVE_WAIT)
+        .then(() => snaps[n - 1]!),
+    /** The first snapshot from the `from`-th on that satisfies `ok`. */
+    until: (from: number, ok: (s: T) => boolean) =>
+      vi
+        .waitFor(() => {
+          const found = snaps.slice(from - 1).find(ok);
+          expect(found).toBeDefined();
+          return found!;
+        }, LIVE_WAIT)
+        .then((found) => found),
   };
 }
 
@@ -110,8 +132,8 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
         large: 2 ** 53 - 1,
         fraction: 2.5,
         nothing: null,
-        when: new Timestamp(1_700_000_000, 123_456_789),
-        list: [1, 'two', null, [3], { four: 4 }],
+        when: new Timestamp(1_700_000_000, 123_456_000),
+        list: [1, 'two', null, { four: 4, inner: [3] }],
         nested: { deeper: { deepest: 'x' }, list: [] },
         dollar: { $weird: 1, 'dotted.key': 2 },
       };
@@ -219,13 +241,75 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
     });
 
     test.each([
-      ['undefined field', { a: undefined }],
-      ['non-finite number', { a: Number.NaN }],
-      ['server timestamp inside an array', { a: [serverTimestamp()] }],
-    ])('refuses a %s', async (_name, data) => {
-      expect((await failure(setDoc(doc(freshCollection(), 'x'), data as DocumentData))).code).toBe(
-        'invalid-argument',
-      );
+      ['an undefined field', { a: undefined }],
+      ['a non-finite number', { a: Number.NaN }],
+      ['a server timestamp inside an array', { a: [serverTimestamp()] }],
+      // What Firestore refuses, the embedded store refuses too.
+      ['an array inside an array', { a: [1, [2]] }],
+      ['an array inside an array deep in a map', { m: { list: [{ ok: [1] }, [2]] } }],
+      ['an array added to an array by array union', { a: arrayUnion(1, [2]) }],
+      ['a field named like the store’s own names', { __x__: 1 }],
+      ['a nested field named like the store’s own names', { m: { __id__: 1 } }],
+      ['an empty field name', { m: { '': 1 } }],
+      ['a field name over 1500 bytes', { ['þ'.repeat(751)]: 1 }],
+      ['a value nested more than 20 deep', { a: nested(21) }],
+      ['a value nested more than 20 deep through arrays', { a: nested(20, [1]) }],
+      ['a timestamp before the year 1', { t: new Timestamp(-62_135_596_801, 999_999_999) }],
+      ['a timestamp after the year 9999', { t: new Timestamp(253_402_300_800, 0) }],
+    ])('refuses %s and stores nothing', async (_name, data) => {
+      const ref = doc(freshCollection(), 'x');
+      expect((await failure(setDoc(ref, data as DocumentData))).code).toBe('invalid-argument');
+      expect((await getDoc(ref)).exists()).toBe(false);
+    });
+
+    test.each([
+      ['an array of arrays by array union', { list: arrayUnion([1]) }],
+      ['an array inside an array by a dotted path', { 'm.list': [1, [2]] }],
+      ['a field named like the store’s own names by a dotted path', { 'm.__x__': 1 }],
+      ['a value nested more than 20 deep by a dotted path', { [`m.${'a.'.repeat(20)}b`]: 1 }],
+    ])('an update refuses %s and leaves the document as it was', async (_name, data) => {
+      const ref = doc(freshCollection(), 'x');
+      const before = { list: [1], m: { k: 1 } };
+      await setDoc(ref, before);
+      expect((await failure(updateDoc(ref, data as DocumentData))).code).toBe('invalid-argument');
+      expect((await getDoc(ref)).data()).toEqual(before);
+    });
+
+    test('keeps the largest values Firestore takes', async () => {
+      const ref = doc(freshCollection(), 'edges');
+      const value: DocumentData = {
+        deep: nested(20),
+        deepList: nested(18, [{ last: true }]),
+        ['þ'.repeat(750)]: 'longest name',
+        __x: 'underscores at one end',
+        x__: 'and at the other',
+        first: new Timestamp(-62_135_596_800, 0),
+        last: new Timestamp(253_402_300_799, 999_999_000),
+      };
+      await setDoc(ref, value);
+      expect((await getDoc(ref)).data()).toEqual(value);
+    });
+
+    test('timestamps are kept to the microsecond, in fields, arrays and array unions', async () => {
+      const ref = doc(freshCollection(), 'micro');
+      const precise = new Timestamp(1_700_000_000, 123_456_789);
+      const kept = new Timestamp(1_700_000_000, 123_456_000);
+      await setDoc(ref, { at: precise, list: [precise], m: { at: precise } });
+      await updateDoc(ref, { union: arrayUnion(precise, kept) });
+      expect((await getDoc(ref)).data()).toEqual({
+        at: kept,
+        list: [kept],
+        m: { at: kept },
+        union: [kept],
+      });
+      const found = await getDocs(query(collection(ref.parent.path), where('at', '==', kept)));
+      expect(ids(found)).toEqual(['micro']);
+    });
+
+    test('refuses a document id named like the store’s own names', async () => {
+      const col = freshCollection();
+      expect((await failure(setDoc(doc(col, '__x__'), { a: 1 }))).code).toBe('invalid-argument');
+      expect((await getDocs(collection(col))).size).toBe(0);
     });
 
     test.each([
@@ -403,11 +487,35 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
         () => setDoc(ref, { z: new Timestamp(5, 6) }),
         () => updateDoc(ref, { z: null, when: serverTimestamp() }),
       ];
-      for (let i = 0; i < writes.length; i++) {
-        await writes[i]!();
-        const snap = await rec.next(i + 2);
-        expect(snap.docs[0]!.data()).toEqual((await getDoc(ref)).data());
+      let seen = 1;
+      for (const write of writes) {
+        await write();
+        const stored = (await getDoc(ref)).data();
+        // A pending write may come first (with its server timestamps still null).
+        await rec.until(seen + 1, (s) => isDeepStrictEqual(s.docs[0]?.data(), stored));
+        seen = rec.snaps.length;
       }
+      expect(rec.errors).toEqual([]);
+      rec.stop();
+    });
+
+    test('a server timestamp in a live snapshot is null until committed, then the commit time', async () => {
+      const ref = doc(freshCollection(), 'stamped');
+      const rec = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
+      await rec.next(1);
+      await setDoc(ref, { n: 1, at: serverTimestamp() });
+      const committed = (await getDoc(ref)).get('at') as Timestamp;
+      expect(committed).toBeInstanceOf(Timestamp);
+      await rec.until(2, (s) => s.get('at') instanceof Timestamp);
+      const written = rec.snaps.slice(1);
+      for (const s of written) {
+        expect(s.get('n')).toBe(1);
+        const at = s.get('at');
+        if (at !== null) expect((at as Timestamp).isEqual(committed)).toBe(true);
+      }
+      // Once the commit time is seen, it stays.
+      const firstStamped = written.findIndex((s) => s.get('at') !== null);
+      expect(written.slice(firstStamped).every((s) => s.get('at') !== null)).toBe(true);
       rec.stop();
     });
 

@@ -22,6 +22,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   type Firestore,
@@ -69,6 +70,8 @@ describe.skipIf(!host)('firestore.rules', () => {
       : env.authenticatedContext(uid).firestore()) as unknown as Firestore;
 
   beforeAll(async () => {
+    // Every refusal would be logged by the SDK as well; the assertions say what matters.
+    setLogLevel('silent');
     const [hostname, port] = host!.split(':');
     env = await initializeTestEnvironment({
       projectId: 'demo-vexlora-rules',

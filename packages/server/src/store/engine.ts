@@ -15,6 +15,7 @@ import { LiveQueries, LiveQueryLimit, type CommittedChange, type LiveLimits } fr
 import { parseCollectionPath, parseDocumentPath, newDocumentId, PathError } from './paths.js';
 import { NormalizedQuery } from './query.js';
 import {
+  checkDocumentLimits,
   checkStoredValue,
   isMap,
   timestampFromDate,
@@ -186,6 +187,7 @@ export class Store {
       after: DocumentData | null,
     ): ProposedWrite => {
       if (after !== null) {
+        checkDocumentLimits(after);
         const json = encodeDocument(after);
         // The size of the document's own encoding, which wraps a map with "$" keys.
         const size = json.length + (Object.keys(after).some((k) => k.startsWith('$')) ? 9 : 0);

@@ -17,6 +17,9 @@ function segmentsOf(path: unknown): string[] {
         `Invalid path segment ${JSON.stringify(p.slice(0, 40))}: ids use letters, digits, "_" and "-" (1 to 128).`,
       );
     }
+    if (/^__.*__$/.test(p)) {
+      throw new PathError(`Ids of the form __x__ are reserved (${JSON.stringify(p.slice(0, 40))}).`);
+    }
   }
   return parts;
 }

@@ -255,6 +255,82 @@ export function checkStoredValue(v: unknown, depth = 0): StoredValue {
   throw new ValueError('Unsupported value.');
 }
 
+// ---- the cloud store's limits --------------------------------------------------------
+
+/** Containers (maps and arrays) a top-level field's value may nest, as Firestore allows. */
+export const MAX_FIELD_NESTING = 20;
+/** Longest field name, in UTF-8 bytes. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+/** The range of a timestamp: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+/** Names of the form __x__ are the cloud store's own (fields and ids alike). */
+export function isReservedName(name: string): boolean {
+  return /^__.*__$/s.test(name);
+}
+
+/**
+ * Checks a document about to be stored against what Firestore refuses, so that a write
+ * the Firebase deployment would refuse is refused here too: arrays directly inside arrays,
+ * field names that are reserved or longer than 1500 bytes, values nested deeper than 20
+ * maps and arrays below a top-level field, and timestamps outside the years 1 to 9999.
+ * Only writes are checked: documents already stored are read as they are.
+ */
+export function checkDocumentLimits(data: DocumentData): void {
+  const walk = (v: StoredValue, path: string, nesting: number, inArray: boolean): void => {
+    if (v === null || typeof v !== 'object') return;
+    if (isTimestamp(v)) {
+      if (v.seconds < MIN_TIMESTAMP_SECONDS || v.seconds > MAX_TIMESTAMP_SECONDS) {
+        throw new ValueError(`The timestamp in ${path} is outside the years 1 to 9999.`);
+      }
+      return;
+    }
+    if (nesting >= MAX_FIELD_NESTING) {
+      throw new ValueError(`${path} nests more than ${MAX_FIELD_NESTING} maps and arrays.`);
+    }
+    if (Array.isArray(v)) {
+      if (inArray) throw new ValueError(`Arrays cannot hold arrays directly (in ${path}).`);
+      v.forEach((x, i) => walk(x, `${path}[${i}]`, nesting + 1, true));
+      return;
+    }
+    for (const [k, x] of Object.entries(v)) {
+      checkStoredFieldName(k, path);
+      walk(x, `${path}.${k}`, nesting + 1, false);
+    }
+  };
+  for (const [k, v] of Object.entries(data)) {
+    checkStoredFieldName(k, '');
+    walk(v, k, 0, false);
+  }
+}
+
+/**
+ * A written value as the store keeps it: timestamps to whole microseconds, as Firestore
+ * keeps them, so that what is read back is the same on both backends.
+ */
+export function toStoredPrecision(v: StoredValue): StoredValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (isTimestamp(v)) {
+    const nanoseconds = v.nanoseconds - (v.nanoseconds % 1000);
+    return nanoseconds === v.nanoseconds ? v : { ...v, nanoseconds };
+  }
+  if (Array.isArray(v)) return v.map(toStoredPrecision);
+  const out: { [key: string]: StoredValue } = {};
+  for (const [k, x] of Object.entries(v)) out[k] = toStoredPrecision(x);
+  return out;
+}
+
+function checkStoredFieldName(name: string, parent: string): void {
+  const where = parent === '' ? `field ${JSON.stringify(name.slice(0, 40))}` : `a field of ${parent}`;
+  if (isReservedName(name)) {
+    throw new ValueError(`Field names cannot begin and end with "__" (${where}).`);
+  }
+  if (Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES) {
+    throw new ValueError(`Field names are at most ${MAX_FIELD_NAME_BYTES} bytes (${where}).`);
+  }
+}
+
 // ---- order ----------------------------------------------------------------------------
 
 function typeRank(v: StoredValue): number {

@@ -3,8 +3,10 @@ import type { DocumentData, StoredTimestamp, StoredValue, WriteKind } from '../e
 import {
   ArrayUnionValue,
   isMap,
+  isTimestamp,
   parseFieldPath,
   ServerTimestampValue,
+  toStoredPrecision,
   valuesEqual,
   type WriteData,
   type WriteValue,
@@ -24,7 +26,10 @@ function unionInto(
   elements: readonly StoredValue[],
 ): StoredValue[] {
   const out: StoredValue[] = Array.isArray(existing) ? [...existing] : [];
-  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+  for (const element of elements) {
+    const e = toStoredPrecision(element);
+    if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+  }
   return out;
 }
 
@@ -36,6 +41,7 @@ function resolve(
 ): StoredValue {
   if (v instanceof ServerTimestampValue) return now;
   if (v instanceof ArrayUnionValue) return unionInto(existing, v.elements);
+  if (isTimestamp(v)) return toStoredPrecision(v);
   if (Array.isArray(v)) return v.map((x) => resolve(x, undefined, now));
   if (isMap(v)) {
     const out: { [k: string]: StoredValue } = {};

@@ -93,6 +93,13 @@ export function deleteDoc(ref: DocumentReference): Promise<void> {
   return guard(() => current().deleteDoc(ref));
 }
 
+/**
+ * Live state of a document or query: the current state first, then every change. A backend
+ * may deliver this client's own write before the store has committed it (Firestore does; the
+ * embedded backend delivers committed states only): in such a snapshot every
+ * serverTimestamp() field reads as null, and a snapshot with the commit time follows. Code
+ * that reads a server timestamp from a live snapshot must accept null there.
+ */
 export function onSnapshot(
   ref: DocumentReference,
   onNext: (s: DocumentSnapshot) => void,
