@@ -18,7 +18,9 @@ function segmentsOf(path: unknown): string[] {
       );
     }
     if (/^__.*__$/.test(p)) {
-      throw new PathError(`Ids of the form __x__ are reserved (${JSON.stringify(p.slice(0, 40))}).`);
+      throw new PathError(
+        `Ids of the form __x__ are reserved (${JSON.stringify(p.slice(0, 40))}).`,
+      );
     }
   }
   return parts;

@@ -322,7 +322,8 @@ export function toStoredPrecision(v: StoredValue): StoredValue {
 }
 
 function checkStoredFieldName(name: string, parent: string): void {
-  const where = parent === '' ? `field ${JSON.stringify(name.slice(0, 40))}` : `a field of ${parent}`;
+  const where =
+    parent === '' ? `field ${JSON.stringify(name.slice(0, 40))}` : `a field of ${parent}`;
   if (isReservedName(name)) {
     throw new ValueError(`Field names cannot begin and end with "__" (${where}).`);
   }
