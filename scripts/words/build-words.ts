@@ -464,7 +464,11 @@ async function main(): Promise<void> {
   if (values.reports) {
     const dir = values.data ? resolve(cwd, values.data) : defaultDataDir;
     const reports = values.firestore ? await reportsFromFirestore() : await reportsFromDataDir(dir);
-    await printReports(reports, values.firestore ? 'Firestore' : relative(cwd, dir) || '.', out);
+    await printReports(
+      reports,
+      values.firestore ? 'Firestore' : (values.data ?? relative(cwd, dir)),
+      out,
+    );
     return;
   }
 

@@ -52,6 +52,7 @@ type Place =
   | { kind: 'openGame'; gameId: string }
   | { kind: 'attempt' | 'ranking'; gameId: string; uid: string }
   | { kind: 'profile'; uid: string }
+  | { kind: 'wordReport' }
   | { kind: 'other' };
 
 export function placeOf(path: string): Place {
@@ -62,6 +63,7 @@ export function placeOf(path: string): Place {
     if (p[2] === 'rankings') return { kind: 'ranking', gameId: p[1], uid: p[3] };
   }
   if (p[0] === 'users' && p.length === 2 && p[1]) return { kind: 'profile', uid: p[1] };
+  if (p[0] === 'wordReports' && p.length === 2 && p[1]) return { kind: 'wordReport' };
   return { kind: 'other' };
 }
 
@@ -79,6 +81,9 @@ export function needsReview(change: DocumentChange): boolean {
     case 'openGame':
     case 'profile':
       return before === null || after === null;
+    // Reports are only made (the rules refuse changes); the operator's deletes are theirs.
+    case 'wordReport':
+      return before === null && after !== null;
     case 'attempt':
       return (
         after !== null &&
@@ -176,7 +181,12 @@ export class FunctionsService {
   async review(change: DocumentChange, eventId: string): Promise<ReviewOutcome> {
     if (!needsReview(change)) return { outcome: 'skipped' };
     const place = placeOf(change.path);
-    const uid = place.kind === 'attempt' || place.kind === 'ranking' ? place.uid : null;
+    const uid =
+      place.kind === 'attempt' || place.kind === 'ranking'
+        ? place.uid
+        : place.kind === 'wordReport' && typeof change.after?.userId === 'string'
+          ? change.after.userId
+          : null;
     const now = this.now();
     const marker = `${EVENTS}/${hashed(eventId)}`;
     const markerWrite: PlannedWrite = {

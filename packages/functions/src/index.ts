@@ -1,8 +1,9 @@
 /**
  * The Cloud Functions of the Firebase deployment: the service side of the embedded backend
- * (`GameService`) over Firestore. Triggers review open games, attempts, rankings and profiles
- * as players write them; a scheduled pass ends the games whose time is up; messages go out
- * through Cloud Messaging; joining a private game with its code is a callable function.
+ * (`GameService`) over Firestore. Triggers review open games, attempts, rankings, profiles
+ * and word reports as players write them; a scheduled pass ends the games whose time is up;
+ * messages go out through Cloud Messaging; joining a private game with its code is a callable
+ * function.
  *
  * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env):
  * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false).
@@ -81,6 +82,10 @@ export const rankingWritten = onDocumentWritten(
   review,
 );
 export const profileWritten = onDocumentWritten({ document: 'users/{uid}', retry: true }, review);
+export const wordReportWritten = onDocumentWritten(
+  { document: 'wordReports/{reportId}', retry: true },
+  review,
+);
 
 export const expireOpenGames = onSchedule(
   { schedule: 'every 1 minutes', timeoutSeconds: 540, maxInstances: 1 },

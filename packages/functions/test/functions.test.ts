@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { wordReportId } from '@vexlora/rules';
 import type { DocumentData } from '@vexlora/server';
 import type { VerifyBoard } from '@vexlora/server/service';
 import { FunctionsService, needsReview } from '../src/functionsService.js';
@@ -370,5 +371,31 @@ describe('joining a private game with its code', () => {
     ['bob', { openGameDocId: 'nope', code: '4821' }, 'not-found'],
   ])('player %s with %j is refused with %s', async (uid, args, code) => {
     await expect(service.joinWithCode(uid, args, null)).rejects.toMatchObject({ code });
+  });
+});
+
+describe('word reports', () => {
+  const report = (uid: string, word: string, id: string) =>
+    backend.write(`wordReports/${id}`, { word, gameId: 'g', userId: uid, createdAt: ts(now) });
+
+  test("a report beyond the day's number, or at an id not its own, is deleted", async () => {
+    const letters = 'ABDEFGHIJKLMNOPRSTUVXY';
+    const words = Array.from(
+      { length: 51 },
+      (_, i) => `${letters[i % 22]}${letters[Math.floor(i / 22)]}A`,
+    );
+
+    for (const [i, word] of words.entries()) {
+      now = T0 + i * 1000;
+      report('ann', word, wordReportId('ann', word));
+    }
+    report('bob', 'ORÐ', wordReportId('bob', 'VEFAPP'));
+    const outcomes = await backend.drain(service);
+    expect(outcomes.filter((o) => o.endsWith('reverted'))).toEqual([
+      `wordReports/${wordReportId('ann', words[50]!)}: reverted`,
+      `wordReports/${wordReportId('bob', 'VEFAPP')}: reverted`,
+    ]);
+    expect(doc(`wordReports/${wordReportId('ann', words[49]!)}`)).not.toBeNull();
+    expect(doc(`wordReports/${wordReportId('ann', words[50]!)}`)).toBeNull();
   });
 });

@@ -13,3 +13,4 @@ export * from './wordService.js';
 export * from './verify.js';
 export * from './daily.js';
 export * from './stats.js';
+export * from './wordReports.js';

@@ -28,6 +28,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
+import { wordReportId } from '@vexlora/rules';
+
+const report = (uid: string) => ({
+  word: 'VEFAPP',
+  gameId: 'a1b2c3d4-0000-11ee-8000-000000000000',
+  userId: uid,
+  createdAt: serverTimestamp(),
+});
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -174,6 +182,10 @@ describe.skipIf(!host)('firestore.rules', () => {
       (db) => getDocs(collection(db('ann'), 'openGames/priv/rankings')),
     ],
     ['every player reads the counters', (db) => getDoc(doc(db('bob'), 'meta/openGames'))],
+    [
+      'a player reports a word',
+      (db) => setDoc(doc(db('ann'), `wordReports/${wordReportId('ann', 'VEFAPP')}`), report('ann')),
+    ],
   ];
 
   const refused: Case[] = [
@@ -271,6 +283,23 @@ describe.skipIf(!host)('firestore.rules', () => {
       (db) => setDoc(doc(db('ann'), 'meta/openGames'), { totalActiveCount: 0 }),
     ],
     ['reading the expiry queue', (db) => getDoc(doc(db('ann'), 'expiryQueue/m1'))],
+    [
+      "a word report in another player's name",
+      (db) => setDoc(doc(db('bob'), `wordReports/${wordReportId('ann', 'VEFAPP')}`), report('ann')),
+    ],
+    [
+      'a reported word outside the alphabet',
+      (db) =>
+        setDoc(doc(db('ann'), `wordReports/${wordReportId('ann', 'PIZZA')}`), {
+          ...report('ann'),
+          word: 'PIZZA',
+        }),
+    ],
+    [
+      'reading a word report',
+      (db) => getDoc(doc(db('ann'), `wordReports/${wordReportId('ann', 'VEFAPP')}`)),
+    ],
+    ['listing the word reports', (db) => getDocs(collection(db('ann'), 'wordReports'))],
   ];
 
   test.each(allowed)('allows: %s', async (_what, act) => {

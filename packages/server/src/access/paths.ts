@@ -1,3 +1,5 @@
+import { WORD_REPORTS } from '@vexlora/rules';
+
 /** Where a document or a collection sits in the game's layout. */
 export type DocumentPlace =
   | { readonly kind: 'profile'; readonly uid: string }
@@ -6,7 +8,8 @@ export type DocumentPlace =
   | { readonly kind: 'attempt'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'ranking'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'secret'; readonly gameDocId: string }
-  | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' };
+  | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' }
+  | { readonly kind: 'wordReport'; readonly reportId: string };
 
 export type CollectionPlace =
   | { readonly kind: 'users' }
@@ -15,7 +18,8 @@ export type CollectionPlace =
   | { readonly kind: 'attempts'; readonly gameDocId: string }
   | { readonly kind: 'rankings'; readonly gameDocId: string }
   | { readonly kind: 'secrets'; readonly gameDocId: string }
-  | { readonly kind: 'meta' };
+  | { readonly kind: 'meta' }
+  | { readonly kind: 'wordReports' };
 
 /** Ids the store generates and user ids both fit this; anything else addresses nothing. */
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -33,6 +37,7 @@ export function placeOfDocument(path: string): DocumentPlace | null {
     if (a === 'users') return { kind: 'profile', uid: b };
     if (a === 'openGames') return { kind: 'openGame', gameDocId: b };
     if (a === 'meta' && (b === 'openGames' || b === 'users')) return { kind: 'counter', id: b };
+    if (a === WORD_REPORTS) return { kind: 'wordReport', reportId: b };
     return null;
   }
   if (s.length === 4 && c !== undefined && d !== undefined) {
@@ -53,6 +58,7 @@ export function placeOfCollection(path: string): CollectionPlace | null {
     if (a === 'users') return { kind: 'users' };
     if (a === 'openGames') return { kind: 'openGames' };
     if (a === 'meta') return { kind: 'meta' };
+    if (a === WORD_REPORTS) return { kind: 'wordReports' };
     return null;
   }
   if (s.length === 3 && b !== undefined) {

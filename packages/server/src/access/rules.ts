@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import { wordReportId } from '@vexlora/rules';
 import type {
   DocumentData,
   ProposedWrite,
@@ -77,6 +78,8 @@ export function authorizeRead(
       case 'openGame':
       case 'counter':
         return null;
+      case 'wordReport':
+        return denied('Word reports are read by the operator only.');
     }
   }
   const place = placeOfCollection(request.query.collection);
@@ -95,6 +98,8 @@ export function authorizeRead(
     case 'openGames':
     case 'meta':
       return null;
+    case 'wordReports':
+      return denied('Word reports are read by the operator only.');
   }
 }
 
@@ -192,6 +197,20 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
       if (before) return denied("A game's code is written once and never changed.");
       const parsed = parse(schemas.secretCode, after, 'code');
       return isRefusal(parsed) ? parsed : null;
+    }
+
+    case 'wordReport': {
+      if (!after) return denied('A word report is not deleted.');
+      if (before) {
+        return { code: 'already-exists', message: 'This word has been reported by you already.' };
+      }
+      const parsed = parse(schemas.wordReport, after, 'word report');
+      if (isRefusal(parsed)) return parsed;
+      if (parsed.userId !== uid) return invalid('A word report is made by its own player.');
+      if (place.reportId !== wordReportId(uid, parsed.word)) {
+        return invalid('A word report lies at the id of its player and word.');
+      }
+      return checkServerTime(parsed.createdAt, ctx.now, 'word report');
     }
 
     case 'attempt':

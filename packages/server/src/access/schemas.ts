@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { icelandicAlphabet, readGameDocument } from '@vexlora/rules';
+import { icelandicAlphabet, isReportableWord, readGameDocument } from '@vexlora/rules';
 
 /** Upper bounds that keep one client from filling the store. */
 export const limits = {
@@ -142,3 +142,11 @@ export function describeIssues(error: z.ZodError): string {
   const where = issue.path.length > 0 ? issue.path.map(String).join('.') : 'document';
   return `${where}: ${issue.message}`;
 }
+
+/** A word a player reports from a board: the word, the board's id, the player, the time. */
+export const wordReport = z.strictObject({
+  word: z.string().refine(isReportableWord, 'expected a word of 2 to 7 letters of the alphabet'),
+  gameId: z.string().min(1).max(limits.gameId),
+  userId: docId,
+  createdAt: timestamp,
+});

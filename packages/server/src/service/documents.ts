@@ -1,5 +1,6 @@
 /** Paths and records of the open games, as the service side reads them. */
 import type { DocumentData, StoredValue } from '../extension.js';
+import { WORD_REPORTS } from '@vexlora/rules';
 import { timestampMillis } from './storage.js';
 
 export const OPEN_GAMES = 'openGames';
@@ -17,6 +18,7 @@ export type ParsedPath =
   | { kind: 'secret'; gameId: string }
   | { kind: 'profile'; uid: string }
   | { kind: 'expiryQueue' }
+  | { kind: 'wordReport' }
   | { kind: 'other' };
 
 export function parsePath(path: string): ParsedPath {
@@ -33,6 +35,7 @@ export function parsePath(path: string): ParsedPath {
   if (parts[0] === 'users' && parts.length === 2 && parts[1])
     return { kind: 'profile', uid: parts[1] };
   if (parts[0] === EXPIRY_QUEUE || parts[0] === EXPIRY_HOURS) return { kind: 'expiryQueue' };
+  if (parts[0] === WORD_REPORTS && parts.length === 2 && parts[1]) return { kind: 'wordReport' };
   return { kind: 'other' };
 }
 

@@ -44,6 +44,7 @@ import {
   wordsDiffer,
   type AccountLookup,
 } from './claims.js';
+import { reviewWordReport } from './wordReports.js';
 import {
   timestampFromMillis,
   timestampMillis,
@@ -215,6 +216,10 @@ export class GameService {
         return this.reviewRanking(uid, place.gameId, place.uid, change, tx);
       case 'expiryQueue':
         return refuse('permission-denied', 'This collection belongs to the server.');
+      case 'wordReport': {
+        const refusal = reviewWordReport(change, tx, this.now());
+        return refusal ? { ok: false, refusal } : { ok: true, ops: [] };
+      }
       case 'secret':
       case 'other':
         return { ok: true, ops: [] };

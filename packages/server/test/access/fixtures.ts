@@ -1,3 +1,4 @@
+import { wordReportId } from '@vexlora/rules';
 import type { DocumentData, StoredTimestamp, WriteKind } from '../../src/extension.js';
 
 export const NOW = new Date('2026-03-07T12:00:00.000Z');
@@ -74,6 +75,13 @@ export function attempt(): DocumentData {
 export function ranking(): DocumentData {
   return { createdAt: stamp(), ...rankingRecord() };
 }
+
+export function wordReport(uid: string, word = 'VEFAPP'): DocumentData {
+  return { word, gameId: 'a1b2c3d4-0000-11ee-8000-000000000000', userId: uid, createdAt: stamp() };
+}
+
+export const wordReportPath = (uid: string, word = 'VEFAPP') =>
+  `wordReports/${wordReportId(uid, word)}`;
 
 export const GAME = 'openGame0001';
 
@@ -159,6 +167,14 @@ export function accessTargets(owner: string): Target[] {
         merge: ['owner'],
         update: ['owner'],
       },
+    },
+    {
+      // Made once and never read back by players: only the operator reads reports.
+      path: wordReportPath(owner),
+      existing: wordReport(owner),
+      fresh: () => wordReport(owner),
+      change: (d) => ({ ...d, gameId: 'another' }),
+      allowed: { create: ['owner'] },
     },
     ...['meta/openGames', 'meta/users'].map((path): Target => ({
       path,

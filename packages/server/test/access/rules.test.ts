@@ -76,7 +76,7 @@ describe('every path, operation and player', () => {
     if (allowed) {
       expect(refusal).toBeNull();
     } else {
-      expect(refusal?.code).toMatch(/^(permission-denied|invalid-argument)$/);
+      expect(refusal?.code).toMatch(/^(permission-denied|invalid-argument|already-exists)$/);
       expect(refusal?.message.length).toBeGreaterThan(5);
     }
   });
@@ -157,6 +157,48 @@ describe('document validation', () => {
       gamePath,
       { ...f.openGame(OWNER), highestRanking: null },
       /highestRanking/,
+    ],
+    [
+      'a reported word with a letter outside the alphabet',
+      f.wordReportPath(OWNER, 'PIZZA'),
+      f.wordReport(OWNER, 'PIZZA'),
+      /word/,
+    ],
+    [
+      'a reported word in lower case',
+      f.wordReportPath(OWNER),
+      f.wordReport(OWNER, 'vefapp'),
+      /word/,
+    ],
+    [
+      'a reported word of one letter',
+      f.wordReportPath(OWNER, 'Á'),
+      f.wordReport(OWNER, 'Á'),
+      /word/,
+    ],
+    [
+      'a reported word of eight letters',
+      f.wordReportPath(OWNER, 'HLAÐVARP'),
+      f.wordReport(OWNER, 'HLAÐVARP'),
+      /word/,
+    ],
+    [
+      "a word report in another player's name",
+      f.wordReportPath(OWNER),
+      f.wordReport(OTHER),
+      /own player/,
+    ],
+    [
+      "a word report at another word's id",
+      f.wordReportPath(OWNER, 'ORÐ'),
+      f.wordReport(OWNER),
+      /id of its player/,
+    ],
+    [
+      'a word report with its own time',
+      f.wordReportPath(OWNER),
+      { ...f.wordReport(OWNER), createdAt: f.stamp(new Date('2026-03-01')) },
+      /server timestamp/,
     ],
     [
       'a ranking with a board',

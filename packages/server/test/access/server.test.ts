@@ -109,7 +109,7 @@ describe('through the server: every path, operation and player', () => {
       expect(reply).toMatchObject({ ok: true });
     } else {
       expect(reply.ok).toBe(false);
-      expect(reply.code).toMatch(/^(permission-denied|invalid-argument)$/);
+      expect(reply.code).toMatch(/^(permission-denied|invalid-argument|already-exists)$/);
     }
   });
 
