@@ -178,6 +178,31 @@ function packSorted(words: readonly string[]): Packed | null {
   return packSortedText(words.join('\n') + '\n')?.packed ?? null;
 }
 
+/**
+ * The packed nodes of a trie, for searches that walk it letter by letter without making
+ * strings. Node 0 is the root; a child of node n for alphabet letter i (bit i of `masks[n]`) is
+ * `firstChild[n]` plus the set bits of `masks[n]` below bit i; bit n of `ends` marks a word's end.
+ * Only words of the alphabet given at build time are here, not words added one by one.
+ */
+export interface PackedTrieNodes {
+  readonly masks: Uint32Array;
+  readonly firstChild: Uint32Array;
+  readonly ends: Uint32Array;
+}
+
+/** The child of a packed node for an alphabet letter, or -1. */
+export function packedChild(nodes: PackedTrieNodes, node: number, symbol: number): number {
+  const mask = nodes.masks[node]!;
+  const bit = 1 << symbol;
+  if ((mask & bit) === 0) return -1;
+  return nodes.firstChild[node]! + popcount(mask & (bit - 1));
+}
+
+/** Whether a word ends at a packed node. */
+export function packedIsEnd(nodes: PackedTrieNodes, node: number): boolean {
+  return (nodes.ends[node >>> 5]! & (1 << (node & 31))) !== 0;
+}
+
 /** Nodes of words added after the packed build, or holding characters outside the alphabet. */
 class MapNode {
   readonly children = new Map<string, MapNode>();
@@ -276,6 +301,11 @@ export class Trie {
     if (packed) return { trie: new Trie(packed.packed), lineCount: packed.lineCount };
     const lines = splitLines(text);
     return { trie: Trie.fromList(lines), lineCount: lines.length };
+  }
+
+  /** The packed nodes of the words given at build time (see `PackedTrieNodes`). */
+  get packedNodes(): PackedTrieNodes {
+    return this.packed;
   }
 
   /** Inserts one text; adding a text again changes nothing. */
