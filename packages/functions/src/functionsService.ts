@@ -17,11 +17,21 @@ import {
   joinWithCodeArgs,
   realCodeOf,
   userIdsOf,
+  dailyToPublish,
+  COLLECT_PAGE,
+  REMINDERS_DONE,
+  REMINDER_FROM_HOUR,
+  REMINDER_UNTIL_HOUR,
+  REMINDER_PAGE,
+  RESULTS_QUEUE,
+  STATS,
+  rankingsPath,
   type DocumentChange,
   type DocumentData,
   type QuerySpecOf,
   type VerifyBoard,
 } from './serviceTypes.js';
+import { addDays, dailyDateKey, dailyGame } from '@vexlora/rules';
 
 export interface FunctionsServiceOptions {
   readonly backend: Backend;
@@ -278,10 +288,11 @@ export class FunctionsService {
   }
 
   /**
-   * Ends the games whose time is up (and counts the counters on a project that has none yet).
-   * Each commit is carried out in turn; a pass cut short is finished by the next one.
+   * Ends the games whose time is up (and counts the counters on a project that has none yet),
+   * then writes the final results of ended daily games and, in the evening, sends the streak
+   * reminders. Each commit is carried out in turn; a pass cut short is finished by the next one.
    */
-  async expire(): Promise<{ expired: number; commits: number }> {
+  async expire(): Promise<{ expired: number; commits: number; players: number; reminded: number }> {
     const now = this.now();
     const fetched = new Fetched(this.backend);
     await this.prefetchExpiry(fetched, now.getTime());
@@ -290,6 +301,25 @@ export class FunctionsService {
       service.ensureCounters();
       return service.expireDue();
     });
+    let commits = await this.carryOutCounting(events);
+    // Results and reminders read what the expiry has just written: each runs on fresh reads.
+    const forResults = new Fetched(this.backend);
+    await this.prefetchResults(forResults);
+    const results = await replay(forResults, (s) => this.serviceOn(s, now).finishResults());
+    commits += await this.carryOutCounting(results.events);
+    const forReminders = new Fetched(this.backend);
+    await this.prefetchReminders(forReminders, now);
+    const reminders = await replay(forReminders, (s) => this.serviceOn(s, now).remindStreaks());
+    commits += await this.carryOutCounting(reminders.events);
+    return {
+      expired: value.expired,
+      commits,
+      players: results.value.players,
+      reminded: reminders.value,
+    };
+  }
+
+  private async carryOutCounting(events: readonly RunEvent[]): Promise<number> {
     let commits = 0;
     for (const event of events) {
       if (event.kind === 'commit') {
@@ -297,7 +327,76 @@ export class FunctionsService {
         commits += 1;
       } else await this.deliver(event.uid, event.message);
     }
-    return { expired: value.expired, commits };
+    return commits;
+  }
+
+  /**
+   * Publishes today's daily game unless it is there already, in a transaction, so that two
+   * instances publish it once. The open-game trigger then gives it its end time, as any game.
+   */
+  async publishDaily(secret: string): Promise<boolean> {
+    const date = dailyDateKey(this.now());
+    return this.backend.transaction(async (tx) => {
+      const { value } = await replay(new Fetched(tx), (s) =>
+        dailyToPublish(date, s, (d) => dailyGame(d, secret)),
+      );
+      if (value === null) return false;
+      tx.write([{ kind: 'set', path: value.path, data: value.data }]);
+      return true;
+    });
+  }
+
+  /** Reads a daily game's rankings, attempts, stats and profiles before its results are written. */
+  private async prefetchResults(fetched: Fetched): Promise<void> {
+    const jobs = await fetched.query(all(RESULTS_QUEUE));
+    for (const job of jobs) {
+      const gameId = job.data.gameId;
+      if (typeof gameId !== 'string') continue;
+      await fetched.paths([`openGames/${gameId}`]);
+      const uids: string[] = [];
+      let cursor: string | null = null;
+      for (;;) {
+        const page = await fetched.query({
+          collection: rankingsPath(gameId),
+          where: [],
+          orderBy: [],
+          limit: COLLECT_PAGE,
+          startAfter: cursor === null ? null : [cursor],
+        });
+        uids.push(...page.map((r) => r.id));
+        if (page.length < COLLECT_PAGE) break;
+        cursor = page[page.length - 1]!.id;
+      }
+      await fetched.paths(
+        uids.flatMap((uid) => [
+          `openGames/${gameId}/attempts/${uid}`,
+          `${STATS}/${uid}`,
+          `users/${uid}`,
+        ]),
+      );
+    }
+  }
+
+  /** Reads the players whose streak is at stake, in the evening's window only. */
+  private async prefetchReminders(fetched: Fetched, now: Date): Promise<void> {
+    const hour = now.getUTCHours();
+    if (hour < REMINDER_FROM_HOUR || hour >= REMINDER_UNTIL_HOUR) return;
+    await fetched.paths([REMINDERS_DONE]);
+    const today = dailyDateKey(now);
+    if (fetched.docs.get(REMINDERS_DONE)?.date === today) return;
+    let cursor: string | null = null;
+    for (;;) {
+      const page = await fetched.query({
+        collection: STATS,
+        where: [{ field: 'lastDailyDate', op: '==', value: addDays(today, -1) }],
+        orderBy: [],
+        limit: REMINDER_PAGE,
+        startAfter: cursor === null ? null : [cursor],
+      });
+      await fetched.paths(page.map((r) => `users/${r.id}`));
+      if (page.length < REMINDER_PAGE) break;
+      cursor = page[page.length - 1]!.id;
+    }
   }
 
   /** Reads what a pass will read, in a few large reads, so that its replay rarely misses. */

@@ -6,7 +6,8 @@
  * function.
  *
  * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env):
- * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false).
+ * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false); the
+ * secret DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the daily games.
  */
 import { readFileSync } from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
@@ -22,7 +23,7 @@ import {
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { defineBoolean, defineInt, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { Trie, splitLines, verifySubmission, type WordLookup } from '@vexlora/rules';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';
@@ -31,6 +32,8 @@ import { FunctionsService } from './functionsService.js';
 const gameLifetimeHours = defineInt('GAME_LIFETIME_HOURS', { default: 24 });
 const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
+/** The secret the daily games are drawn with (Secret Manager), so nobody can tell tomorrow's. */
+const dailySecret = defineSecret('DAILY_SECRET');
 
 setGlobalOptions({ region, maxInstances: 20 });
 initializeApp();
@@ -87,11 +90,26 @@ export const wordReportWritten = onDocumentWritten(
   review,
 );
 
+async function publishDaily(): Promise<void> {
+  if (await theService().publishDaily(dailySecret.value())) {
+    console.log('Published the daily game');
+  }
+}
+
+// The day's game at 00:00 Iceland time (UTC); the pass below publishes it too if this missed.
+export const publishDailyGame = onSchedule(
+  { schedule: '0 0 * * *', timeZone: 'UTC', secrets: [dailySecret], retryCount: 3 },
+  publishDaily,
+);
+
 export const expireOpenGames = onSchedule(
-  { schedule: 'every 1 minutes', timeoutSeconds: 540, maxInstances: 1 },
+  { schedule: 'every 1 minutes', timeoutSeconds: 540, maxInstances: 1, secrets: [dailySecret] },
   async () => {
-    const { expired, commits } = await theService().expire();
+    await publishDaily();
+    const { expired, commits, players, reminded } = await theService().expire();
     if (expired > 0) console.log(`Expiry: ${expired} open games ended in ${commits} commits`);
+    if (players > 0) console.log(`Results: ${players} players have their places`);
+    if (reminded > 0) console.log(`Reminders: ${reminded} players told their streak is at stake`);
   },
 );
 

@@ -6,6 +6,15 @@ export {
   joinWithCodeArgs,
   realCodeOf,
   userIdsOf,
+  dailyToPublish,
+  COLLECT_PAGE,
+  REMINDERS_DONE,
+  REMINDER_FROM_HOUR,
+  REMINDER_UNTIL_HOUR,
+  REMINDER_PAGE,
+  RESULTS_QUEUE,
+  STATS,
+  rankingsPath,
 } from '@vexlora/server/service';
 export type {
   DocumentChange,

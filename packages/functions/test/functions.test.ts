@@ -399,3 +399,49 @@ describe('word reports', () => {
     expect(doc(`wordReports/${wordReportId('ann', words[50]!)}`)).toBeNull();
   });
 });
+
+describe('the daily game', () => {
+  const DAY = 24 * HOUR;
+  const midnight = Date.UTC(2026, 11, 20);
+
+  function dailyService(): FunctionsService {
+    return new FunctionsService({
+      backend,
+      verify,
+      now: () => new Date(now),
+      gameLifetimeMs: DAY,
+      log: () => {},
+    });
+  }
+
+  test('is published once by two instances, and its players get their stats and places', async () => {
+    now = midnight + 8 * HOUR;
+    const [one, two] = [dailyService(), dailyService()];
+    const published = await Promise.all([one.publishDaily('secret'), two.publishDaily('secret')]);
+    expect(published.filter(Boolean)).toHaveLength(1);
+    expect(await one.publishDaily('secret')).toBe(false);
+    await backend.drain(one);
+    expect(doc('openGames/daily-2026-12-20')).toMatchObject({
+      daily: '2026-12-20',
+      expiresAt: ts(midnight + DAY),
+    });
+    expect(doc('meta/openGames')).toEqual({ totalActiveCount: 1 });
+
+    submit('daily-2026-12-20', 'ann', 10, 3);
+    submit('daily-2026-12-20', 'bob', 15, 4);
+    submit('daily-2026-12-20', 'cat', 12, 3, true);
+    await backend.drain(one);
+    expect(doc('stats/ann')).toMatchObject({ currentStreak: 1, lastDailyDate: '2026-12-20' });
+    // A board that does not hold up is no day of a streak.
+    expect(doc('stats/cat')).toBeNull();
+    expect(doc('openGames/daily-2026-12-20')).toMatchObject({ playerCount: 2, userIds: [] });
+
+    now = midnight + DAY;
+    expect(await one.expire()).toMatchObject({ expired: 1, players: 2 });
+    expect(doc('stats/bob')).toMatchObject({
+      bestRank: 1,
+      daily: [{ date: '2026-12-20', score: 15, place: 1, players: 2 }],
+    });
+    expect(doc('openGames/daily-2026-12-20/rankings/ann')?.gameState).toEqual(board(10, 3));
+  });
+});

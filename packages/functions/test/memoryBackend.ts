@@ -64,7 +64,16 @@ export class MemoryBackend implements Backend {
     return this.storage.query(spec);
   }
 
-  async transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+  /** Transactions run one after another, as Firestore's retries make them appear to. */
+  private transactions: Promise<unknown> = Promise.resolve();
+
+  transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    const run = this.transactions.then(() => this.runTransaction(body));
+    this.transactions = run.catch(() => {});
+    return run;
+  }
+
+  private async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
     const pending: PlannedWrite[] = [];
     const tx: Transaction = {
       get: (paths) => this.get(paths),

@@ -28,7 +28,8 @@ function defaultExtensions(settings: ServerSettings): ExtensionList {
     (env) => createAuthExtension({ db: env.db, limits: settings.auth }),
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
-    serviceExtension(),
+    // The settings file may turn the daily game off (service.dailyGames).
+    serviceExtension({ dailyGames: true }),
   ];
   return list;
 }

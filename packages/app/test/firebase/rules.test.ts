@@ -119,6 +119,7 @@ describe.skipIf(!host)('firestore.rules', () => {
       });
       await setDoc(doc(db, 'meta/openGames'), { totalActiveCount: 2 });
       await setDoc(doc(db, 'expiryQueue/m1'), { gameIds: ['pub'] });
+      await setDoc(doc(db, 'stats/ann'), { gamesPlayed: 3, currentStreak: 2 });
     });
   });
 
@@ -186,6 +187,7 @@ describe.skipIf(!host)('firestore.rules', () => {
       'a player reports a word',
       (db) => setDoc(doc(db('ann'), `wordReports/${wordReportId('ann', 'VEFAPP')}`), report('ann')),
     ],
+    ['a player reads their stats', (db) => getDoc(doc(db('ann'), 'stats/ann'))],
   ];
 
   const refused: Case[] = [
@@ -300,6 +302,12 @@ describe.skipIf(!host)('firestore.rules', () => {
       (db) => getDoc(doc(db('ann'), `wordReports/${wordReportId('ann', 'VEFAPP')}`)),
     ],
     ['listing the word reports', (db) => getDocs(collection(db('ann'), 'wordReports'))],
+    ["another player's stats", (db) => getDoc(doc(db('bob'), 'stats/ann'))],
+    ['listing stats', (db) => getDocs(collection(db('ann'), 'stats'))],
+    [
+      'a player writing their own stats',
+      (db) => setDoc(doc(db('ann'), 'stats/ann'), { gamesPlayed: 99, currentStreak: 99 }),
+    ],
   ];
 
   test.each(allowed)('allows: %s', async (_what, act) => {

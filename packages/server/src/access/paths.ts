@@ -9,7 +9,8 @@ export type DocumentPlace =
   | { readonly kind: 'ranking'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'secret'; readonly gameDocId: string }
   | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' }
-  | { readonly kind: 'wordReport'; readonly reportId: string };
+  | { readonly kind: 'wordReport'; readonly reportId: string }
+  | { readonly kind: 'stats'; readonly uid: string };
 
 export type CollectionPlace =
   | { readonly kind: 'users' }
@@ -19,7 +20,8 @@ export type CollectionPlace =
   | { readonly kind: 'rankings'; readonly gameDocId: string }
   | { readonly kind: 'secrets'; readonly gameDocId: string }
   | { readonly kind: 'meta' }
-  | { readonly kind: 'wordReports' };
+  | { readonly kind: 'wordReports' }
+  | { readonly kind: 'stats' };
 
 /** Ids the store generates and user ids both fit this; anything else addresses nothing. */
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -38,6 +40,7 @@ export function placeOfDocument(path: string): DocumentPlace | null {
     if (a === 'openGames') return { kind: 'openGame', gameDocId: b };
     if (a === 'meta' && (b === 'openGames' || b === 'users')) return { kind: 'counter', id: b };
     if (a === WORD_REPORTS) return { kind: 'wordReport', reportId: b };
+    if (a === 'stats') return { kind: 'stats', uid: b };
     return null;
   }
   if (s.length === 4 && c !== undefined && d !== undefined) {
@@ -59,6 +62,7 @@ export function placeOfCollection(path: string): CollectionPlace | null {
     if (a === 'openGames') return { kind: 'openGames' };
     if (a === 'meta') return { kind: 'meta' };
     if (a === WORD_REPORTS) return { kind: 'wordReports' };
+    if (a === 'stats') return { kind: 'stats' };
     return null;
   }
   if (s.length === 3 && b !== undefined) {

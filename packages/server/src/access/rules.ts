@@ -75,6 +75,8 @@ export function authorizeRead(
         return gameMembersOnly(ctx.uid, place.gameDocId, store, 'rankings');
       case 'secret':
         return gameMembersOnly(ctx.uid, place.gameDocId, store, 'code');
+      case 'stats':
+        return place.uid === ctx.uid ? null : denied('Only the player reads their own stats.');
       case 'openGame':
       case 'counter':
         return null;
@@ -93,6 +95,8 @@ export function authorizeRead(
       return denied('Attempts cannot be listed; read your own attempt by its path.');
     case 'secrets':
       return denied('Secrets cannot be listed.');
+    case 'stats':
+      return denied('Stats cannot be listed; read your own by its path.');
     case 'rankings':
       return gameMembersOnly(ctx.uid, place.gameDocId, store, 'rankings');
     case 'openGames':
@@ -152,6 +156,9 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
   switch (place.kind) {
     case 'counter':
       return denied('The counters are kept by the server.');
+
+    case 'stats':
+      return denied('Stats are kept by the server.');
 
     case 'profile': {
       if (place.uid !== uid) return denied('Only the player writes their own profile.');

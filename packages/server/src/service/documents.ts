@@ -10,6 +10,14 @@ export const USERS_COUNTER = 'meta/users';
 export const EXPIRY_QUEUE = 'expiryQueue';
 /** and one small document per hour that has such minutes, so finding the due ones reads little. */
 export const EXPIRY_HOURS = 'expiryHours';
+/** Service-only: games whose players' final results are still being written, */
+export const RESULTS_QUEUE = 'resultsQueue';
+/** and the service's own settings kept in the database (the daily game's secret). */
+export const SERVICE_STATE = 'serviceState';
+/** The players' stats: each readable by its player, written only by the service. */
+export const STATS = 'stats';
+/** Collections no client reads or writes. */
+export const SERVICE_ONLY = [EXPIRY_QUEUE, EXPIRY_HOURS, RESULTS_QUEUE, SERVICE_STATE] as const;
 
 export type ParsedPath =
   | { kind: 'openGame'; gameId: string }
@@ -19,6 +27,7 @@ export type ParsedPath =
   | { kind: 'profile'; uid: string }
   | { kind: 'expiryQueue' }
   | { kind: 'wordReport' }
+  | { kind: 'stats'; uid: string }
   | { kind: 'other' };
 
 export function parsePath(path: string): ParsedPath {
@@ -34,8 +43,10 @@ export function parsePath(path: string): ParsedPath {
   }
   if (parts[0] === 'users' && parts.length === 2 && parts[1])
     return { kind: 'profile', uid: parts[1] };
-  if (parts[0] === EXPIRY_QUEUE || parts[0] === EXPIRY_HOURS) return { kind: 'expiryQueue' };
   if (parts[0] === WORD_REPORTS && parts.length === 2 && parts[1]) return { kind: 'wordReport' };
+  if ((SERVICE_ONLY as readonly (string | undefined)[]).includes(parts[0]))
+    return { kind: 'expiryQueue' };
+  if (parts[0] === STATS && parts.length === 2 && parts[1]) return { kind: 'stats', uid: parts[1] };
   return { kind: 'other' };
 }
 
@@ -53,6 +64,13 @@ export const secretCodePath = (gameId: string): string =>
 /** What the listed document of a private game holds in place of its code: never four digits. */
 export const CODE_PLACEHOLDER = '****';
 export const profilePath = (uid: string): string => `users/${uid}`;
+export const statsPath = (uid: string): string => `${STATS}/${uid}`;
+
+/** The date of a daily game, or null for any other open game. */
+export function dailyDateOf(game: DocumentData | null): string | null {
+  const date = game?.daily;
+  return typeof date === 'string' ? date : null;
+}
 
 /** A ranking document with the player's id. */
 export interface Ranking {

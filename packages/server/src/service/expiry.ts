@@ -2,6 +2,7 @@
  * The end of open games: a queue of the minutes in which games end, walked in bounded
  * commits with a pause between them, and the messages of a game's final places.
  */
+import { applyStats, readStats, statsToJson, type PlayerStats } from '@vexlora/rules';
 import type { DocumentData, PushMessage, StoredValue } from '../extension.js';
 import {
   EXPIRY_HOURS,
@@ -13,9 +14,13 @@ import {
   profilePath,
   rankingPath,
   rankingRecord,
+  dailyDateOf,
+  statsPath,
   type Ranking,
 } from './documents.js';
 import { gameEndedMessage } from './messages.js';
+import { resultsJobOp } from './results.js';
+import { revealedBoard } from './reveal.js';
 import { timestampMillis, type ServiceOp, type ServiceStorage } from './storage.js';
 
 export const HOUR_MS = 60 * 60 * 1000;
@@ -49,13 +54,6 @@ export interface ExpiryReport {
 
 /** A long pass reports its progress every so many games. */
 const PROGRESS_EVERY = 10_000;
-
-function usedLettersOf(gameState: StoredValue | undefined): number | null {
-  if (typeof gameState !== 'object' || gameState === null || Array.isArray(gameState)) return null;
-  const letters = (gameState as { letters?: unknown }).letters;
-  if (!Array.isArray(letters)) return null;
-  return letters.filter((l) => (l as { isUsed?: unknown } | null)?.isUsed === true).length;
-}
 
 function idsOf(queue: DocumentData | null): string[] {
   const ids = queue?.gameIds;
@@ -123,6 +121,7 @@ export class Expiry {
     const report: ExpiryReport = { expired: 0, commits: 0, longestBatchMs: 0, longestCommitMs: 0 };
     const nowMs = this.env.now().getTime();
     let ops: ServiceOp[] = [];
+    const pendingStats = new Map<string, PlayerStats>();
     let ended: { gameId: string; ranked: Ranking[] }[] = [];
     // Queue documents walked to their end, settled in the next commit. A minute is not
     // rewritten while it is being walked: after a crash the next pass walks it again and
@@ -187,6 +186,7 @@ export class Expiry {
       }
       const told = ended;
       ops = [];
+      pendingStats.clear();
       ended = [];
       for (const { gameId, ranked } of told) this.tellEnded(gameId, ranked);
       await this.env.pause();
@@ -208,7 +208,7 @@ export class Expiry {
           later.push(gameId);
           continue;
         }
-        ended.push({ gameId, ranked: this.expiryOps(gameId, ops) });
+        ended.push({ gameId, ranked: this.expiryOps(gameId, game, ops, pendingStats) });
         if (batchFull()) await flush();
       }
       walkedMinutes.push({ path, at: bucket.at ?? null, seen, later });
@@ -234,25 +234,51 @@ export class Expiry {
     return report;
   }
 
-  /** Appends the writes that end one game; returns its rankings in order. */
-  private expiryOps(gameId: string, ops: ServiceOp[]): Ranking[] {
+  /**
+   * Appends the writes that end one game; returns its rankings in order, whose players are to
+   * be told. A daily game's players are told, and their results written, by its results job.
+   * `pendingStats` holds the stats this batch has already changed (a player may have played
+   * more than one of its games).
+   */
+  private expiryOps(
+    gameId: string,
+    game: DocumentData,
+    ops: ServiceOp[],
+    pendingStats: Map<string, PlayerStats>,
+  ): Ranking[] {
+    const date = dailyDateOf(game);
+    if (date !== null) {
+      ops.push(
+        { kind: 'merge', path: gamePath(gameId), data: { expired: true } },
+        { kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalActiveCount', by: -1 },
+        resultsJobOp(gameId, date),
+      );
+      return [];
+    }
     const ranked = this.env.rankingsOf(gameId).sort(compareRankings);
-    for (const ranking of ranked) {
-      const attempt = this.env.storage.get(attemptPath(gameId, ranking.uid));
-      const state = attempt?.gameState;
-      // An attempt whose ranking never arrived would show a board that does not match the score.
-      if (
-        state !== undefined &&
-        (state as { totalScore?: unknown } | null)?.totalScore === ranking.data.totalScore &&
-        usedLettersOf(state) === ranking.data.usedLetters
-      ) {
+    ranked.forEach((ranking, i) => {
+      const board = revealedBoard(
+        this.env.storage.get(attemptPath(gameId, ranking.uid)),
+        ranking.data,
+      );
+      if (board !== null) {
         ops.push({
           kind: 'merge',
           path: rankingPath(gameId, ranking.uid),
-          data: { gameState: state },
+          data: { gameState: board },
         });
       }
-    }
+      const path = statsPath(ranking.uid);
+      const stats = applyStats(pendingStats.get(path) ?? readStats(this.env.storage.get(path)), {
+        kind: 'ended',
+        score: typeof ranking.data.totalScore === 'number' ? ranking.data.totalScore : 0,
+        place: i + 1,
+        players: ranked.length,
+        daily: null,
+      });
+      pendingStats.set(path, stats);
+      ops.push({ kind: 'set', path, data: statsToJson(stats) as DocumentData });
+    });
     const best = ranked[0];
     ops.push({
       kind: 'merge',

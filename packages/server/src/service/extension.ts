@@ -6,9 +6,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Trie, splitLines, verifySubmission, type WordLookup } from '@vexlora/rules';
+import { randomBytes } from 'node:crypto';
+import {
+  Trie,
+  dailyDateKey,
+  dailyDateStart,
+  splitLines,
+  verifySubmission,
+  type WordLookup,
+} from '@vexlora/rules';
 import type { ExtensionEnvironment, ServerExtension, ServerServices } from '../extension.js';
-import { EXPIRY_HOURS, EXPIRY_QUEUE, parsePath } from './documents.js';
+import { SERVICE_ONLY, SERVICE_STATE, parsePath } from './documents.js';
 import {
   GameService,
   defaultSettings,
@@ -33,7 +41,26 @@ export interface ServiceOptions {
   pollIntervalMs?: number;
   /** The server's accounts, for the names and pictures of rankings (else the profiles). */
   accountOf?: AccountLookup;
+  /**
+   * The secret the daily games are drawn with. Without one, the server makes one on its first
+   * start and keeps it in its database; servers that must draw alike are given the same.
+   */
+  dailySecret?: string;
+  /** Whether this server publishes the daily game (`npm start` does; embedded test servers not, unless asked). */
+  dailyGames?: boolean;
   log?: (line: string) => void;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DAILY_SECRET = `${SERVICE_STATE}/dailySecret`;
+
+/** The database's own daily secret, made on first use. */
+function storedDailySecret(services: ServerServices): string {
+  const stored = services.store.get(DAILY_SECRET)?.secret;
+  if (typeof stored === 'string' && stored.length > 0) return stored;
+  const secret = randomBytes(32).toString('base64url');
+  services.write([{ kind: 'set', path: DAILY_SECRET, data: { secret } }]);
+  return secret;
 }
 
 /** The `"service"` map of the server's settings file. */
@@ -71,6 +98,14 @@ export function readServiceSettings(
     out.settings = { ...out.settings, photoHosts: hosts as string[] };
   } else if (hosts !== undefined) {
     log('Settings: service.photoHosts must be a list of host names; using the default');
+  }
+  if (typeof given.dailyGames === 'boolean') out.dailyGames = given.dailyGames;
+  else if (given.dailyGames !== undefined)
+    log('Settings: service.dailyGames must be true or false');
+  if (typeof given.dailySecret === 'string' && given.dailySecret.length > 0) {
+    out.dailySecret = given.dailySecret;
+  } else if (given.dailySecret !== undefined) {
+    log("Settings: service.dailySecret must be a non-empty text; using the database's own");
   }
   if (typeof given.wordsFile === 'string')
     out.wordsFile = path.resolve(path.dirname(file), given.wordsFile);
@@ -110,7 +145,10 @@ export function createServiceExtension(
           error: { code: 'no-word-list', message: 'the server has no word list to check it' },
         };
 
+  const dailySecret =
+    options.dailyGames === true ? (options.dailySecret ?? storedDailySecret(services)) : null;
   const service = new GameService({
+    dailySecret,
     storage: new ServerStorage(services),
     verify,
     now: () => services.now(),
@@ -126,19 +164,38 @@ export function createServiceExtension(
   let running: Promise<unknown> = Promise.resolve();
   let stopped = true;
 
+  const pass = async (): Promise<void> => {
+    // Today's game first: a server that was down at midnight publishes it as it starts.
+    try {
+      service.publishDaily();
+    } catch (e) {
+      log(`Service: publishing the daily game failed: ${String(e)}`);
+    }
+    await service
+      .expireDue()
+      .catch((e: unknown) => log(`Service: expiry pass failed: ${String(e)}`));
+    await service
+      .finishResults()
+      .catch((e: unknown) => log(`Service: writing results failed: ${String(e)}`));
+    await service
+      .remindStreaks()
+      .catch((e: unknown) => log(`Service: streak reminders failed: ${String(e)}`));
+  };
+
   const tick = (): void => {
     timer = null;
     if (stopped) return;
-    running = service
-      .expireDue()
-      .catch((e: unknown) => log(`Service: expiry pass failed: ${String(e)}`))
-      .finally(() => {
-        if (!stopped) timer = setTimeout(tick, pollIntervalMs);
-      });
+    running = pass().finally(() => {
+      if (stopped) return;
+      // The next pass comes at the poll interval, or at midnight (UTC) if that is sooner, so
+      // the day's game is out as the day begins.
+      const now = services.now().getTime();
+      const untilMidnight = dailyDateStart(dailyDateKey(now)) + DAY_MS - now;
+      timer = setTimeout(tick, Math.max(0, Math.min(pollIntervalMs, untilMidnight + 10)));
+    });
   };
 
-  const isQueue = (p: string) =>
-    [EXPIRY_QUEUE, EXPIRY_HOURS].some((c) => p === c || p.startsWith(`${c}/`));
+  const isQueue = (p: string) => SERVICE_ONLY.some((c) => p === c || p.startsWith(`${c}/`));
 
   return {
     name: 'service',
@@ -207,6 +264,8 @@ export function serviceExtension(options: ServiceOptions = {}) {
       accountOf: (uid) => accounts.get(uid),
       ...fromFile,
       ...options,
+      // The server's default, which the operator's file may turn off.
+      dailyGames: fromFile.dailyGames ?? options.dailyGames,
       settings: { ...fromFile.settings, ...options.settings },
     });
   };

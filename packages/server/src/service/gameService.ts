@@ -13,7 +13,9 @@ import {
   USERS_COUNTER,
   attemptPath,
   compareRankings,
+  dailyDateOf,
   gamePath,
+  statsPath,
   isExpired,
   parsePath,
   playerName,
@@ -26,6 +28,17 @@ import {
 } from './documents.js';
 import { passedMessage } from './messages.js';
 import {
+  applyStats,
+  dailyDateKey,
+  dailyGame,
+  readStats,
+  statsToJson,
+  type StatsEvent,
+} from '@vexlora/rules';
+import { dailyToPublish, type DrawDaily } from './daily.js';
+import { Results, type ResultsReport } from './results.js';
+import { remindStreaks } from './reminders.js';
+import {
   Expiry,
   HOUR_MS,
   MINUTE_MS,
@@ -36,6 +49,7 @@ import {
 } from './expiry.js';
 
 export { expiryHourPath, expiryQueuePath, type ExpiryReport } from './expiry.js';
+export type { ResultsReport } from './results.js';
 import { CodeJoins, ServiceError, migratePrivateCodes, moveCodeOps } from './privateCodes.js';
 import {
   defaultPhotoHosts,
@@ -113,6 +127,10 @@ export interface GameServiceOptions {
    * from the player's profile document.
    */
   accountOf?: AccountLookup;
+  /** The secret the daily games are drawn with; without one (and no `drawDaily`) there are none. */
+  dailySecret?: string | null;
+  /** Draws a day's game in place of the secret's draw (tests). */
+  drawDaily?: DrawDaily;
 }
 
 /** A document change as it lands: `before` null for a create, `after` null for a delete. */
@@ -164,6 +182,10 @@ export class GameService {
   private readonly codes: CodeJoins;
   private readonly accountOf: AccountLookup | undefined;
   private readonly expiry: Expiry;
+  private readonly results: Results;
+  private readonly drawDaily: DrawDaily | null;
+  /** The date whose daily game is known to be published. */
+  private publishedDaily: string | null = null;
 
   constructor(options: GameServiceOptions) {
     this.storage = options.storage;
@@ -186,6 +208,17 @@ export class GameService {
       push: this.push,
       rankingsOf: (gameId) => this.rankingsOf(gameId),
     });
+    this.results = new Results({
+      storage: this.storage,
+      settings: this.settings,
+      log: this.log,
+      pause: this.pause,
+      elapsed: this.elapsed,
+      push: this.push,
+    });
+    const secret = options.dailySecret;
+    this.drawDaily =
+      options.drawDaily ?? (secret ? (date: string) => dailyGame(date, secret) : null);
   }
 
   // ---- Writes of players, reviewed inside their transaction ----
@@ -220,6 +253,8 @@ export class GameService {
         const refusal = reviewWordReport(change, tx, this.now());
         return refusal ? { ok: false, refusal } : { ok: true, ops: [] };
       }
+      case 'stats':
+        return refuse('permission-denied', 'Stats are kept by the server.');
       case 'secret':
       case 'other':
         return { ok: true, ops: [] };
@@ -396,18 +431,42 @@ export class GameService {
     // A player counts once per attempt: rewriting a ranking without a new attempt adds nothing.
     const previous = change.before === null ? null : timestampMillis(change.before.createdAt);
     const attemptAt = timestampMillis(attempt.createdAt);
+    const date = dailyDateOf(game);
     if (previous === null || (attemptAt !== null && attemptAt > previous)) {
       ops.push(
         { kind: 'increment', path: gamePath(gameId), field: 'attemptCount', by: 1 },
         { kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalAttemptCount', by: 1 },
+        this.statsOp(player, tx, {
+          kind: 'submitted',
+          score: board.totalScore,
+          firstInGame: change.before === null,
+          daily: date,
+        }),
       );
     }
-    const members = userIdsOf(game);
-    if (!members.includes(player)) {
-      ops.push({ kind: 'merge', path: gamePath(gameId), data: { userIds: [...members, player] } });
+    if (date !== null) {
+      // The daily game counts its players instead of listing them: the list would outgrow it.
+      if (change.before === null) {
+        ops.push({ kind: 'increment', path: gamePath(gameId), field: 'playerCount', by: 1 });
+      }
+    } else {
+      const members = userIdsOf(game);
+      if (!members.includes(player)) {
+        ops.push({
+          kind: 'merge',
+          path: gamePath(gameId),
+          data: { userIds: [...members, player] },
+        });
+      }
     }
     ops.push(this.bestOp(gameId, [...others, { uid: player, data: ranking }]));
     return { ok: true, ops };
+  }
+
+  private statsOp(uid: string, reader: StorageReader, event: StatsEvent): ServiceOp {
+    const path = statsPath(uid);
+    const stats = applyStats(readStats(reader.get(path)), event);
+    return { kind: 'set', path, data: statsToJson(stats) as DocumentData };
   }
 
   private bestOp(gameId: string, rankings: Ranking[]): ServiceOp {
@@ -502,6 +561,46 @@ export class GameService {
   /** The start of the earliest hour with games waiting to end, or null when there are none. */
   nextExpiryAt(): number | null {
     return this.expiry.nextExpiryAt();
+  }
+
+  // ---- The daily game ----
+
+  /**
+   * Publishes today's daily game unless it is there already; true when this call published
+   * it. Without a secret there is no daily game.
+   */
+  publishDaily(): boolean {
+    const draw = this.drawDaily;
+    if (draw === null) return false;
+    const date = dailyDateKey(this.now());
+    if (this.publishedDaily === date) return false;
+    const toPublish = dailyToPublish(date, this.storage, draw);
+    if (toPublish === null) {
+      this.publishedDaily = date;
+      return false;
+    }
+    const { path, gameId, data } = toPublish;
+    const ops: ServiceOp[] = [
+      { kind: 'set', path, data },
+      ...this.openGameChanged(gameId, { path, before: null, after: data }, this.storage),
+    ];
+    this.storage.commit(ops);
+    this.publishedDaily = date;
+    this.log(`Service: published the daily game of ${date}`);
+    return true;
+  }
+
+  /** Writes the final results of ended daily games into their players' stats (see `Results`). */
+  finishResults(): Promise<ResultsReport> {
+    return this.results.runDue();
+  }
+
+  /** Sends the evening's streak reminders, once a day (see `remindStreaks`). */
+  remindStreaks(): Promise<number> {
+    return remindStreaks(
+      { storage: this.storage, pause: this.pause, push: this.push, log: this.log },
+      this.now(),
+    );
   }
 
   // ---- Private codes ----

@@ -16,7 +16,16 @@ export type {
   VerifyBoard,
 } from './gameService.js';
 export { joinWithCodeArgs, realCodeOf } from './privateCodes.js';
-export { userIdsOf } from './documents.js';
+export { userIdsOf, RESULTS_QUEUE, STATS, SERVICE_STATE, rankingsPath } from './documents.js';
+export { dailyToPublish, dailyGameDocument, DAILY_CREATOR, type DrawDaily } from './daily.js';
+export { COLLECT_PAGE, type ResultsReport } from './results.js';
+export {
+  REMINDERS_DONE,
+  REMINDER_FROM_HOUR,
+  REMINDER_UNTIL_HOUR,
+  REMINDER_PAGE,
+  streakReminder,
+} from './reminders.js';
 export { MemoryStorage, applyOp, foldOps } from './storage.js';
 export type { ServiceOp, ServiceStorage, StorageReader, StoredDocument } from './storage.js';
 export {

@@ -140,7 +140,8 @@ export class MemoryStorage implements ServiceStorage {
         const c = compareValues(a.data[field], b.data[field]);
         if (c !== 0) return direction === 'asc' ? c : -c;
       }
-      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      return query.orderBy[query.orderBy.length - 1]?.direction === 'desc' ? -byId : byId;
     });
     if (query.startAfter) {
       const cursor = query.startAfter;
@@ -149,7 +150,11 @@ export class MemoryStorage implements ServiceStorage {
           const c = compareValues(row.data[field], cursor[i]);
           if (c !== 0) return direction === 'asc' ? c > 0 : c < 0;
         }
-        return false;
+        // A cursor may end with the document id, which settles ties (in the last field's direction).
+        const id = cursor[query.orderBy.length];
+        if (typeof id !== 'string') return false;
+        const last = query.orderBy[query.orderBy.length - 1];
+        return last?.direction === 'desc' ? row.id < id : row.id > id;
       });
     }
     if (query.limit !== null) rows = rows.slice(0, query.limit);

@@ -183,5 +183,12 @@ export function accessTargets(owner: string): Target[] {
       change: (d) => ({ ...d, totalCount: 4 }),
       allowed: { get: ['owner', 'other'], query: ['owner', 'other'] },
     })),
+    {
+      path: `stats/${owner}`,
+      existing: { gamesPlayed: 3, currentStreak: 2 },
+      fresh: () => ({ gamesPlayed: 99, currentStreak: 99 }),
+      change: (d) => ({ ...d, currentStreak: 50 }),
+      allowed: { get: ['owner'] },
+    },
   ];
 }

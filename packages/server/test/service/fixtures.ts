@@ -10,6 +10,7 @@ import type { DocumentData, PushMessage } from '../../src/extension.js';
 import {
   GameService,
   type DocumentChange,
+  type GameServiceOptions,
   type GameServiceSettings,
   type VerifyBoard,
 } from '../../src/service/gameService.js';
@@ -58,6 +59,7 @@ export function world(
   settings: Partial<GameServiceSettings> = {},
   storage = new MemoryStorage(),
   accounts: Record<string, AccountIdentity> = {},
+  extra: Partial<GameServiceOptions> = {},
 ) {
   let now = start;
   const sent: Sent[] = [];
@@ -71,6 +73,7 @@ export function world(
     elapsed: () => 0, // batches end by size only, so tests see the same commits every run
     // Every player's account is named after their id, without a picture.
     accountOf: (uid) => accounts[uid] ?? { displayName: uid, photoUrl: null },
+    ...extra,
   });
 
   function write(uid: string, path: string, after: DocumentData | null): DocumentChange {
@@ -149,6 +152,10 @@ export function world(
   return {
     storage,
     service,
+    /** Moves the clock to a moment. */
+    setNow(ms: number) {
+      now = ms;
+    },
     sent,
     client,
     write,

@@ -141,3 +141,36 @@ describe('the service side in the embedded server', () => {
     });
   });
 });
+
+describe('the daily game on the embedded server', () => {
+  test('is published as the server starts, once across a restart, and stats are the player’s own', async () => {
+    const dir = tempDir();
+    const clock = { now: Date.UTC(2026, 11, 20, 0, 0, 5) };
+    const first = await serve(dir, clock, {}, { dailyGames: true });
+    await first.service.idle();
+    const jon = await connect(first.server, 'Jón');
+    const game = (await jon.get('openGames/daily-2026-12-20')).data!;
+    expect(game).toMatchObject({ daily: '2026-12-20', code: '', expired: false });
+    await expect(jon.get('serviceState/dailySecret')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await first.server.close();
+
+    const again = await serve(dir, clock, {}, { dailyGames: true });
+    await again.service.idle();
+    const gunna = await connect(again.server, 'Gunna');
+    // The same secret after the restart: the same game, published once.
+    expect((await gunna.get('openGames/daily-2026-12-20')).data?.emptyGameState).toEqual(
+      game.emptyGameState,
+    );
+    expect((await gunna.get('meta/openGames')).data).toMatchObject({ totalActiveCount: 1 });
+    await expect(gunna.get(`stats/${jon.uid}`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      gunna.send({ op: 'set', path: `stats/${gunna.uid}`, data: { currentStreak: 99 } }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});

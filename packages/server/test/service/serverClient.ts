@@ -6,7 +6,11 @@ import WebSocket from 'ws';
 import { createAccessExtension } from '../../src/access/index.js';
 import { createAuthExtension } from '../../src/auth/index.js';
 import { startServer, type RunningServer, type StartServerOptions } from '../../src/index.js';
-import { createServiceExtension, type ServiceExtension } from '../../src/service/extension.js';
+import {
+  createServiceExtension,
+  type ServiceExtension,
+  type ServiceOptions,
+} from '../../src/service/extension.js';
 import { board, emptyGameState, words } from './fixtures.js';
 
 /** A real server with accounts, access rules and the service side, and its clients. */
@@ -133,6 +137,7 @@ export async function serve(
   dataDir: string,
   clock: { now: number },
   options: Partial<StartServerOptions> = {},
+  serviceOptions: ServiceOptions = {},
 ) {
   let service: ServiceExtension | undefined;
   const server = await startServer({
@@ -149,6 +154,7 @@ export async function serve(
           words,
           pollIntervalMs: 3_600_000,
           log: () => {},
+          ...serviceOptions,
         })),
     ],
   });
