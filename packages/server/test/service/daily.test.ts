@@ -249,8 +249,8 @@ test('any open game that ends counts in its players’ stats, a player of two ga
   const [a, b] = ['a', 'b'].map((uid) => readStats(w.storage.get(`stats/${uid}`)));
   expect(a).toMatchObject({ gamesPlayed: 1, bestRank: 1, ranks: { first: 1, top3: 0 } });
   expect(b).toMatchObject({ gamesPlayed: 2, bestRank: 1, ranks: { first: 1, top3: 1 } });
-  expect(b.daily).toEqual([]);
-  expect(b.currentStreak).toBe(0);
+  expect(b!.daily).toEqual([]);
+  expect(b!.currentStreak).toBe(0);
 });
 
 describe('streak reminders', () => {
