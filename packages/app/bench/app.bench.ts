@@ -10,12 +10,16 @@
  * body took on the wire, compressed as the server sent it) and the time from navigation until
  * the first screen's button is drawn with its handlers, median over fresh browser contexts.
  *
- * Moves: the time from the input to the score's new text in the page's DOM, styled and laid
- * out (the page's own work for the frame that shows it, short of painting). A drop's clock
- * starts at the first of its pointerup and mouseup (a board that drops on pointerup changes the
- * score before mouseup is sent); a keyboard move's at its keydown. Each is timed twice: from the
- * event's own time stamp, so waiting in the input queue counts, and from the first listener of
- * the page that sees it (the page's own work). The floor page does the same with one button
+ * Moves: the time from the input to the first frame presented after the page's final state for
+ * that move: every write the move causes (board, rack, score, word tags, top bar; not the polite
+ * announcement, which waits on purpose) has happened and the frame that shows the last of them
+ * has been painted. A move is over once the page has written nothing for a while, so a score
+ * drawn once and then corrected later is timed to the correction. A drop's clock starts at the
+ * first of its pointerup and mouseup, a keyboard move's at its keydown, from the event's own
+ * time stamp (waiting in the input queue counts). Each block's first moves are warm-up and are
+ * dropped. Three boards are timed: a near-empty one, one half full and a full one (every rack
+ * letter but the moved one on the board). A drag is timed from each pointermove to the frame
+ * that shows the floating tile where it moved. The floor page does the same with one button
  * whose pointerup (or keydown) changes a text: what the browser and the throttling cost any
  * page. The app and the floor are open side by side in one browser and take turns in blocks of
  * moves, so that the machine's load falls on both alike.
@@ -110,43 +114,82 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await page.mouse.up();
 }
 
+/**
+ * Each timed input: milliseconds to the first frame presented after its last write, and how
+ * many frames began between the input and the one that shows it (1: the very next frame).
+ */
 interface MoveSamples {
-  /** From the input event's time stamp: waiting in the input queue counts. */
-  fromInput: number[];
-  /** From the first listener of the page that sees the event: the page's own work. */
-  fromHandling: number[];
+  ms: number[];
+  frames: number[];
 }
 
+/** How long the page must stay unwritten before a move counts as finished. */
+const QUIET_MS = 250;
+
 /**
- * Watches the score: each new text, once styled and laid out (only painting the frame is left
- * then, and the wait for that frame, which is no work of the page), closes the move whose clock
- * the first input since `__startMove()` started.
+ * Watches the page's writes. Each batch of writes asks for the frame that will show it: the
+ * callback of the next animation frame posts a message, which runs once that frame has been
+ * rendered, so `__presented` is the time just after the frame that shows the latest write.
+ * The move whose clock the first input since `__startMove()` started closes once nothing has
+ * been written for QUIET_MS. Writes inside a live region are the announcement, which waits on
+ * purpose, and are not part of the move.
+ *
+ * Drags: each pointermove while the floating tile is shown starts a clock that the frame
+ * showing the tile's new place stops.
  */
-async function watchScore(page: Page): Promise<void> {
+async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(`{
     const w = window;
-    w.__moves = [];
     w.__input = null;
     w.__armed = false;
-    w.__startMove = () => { w.__input = null; w.__armed = true; };
+    w.__lastWrite = 0;
+    w.__presented = 0;
+    w.__drags = [];
+    w.__frameTimes = [];
+    w.__presentedFrame = 0;
+    const countFrames = (t) => {
+      w.__frameTimes.push(t);
+      if (w.__frameTimes.length > 600) w.__frameTimes.splice(0, 300);
+      requestAnimationFrame(countFrames);
+    };
+    requestAnimationFrame(countFrames);
+    w.__framesBetween = (from, to) => w.__frameTimes.filter((t) => t > from && t <= to).length;
+    w.__startMove = () => { w.__input = null; w.__armed = true; w.__lastWrite = 0; w.__presented = 0; };
     const take = (e) => {
-      if (w.__armed && w.__input === null) w.__input = [e.timeStamp, performance.now()];
+      if (w.__armed && w.__input === null) w.__input = e.timeStamp;
     };
     for (const type of ['pointerup', 'mouseup', 'keydown']) {
       window.addEventListener(type, take, { capture: true });
     }
-    const score = document.querySelector('[data-testid="score"]');
-    let last = score.textContent;
-    new MutationObserver(() => {
-      if (score.textContent === last) return;
-      last = score.textContent;
-      score.getBoundingClientRect();
-      const now = performance.now();
-      const input = w.__input;
-      w.__armed = false;
-      w.__input = null;
-      if (input) w.__moves.push([now - input[0], now - input[1]]);
-    }).observe(score, { characterData: true, childList: true, subtree: true });
+    const afterFrame = (done) =>
+      requestAnimationFrame((frame) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now(), frame);
+        channel.port2.postMessage(null);
+      });
+    const announced = (node) => {
+      const element = node.nodeType === 1 ? node : node.parentElement;
+      return element !== null && element.closest('[aria-live]') !== null;
+    };
+    let dragInput = null;
+    window.addEventListener('pointermove', (e) => { dragInput = e.timeStamp; }, { capture: true });
+    new MutationObserver((records) => {
+      const floating = records.some((r) => r.target.dataset && r.target.dataset.testid === 'drag-feedback' && r.attributeName === 'style');
+      if (floating && dragInput !== null) {
+        const started = dragInput;
+        dragInput = null;
+        afterFrame((t, frame) => w.__drags.push([t - started, w.__framesBetween(started, frame)]));
+      }
+      if (!w.__armed || w.__input === null) return;
+      if (records.every((r) => announced(r.target))) return;
+      const at = performance.now();
+      w.__lastWrite = at;
+      afterFrame((t, frame) => {
+        if (w.__lastWrite !== at) return;
+        w.__presented = t;
+        w.__presentedFrame = frame;
+      });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   }`);
 }
 
@@ -156,24 +199,33 @@ interface Mover {
   act(i: number): Promise<void>;
 }
 
+/** Moves of a block that warm the page up and are not counted. */
+const WARM_UP = QUICK ? 2 : 4;
+
 /** Runs moves `from` to `to` (exclusive) on a page and returns their samples. */
 async function runBlock(page: Page, mover: Mover, from: number, to: number): Promise<MoveSamples> {
-  const count = () => page.evaluate('window.__moves.length') as Promise<number>;
-  await page.evaluate('window.__moves = []');
+  const samples: MoveSamples = { ms: [], frames: [] };
   for (let i = from; i < to; i++) {
     await mover.prepare(i);
-    const before = await count();
     await page.evaluate('window.__startMove()');
     await mover.act(i);
-    await page.waitForFunction(`window.__moves.length > ${before}`);
+    // Over once something was written, the frame showing the last write was presented, and
+    // nothing more has come for QUIET_MS.
+    await page.waitForFunction(
+      `window.__input !== null && window.__presented > 0 && performance.now() - window.__lastWrite > ${QUIET_MS}`,
+      undefined,
+      { polling: 50 },
+    );
+    const [ms, frames] = (await page.evaluate(
+      '[window.__presented - window.__input, window.__framesBetween(window.__input, window.__presentedFrame)]',
+    )) as [number, number];
+    if (i - from >= WARM_UP) {
+      samples.ms.push(ms);
+      samples.frames.push(frames);
+    }
   }
-  const moves = (await page.evaluate('window.__moves')) as [number, number][];
-  return { fromInput: moves.map((m) => m[0]), fromHandling: moves.map((m) => m[1]) };
-}
-
-function join2(into: MoveSamples, more: MoveSamples): void {
-  into.fromInput.push(...more.fromInput);
-  into.fromHandling.push(...more.fromHandling);
+  await page.evaluate('window.__armed = false');
+  return samples;
 }
 
 const frames = (page: Page) =>
@@ -181,20 +233,38 @@ const frames = (page: Page) =>
     'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))',
   ) as Promise<void>;
 
-/** A new anonymous player on the game screen, throttled and watched. */
-async function openGame(browser: Browser, url: string): Promise<Page> {
+/**
+ * The boards the moves are timed on, by the squares that hold a letter before each move. Every
+ * timed move puts rack letter 1 on square 1, next to the letter on square 0 (a word: the score
+ * changes), or takes it away again. The others lie in column 0 and row 2, crossing what moves.
+ */
+const BOARD_STATES = {
+  'near-empty': [0],
+  'half full': [0, 7, 14, 21, 28, 35, 42],
+  full: [0, 7, 14, 21, 28, 35, 42, 15, 16, 17, 18, 19, 20, 3],
+} as const;
+type BoardState = keyof typeof BOARD_STATES;
+
+/** A new anonymous player on the game screen with a board in `state`, throttled and watched. */
+async function openGame(browser: Browser, url: string, state: BoardState): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(url);
   await signInAnonymously(page);
   await page.getByRole('button', { name: 'Spila' }).click();
   await page.getByTestId('board').waitFor();
-  // A first letter stays on square 0; every timed move puts a letter on square 1 next to it
-  // (a word: the score changes) or takes it away again (the score drops back).
-  await mouseDrag(page, await centerOf(page, 'rack-0'), await centerOf(page, 'cell-0'));
-  await page.getByTestId('cell-0').locator('.letter-text').waitFor();
+  const rackTiles = [0, ...Array.from({ length: 13 }, (_, i) => i + 2)];
+  for (const [k, cell] of BOARD_STATES[state].entries()) {
+    const tile = rackTiles[k]!;
+    await mouseDrag(
+      page,
+      await centerOf(page, `rack-${tile}`),
+      await centerOf(page, `cell-${cell}`),
+    );
+    await page.getByTestId(`cell-${cell}`).locator('.letter-text').waitFor();
+  }
   await throttle(page);
-  await watchScore(page);
+  await watchFrames(page);
   return page;
 }
 
@@ -204,7 +274,7 @@ async function openFloor(browser: Browser, url: string): Promise<Page> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Spila' }).waitFor();
   await throttle(page);
-  await watchScore(page);
+  await watchFrames(page);
   return page;
 }
 
@@ -286,13 +356,18 @@ async function interleaved(
   floor: { page: Page; mover: Mover },
 ): Promise<{ app: MoveSamples; floor: MoveSamples }> {
   const result = {
-    app: { fromInput: [], fromHandling: [] } as MoveSamples,
-    floor: { fromInput: [], fromHandling: [] } as MoveSamples,
+    app: { ms: [], frames: [] } as MoveSamples,
+    floor: { ms: [], frames: [] } as MoveSamples,
   };
   for (let from = 0; from < MOVES; from += BLOCK) {
     const to = Math.min(MOVES, from + BLOCK);
-    join2(result.app, await runBlock(app.page, app.mover, from, to));
-    join2(result.floor, await runBlock(floor.page, floor.mover, from, to));
+    for (const [into, block] of [
+      [result.app, await runBlock(app.page, app.mover, from, to)],
+      [result.floor, await runBlock(floor.page, floor.mover, from, to)],
+    ] as const) {
+      into.ms.push(...block.ms);
+      into.frames.push(...block.frames);
+    }
   }
   return result;
 }
@@ -337,38 +412,61 @@ async function main(): Promise<void> {
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const ms = (m: number) => `${m.toFixed(1)} ms`;
-    const gamePage = await openGame(browser, app.url + '/');
     const floorPage = await openFloor(browser, floor.url + '/');
-    const drops = await interleaved(
-      { page: gamePage, mover: await gameDrops(gamePage) },
-      { page: floorPage, mover: await floorClicks(floorPage) },
-    );
-    const keys = await interleaved(
-      { page: gamePage, mover: await gameKeys(gamePage) },
-      { page: floorPage, mover: await floorKeys(floorPage) },
-    );
-    /** p50 and p95 rows of one measure; the p95 ratio to the floor has a target. */
-    const moveRows = (
+    type Row = [string, string, string, string, string];
+    const moveRows: Row[] = [];
+    const drags: MoveSamples = { ms: [], frames: [] };
+    let drops = 0;
+    let keys = 0;
+    /**
+     * The p50 and p95 rows of one measure. Targets at p95: within `maxRatio` of the floor's
+     * time, and shown in the first frame after the input.
+     */
+    const addRows = (
       label: string,
-      app: number[],
-      floor: number[],
+      app: MoveSamples,
+      floor: MoveSamples | null,
       maxRatio: number,
-    ): [string, string, string, string, string][] =>
-      ([50, 95] as const).map((p) => {
-        const a = percentile(app, p);
-        const f = percentile(floor, p);
-        const ratio = a / f;
-        const frames = `${(a / FRAME_MS).toFixed(2)} frames`;
-        return [
+    ) => {
+      for (const p of [50, 95] as const) {
+        const a = percentile(app.ms, p);
+        const f = floor ? percentile(floor.ms, p) : null;
+        const ratio = f === null ? null : a / f;
+        const frames = percentile(app.frames, p);
+        const inFrames = `frame ${frames} after the input${f === null ? '' : ` (floor: ${percentile(floor!.frames, p)})`}`;
+        const met = (ratio === null || ratio <= maxRatio) && frames <= 1;
+        const target = ratio === null ? '≤ 1st frame' : `≤ ${maxRatio}× floor, ≤ 1st frame`;
+        moveRows.push([
           `${label}, p${p}`,
           ms(a),
-          ms(f),
-          `${ratio.toFixed(2)}×`,
-          p === 95
-            ? `${ratio <= maxRatio ? 'ok' : 'OVER'} (≤ ${maxRatio}× floor); ${frames}`
-            : frames,
-        ];
-      });
+          f === null ? '–' : ms(f),
+          ratio === null ? '–' : `${ratio.toFixed(2)}×`,
+          p === 95 ? `${met ? 'ok' : 'OVER'} (${target}); ${inFrames}` : inFrames,
+        ]);
+      }
+    };
+    for (const state of Object.keys(BOARD_STATES) as BoardState[]) {
+      const gamePage = await openGame(browser, app.url + '/', state);
+      await gamePage.evaluate('window.__drags = []');
+      const dropped = await interleaved(
+        { page: gamePage, mover: await gameDrops(gamePage) },
+        { page: floorPage, mover: await floorClicks(floorPage) },
+      );
+      for (const [t, n] of (await gamePage.evaluate('window.__drags')) as [number, number][]) {
+        drags.ms.push(t);
+        drags.frames.push(n);
+      }
+      const typed = await interleaved(
+        { page: gamePage, mover: await gameKeys(gamePage) },
+        { page: floorPage, mover: await floorKeys(floorPage) },
+      );
+      drops += dropped.app.ms.length;
+      keys += typed.app.ms.length;
+      addRows(`drop → final frame, ${state}`, dropped.app, dropped.floor, 1.25);
+      addRows(`key → final frame, ${state}`, typed.app, typed.floor, 1.25);
+      await gamePage.context().close();
+    }
+    addRows('drag → tile drawn', drags, null, Infinity);
 
     const rows: [string, string, string, string, string][] = [
       [
@@ -385,23 +483,10 @@ async function main(): Promise<void> {
         `${(appStart / floorStart).toFixed(2)}×`,
         appStart <= 2 * floorStart ? 'ok (≤ 2× floor)' : 'OVER 2× floor',
       ],
-      ...moveRows('drop → score (from the input)', drops.app.fromInput, drops.floor.fromInput, 1.6),
-      ...moveRows(
-        'drop → score (page’s own work)',
-        drops.app.fromHandling,
-        drops.floor.fromHandling,
-        2.0,
-      ),
-      ...moveRows('key → score (from the input)', keys.app.fromInput, keys.floor.fromInput, 1.6),
-      ...moveRows(
-        'key → score (page’s own work)',
-        keys.app.fromHandling,
-        keys.floor.fromHandling,
-        2.0,
-      ),
+      ...moveRows,
     ];
     console.log(
-      `Vexlora app, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${START_RUNS} cold starts each, ${drops.app.fromInput.length} drops and ${keys.app.fromInput.length} keyboard moves (floor: ${drops.floor.fromInput.length} and ${keys.floor.fromInput.length}), in turns of ${BLOCK}`,
+      `Vexlora app, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${START_RUNS} cold starts each, ${drops} drops, ${keys} keyboard moves and ${drags.ms.length} drag steps on three boards, timed to the frame after each move's last write, in turns of ${BLOCK} with the floor (the first ${WARM_UP} of each turn dropped)`,
     );
     printTable(['measure', 'app', 'floor', 'ratio', 'target'], rows);
   } finally {

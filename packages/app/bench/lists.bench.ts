@@ -9,9 +9,11 @@
  * the screen (drawn in a frame), median over several openings, for a game with 10,000
  * rankings beside one with 10; then the frame times while the sheet's list scrolls (90 px a
  * frame). Open games: the frame times while the public list is scrolled from the top through
- * 1,000 entries (120 px a frame, paging them in as it goes). The floor of both: a plain list of
- * static rows scrolled the same way on the same page; frames are the intervals between
- * animation frames.
+ * 1,000 entries (120 px a frame, paging them in as it goes); the run fails when the list stops
+ * paging short of them. Every game has its own layout and rack and every ranking its own board,
+ * as real data has, so that nothing drawn once serves every row. The floor of both: a plain list
+ * of static rows scrolled the same way on the same page, in turns with the app's list; frames
+ * are the intervals between animation frames, counted only when the content moved.
  *
  * BENCH_QUICK=1 runs fewer rounds; BENCH_PROFILE=DIR writes CPU profiles and timeline traces of the two scrolls.
  */
@@ -20,13 +22,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import {
+  Cell,
+  Letter,
+  drawRack,
+  newRandomGrid,
+  readWords,
+  seededRandom,
+  serializeGameState,
+  type GameStateDoc,
+  type LetterDoc,
+  type RandomSource,
+} from '@vexlora/rules';
 import { startServer, timestampFromMillis, type ServiceWrite } from '@vexlora/server';
 import { createAccessExtension } from '../../server/src/access/index.js';
 import { createAuthExtension } from '../../server/src/auth/index.js';
 import setup from '../test/browser/globalSetup';
 import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
 import { signInAnonymously } from '../test/browser/harness';
-import { board, emptyOf } from '../test/browser/players';
+import { emptyOf } from '../test/browser/players';
 
 const CPU_SLOWDOWN = 4;
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -41,10 +55,36 @@ const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
 type Data = NonNullable<ServiceWrite['data']>;
 
-function openGame(createdAtMs: number, attempts: number): Data {
-  const state = board('AFI');
+/** A game's own layout and rack, drawn from its number. */
+function gameOf(i: number): { multipliers: number[]; rack: LetterDoc[] } {
+  const random = seededRandom(i + 1);
+  return { multipliers: newRandomGrid(random), rack: drawRack(random) };
+}
+
+/** A board of the game with a few of its letters placed in a row somewhere, scored. */
+function placedBoard(
+  random: RandomSource,
+  game: { multipliers: number[]; rack: LetterDoc[] },
+): GameStateDoc {
+  const grid = game.multipliers.map((m) => new Cell(m));
+  const letters = game.rack.map((l) => new Letter(l.letter, l.score, false));
+  const length = 2 + Math.floor(random() * 6);
+  const row = Math.floor(random() * 7);
+  const column = Math.floor(random() * (8 - length));
+  for (let k = 0; k < length; k++) {
+    const cell = grid[row * 7 + column + k]!;
+    cell.isOccupied = true;
+    cell.letterIndex = k;
+    letters[k]!.isUsed = true;
+  }
+  const { words, totalScore } = readWords(grid, letters);
+  return serializeGameState(grid, letters, words, totalScore);
+}
+
+function openGame(i: number, createdAtMs: number, attempts: number): Data {
+  const state = placedBoard(seededRandom(i), gameOf(i));
   return {
-    gameId: `bench-${createdAtMs}`,
+    gameId: `bench-${i}`,
     emptyGameState: emptyOf(state) as unknown as Data,
     attemptCount: attempts,
     userId: 'bench',
@@ -57,13 +97,15 @@ function openGame(createdAtMs: number, attempts: number): Data {
   };
 }
 
-function ranking(i: number, now: number): Data {
+function ranking(game: number, i: number, now: number): Data {
+  const state = placedBoard(seededRandom(game * 100_003 + i), gameOf(game));
   return {
     displayName: `Leikmaður ${i}`,
     photoUrl: null,
-    totalScore: (i * 7919) % 200,
-    usedLetters: (i * 31) % 16,
+    totalScore: state.totalScore,
+    usedLetters: state.letters.filter((l) => l.isUsed).length,
     createdAt: timestampFromMillis(now - i * 1000),
+    gameState: state as unknown as Data,
   };
 }
 
@@ -91,35 +133,51 @@ window.__firstRows = (selector) => new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 });
-window.__frames = (count, step) => new Promise((resolve) => {
+// Frame intervals while 'scroller' scrolls 'px' a frame. An interval counts only when the
+// content moved in it: frames at a dead end are not scrolling. 'step' may end the run early.
+// Ends after 'count' counted frames, or after 'stuck' frames in a row without movement.
+window.__frames = (scroller, count, px, step, stuck = 600) => new Promise((resolve) => {
   const deltas = [];
   let last = null;
+  let lastTop = scroller.scrollTop;
+  let still = 0;
   const tick = (t) => {
-    if (last !== null) deltas.push(t - last);
+    const top = scroller.scrollTop;
+    if (last !== null) {
+      if (top !== lastTop) {
+        deltas.push(t - last);
+        still = 0;
+      } else {
+        still++;
+      }
+    }
     last = t;
-    if (deltas.length >= count || (step && step() === false)) return resolve(deltas);
+    lastTop = top;
+    if (deltas.length >= count || still >= stuck || (step && step() === false)) return resolve(deltas);
+    scroller.scrollTop += px;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 });
-window.__scrollSheet = (count, px) => window.__frames(count, () => {
-  document.querySelector('[data-testid="rankings-list"]').scrollTop += px;
-});
-window.__scrollFloor = (count, px) => window.__frames(count, () => {
-  document.querySelector('[data-testid="floor-list"]').scrollTop += px;
-});
+window.__scrollSheet = (count, px) =>
+  window.__frames(document.querySelector('[data-testid="rankings-list"]'), count, px);
+window.__scrollFloor = (count, px) =>
+  window.__frames(document.querySelector('[data-testid="floor-list"]'), count, px);
+window.__showFloor = (shown) => {
+  document.querySelector('[data-testid="floor-list"]').style.display = shown ? 'block' : 'none';
+  return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
+};
 window.__scroller = (el) => {
   for (let p = el.parentElement; p; p = p.parentElement) {
     if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p;
   }
   return document.scrollingElement;
 };
-window.__scrollList = (maxFrames, px, entries) => {
+window.__scrollList = (count, px, entries) => {
   const list = document.querySelector('[data-testid="open-games-list"]');
   const scroller = window.__scroller(list);
   let frame = 0;
-  return window.__frames(maxFrames, () => {
-    scroller.scrollTop += px;
+  return window.__frames(scroller, count, px, () => {
     // How far the list has come is looked at now and then: each look lays the page out.
     if (++frame % 30 !== 0) return true;
     const row = document.querySelector('[data-testid^="open-game-"]');
@@ -205,21 +263,29 @@ async function main(): Promise<void> {
   try {
     const now = Date.now();
     const writes: ServiceWrite[] = [
-      { kind: 'set', path: 'openGames/big', data: openGame(now, RANKINGS) },
-      { kind: 'set', path: 'openGames/small', data: openGame(now - 1000, 10) },
+      { kind: 'set', path: 'openGames/big', data: openGame(100_000, now, RANKINGS) },
+      { kind: 'set', path: 'openGames/small', data: openGame(100_001, now - 1000, 10) },
     ];
     for (let i = 0; i < LISTED_GAMES; i++) {
       writes.push({
         kind: 'set',
         path: `openGames/g${i}`,
-        data: openGame(now - 60_000 - i * 1000, i % 50),
+        data: openGame(i, now - 60_000 - i * 1000, i % 50),
       });
     }
     for (let i = 0; i < RANKINGS; i++) {
-      writes.push({ kind: 'set', path: `openGames/big/rankings/u${i}`, data: ranking(i, now) });
+      writes.push({
+        kind: 'set',
+        path: `openGames/big/rankings/u${i}`,
+        data: ranking(100_000, i, now),
+      });
     }
     for (let i = 0; i < 10; i++) {
-      writes.push({ kind: 'set', path: `openGames/small/rankings/u${i}`, data: ranking(i, now) });
+      writes.push({
+        kind: 'set',
+        path: `openGames/small/rankings/u${i}`,
+        data: ranking(100_001, i, now),
+      });
     }
     for (let i = 0; i < writes.length; i += 1000) server.services.write(writes.slice(i, i + 1000));
 
@@ -238,24 +304,13 @@ async function main(): Promise<void> {
     const smallFirst = await firstRows(page, 'small');
     const bigFirst = await firstRows(page, 'big');
 
-    await page.getByTestId('open-game-big').getByRole('button', { name: 'Stigalisti' }).click();
-    await page.getByTestId('ranking-row').first().waitFor();
-    await page.waitForTimeout(500);
-    const sheetScroll = await profiled(cdp, 'sheet', () =>
-      frames(page, '__scrollSheet', SCROLL_FRAMES, 90),
-    );
-    await closeSheet(page);
-
-    const listScroll = await profiled(cdp, 'list', () =>
-      frames(page, '__scrollList', 20_000, 120, LISTED_GAMES),
-    );
-    const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
-
-    // The floor: a plain list of as many static rows, scrolled the same way on the same page.
+    // The floor: a plain list of static rows, scrolled the same way on the same page, shown
+    // over the app only for its own turns.
     await page.evaluate((rows) => {
       const box = document.createElement('div');
       box.setAttribute('data-testid', 'floor-list');
-      box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:9999';
+      box.style.cssText =
+        'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:9999;display:none';
       for (let i = 0; i < rows; i++) {
         const row = document.createElement('div');
         row.style.cssText = 'height:100px;border-bottom:1px solid #ddd';
@@ -263,9 +318,44 @@ async function main(): Promise<void> {
         box.appendChild(row);
       }
       document.body.appendChild(box);
-    }, 3000);
-    const floorSheet = await frames(page, '__scrollFloor', SCROLL_FRAMES, 90);
-    const floorList = await frames(page, '__scrollFloor', listScroll.length, 120);
+    }, 20_000);
+    const floorTurn = async (count: number, px: number): Promise<number[]> => {
+      await page.evaluate('window.__showFloor(true)');
+      const deltas = await frames(page, '__scrollFloor', count, px);
+      await page.evaluate('window.__showFloor(false)');
+      return deltas;
+    };
+
+    await page.getByTestId('open-game-big').getByRole('button', { name: 'Stigalisti' }).click();
+    await page.getByTestId('ranking-row').first().waitFor();
+    await page.waitForTimeout(500);
+    const sheetScroll: number[] = [];
+    const floorSheet: number[] = [];
+    const TURN = 60;
+    await profiled(cdp, 'sheet', async () => {
+      while (sheetScroll.length < SCROLL_FRAMES) {
+        const turn = await frames(page, '__scrollSheet', TURN, 90);
+        if (turn.length === 0) break;
+        sheetScroll.push(...turn);
+        floorSheet.push(...(await floorTurn(turn.length, 90)));
+      }
+    });
+    await closeSheet(page);
+
+    const listScroll: number[] = [];
+    const floorList: number[] = [];
+    await profiled(cdp, 'list', async () => {
+      for (;;) {
+        const turn = await frames(page, '__scrollList', TURN, 120, LISTED_GAMES);
+        if (turn.length === 0) break;
+        listScroll.push(...turn);
+        floorList.push(...(await floorTurn(turn.length, 120)));
+        const loaded = await page.evaluate('window.__loaded ?? 0');
+        if (turn.length < TURN && (loaded as number) >= LISTED_GAMES) break;
+      }
+    });
+    const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
+    const failed = await page.getByText('Villa í að ná í gögn').count();
 
     const ms = (m: number) => `${m.toFixed(1)} ms`;
     const frameRow = (
@@ -318,7 +408,12 @@ async function main(): Promise<void> {
     for (const row of [header, ...rows]) {
       console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
     }
-    if (loaded < LISTED_GAMES) console.log(`(only ${loaded} entries were paged in)`);
+    if (loaded < LISTED_GAMES || failed > 0) {
+      console.log(
+        `FAILED: the open-games list stopped paging at ${loaded} of ${LISTED_GAMES} entries${failed > 0 ? ' ("Villa í að ná í gögn" shown)' : ''}`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -18,7 +18,11 @@ export interface Limits {
   readonly maxPageSize: number;
   /** The same for a document's sub-collection (a game's rankings, which the app lists whole). */
   readonly maxSubcollectionPageSize: number;
-  /** Milliseconds of query work a connection may use per second, and the burst above it. */
+  /**
+   * Milliseconds of query work a connection may use per second, and the burst above it. The
+   * heaviest thing the app does, a game's 10,000 rankings followed live and then 1,000 open
+   * games paged through, costs about a second; the burst leaves room for a slower machine.
+   */
   readonly queryMsPerSecond: number;
   readonly queryMsBurst: number;
   /** Live queries (distinct ones; equal queries share one) on the whole server. */
@@ -42,8 +46,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxUnsentBytes: 1024 * 1024,
   maxPageSize: 100,
   maxSubcollectionPageSize: 10_000,
-  queryMsPerSecond: 100,
-  queryMsBurst: 1000,
+  queryMsPerSecond: 200,
+  queryMsBurst: 3000,
   maxLiveQueries: 20_000,
   maxLiveDocuments: 2_000_000,
   chunkDocuments: 200,

@@ -70,6 +70,63 @@ describe('work one connection may cause', () => {
     expect((await other.send({ op: 'query', query: q('openGames') })).ok).toBe(true);
   });
 
+  test("the app's heaviest use is served: a 10,000-row sheet followed live, then 1,000 games paged", async () => {
+    // As the app reads them: rankings whole and best first, each carrying its ranked board
+    // (about 3 KB), then the public list 20 a page, each page followed live.
+    server = await withServer({});
+    const start = 1_700_000_000_000;
+    const board = 'x'.repeat(3000);
+    const writes = [];
+    for (let i = 0; i < 1000; i++) {
+      writes.push({
+        kind: 'set' as const,
+        path: `openGames/g${String(i).padStart(4, '0')}`,
+        data: { code: '', createdAt: timestampFromMillis(start + i * 1000), board },
+      });
+    }
+    for (let i = 0; i < 10_000; i++) {
+      writes.push({
+        kind: 'set' as const,
+        path: `openGames/g0000/rankings/p${String(i).padStart(5, '0')}`,
+        data: {
+          totalScore: i % 200,
+          usedLetters: i % 16,
+          createdAt: timestampFromMillis(start + i),
+          gameState: board,
+        },
+      });
+    }
+    for (let i = 0; i < writes.length; i += 1000)
+      server.server.services.write(writes.slice(i, i + 1000));
+    const c = await server.client();
+    const sheet = q('openGames/g0000/rankings', {
+      orderBy: [
+        { field: 'totalScore', direction: 'desc' },
+        { field: 'usedLetters', direction: 'desc' },
+        { field: 'createdAt', direction: 'asc' },
+      ],
+    });
+    expect(ids(await c.ok({ op: 'listen-query', query: sheet }))).toHaveLength(10_000);
+    let after: unknown = null;
+    let listed = 0;
+    while (listed < 1000) {
+      const page = await c.ok({
+        op: 'listen-query',
+        query: q('openGames', {
+          where: [{ field: 'code', op: '==', value: '' }],
+          orderBy: [{ field: 'createdAt', direction: 'desc' }],
+          limit: 20,
+          startAfter: after === null ? null : [after],
+        }),
+      });
+      const docs = (page as { docs: { data: { createdAt: unknown } }[] }).docs;
+      expect(docs.length).toBeGreaterThan(0);
+      listed += docs.length;
+      after = docs.at(-1)!.data.createdAt;
+    }
+    expect(listed).toBe(1000);
+  }, 60_000);
+
   test('live queries are capped server-wide; equal queries share one', async () => {
     const s = await serverWith({ maxLiveQueries: 2 });
     const [a, b] = [await s.client(), await s.client()];
