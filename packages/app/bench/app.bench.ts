@@ -433,7 +433,7 @@ async function main(): Promise<void> {
         const f = floor ? percentile(floor.ms, p) : null;
         const ratio = f === null ? null : a / f;
         const frames = percentile(app.frames, p);
-        const inFrames = `frame ${frames} after the input${f === null ? '' : ` (floor: ${percentile(floor!.frames, p)})`}`;
+        const inFrames = `${(a / FRAME_MS).toFixed(2)} frame times; shown in frame ${frames} after the input${f === null ? '' : ` (floor: ${percentile(floor!.frames, p)})`}`;
         const met = (ratio === null || ratio <= maxRatio) && frames <= 1;
         const target = ratio === null ? '≤ 1st frame' : `≤ ${maxRatio}× floor, ≤ 1st frame`;
         moveRows.push([
