@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Limits } from '../src/limits.js';
-import { timestampFromMillis } from '../src/index.js';
+import { timestampFromMillis, type ServiceWrite } from '../src/index.js';
 import { q, withServer } from './helpers.js';
 
 type Server = Awaited<ReturnType<typeof withServer>>;
@@ -76,7 +76,7 @@ describe('work one connection may cause', () => {
     server = await withServer({});
     const start = 1_700_000_000_000;
     const board = 'x'.repeat(3000);
-    const writes = [];
+    const writes: ServiceWrite[] = [];
     for (let i = 0; i < 1000; i++) {
       writes.push({
         kind: 'set' as const,
