@@ -18,11 +18,13 @@ import { Scheduler } from './scheduler.js';
 import { openDatabase } from './store/database.js';
 import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
+import { readIndexes, type IndexDefinition } from './store/indexes.js';
 
 export * from './extension.js';
 export { DEFAULT_LIMITS, type Limits } from './limits.js';
 export { StoreFailure } from './store/engine.js';
 export { readStoredCollection } from './store/readOnly.js';
+export { parseIndexes, readIndexes, type IndexDefinition } from './store/indexes.js';
 export {
   arrayUnionValue,
   serverTimestampValue,
@@ -56,6 +58,11 @@ export interface StartServerOptions {
    * X-Forwarded-For header the proxy adds, not from the socket (which is the proxy's).
    */
   trustProxy?: boolean;
+  /**
+   * The indexes queries are answered from (default: the repository's `firestore.indexes.json`);
+   * a query none of them serves is refused. `null` answers any query by reading its collection.
+   */
+  indexes?: readonly IndexDefinition[] | null;
 }
 
 export interface RunningServer {
@@ -81,10 +88,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
   const db = openDatabase(options.dataDir, { log });
   let extensions: ServerExtension[] = [];
-  const store = new Store(db, () => extensions, log, {
-    maxQueries: limits.maxLiveQueries,
-    maxDocuments: limits.maxLiveDocuments,
-  });
+  const indexes = options.indexes === undefined ? readIndexes() : options.indexes;
+  const store = new Store(
+    db,
+    () => extensions,
+    log,
+    { maxQueries: limits.maxLiveQueries, maxDocuments: limits.maxLiveDocuments },
+    indexes === null ? {} : { indexes, log },
+  );
   // The writes of one run of turns are committed right after it, together.
   const scheduler = new Scheduler(limits.turnMs, log, () => {
     if (flushScheduled) flush();

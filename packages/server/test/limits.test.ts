@@ -132,6 +132,7 @@ describe('work one connection may cause', () => {
     const [a, b] = [await s.client(), await s.client()];
     const page = (after: number) =>
       q('openGames', {
+        where: [{ field: 'code', op: '==', value: '' }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         startAfter: [timestampFromMillis(1_700_000_000_000 + after * 1000)],
         limit: 3,

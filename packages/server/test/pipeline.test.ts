@@ -5,7 +5,7 @@ import type {
   ServerExtension,
   ServerServices,
 } from '../src/extension.js';
-import { serverTimestampValue } from '../src/index.js';
+import { serverTimestampValue, timestampFromMillis } from '../src/index.js';
 import { q, withServer } from './helpers.js';
 
 let env: Awaited<ReturnType<typeof withServer>> | null = null;
@@ -295,6 +295,7 @@ describe('live-query traffic', () => {
         displayName: `Leikmaður ${i}`,
         totalScore: i,
         usedLetters: i % 16,
+        createdAt: timestampFromMillis(1_700_000_000_000 + i),
         board: 'x'.repeat(200),
       },
     }));
@@ -303,7 +304,13 @@ describe('live-query traffic', () => {
     const sub = c.peekId();
     const first = await c.ok<{ docs: unknown[] }>({
       op: 'listen-query',
-      query: q('openGames/g1/rankings', { orderBy: [{ field: 'totalScore', direction: 'desc' }] }),
+      query: q('openGames/g1/rankings', {
+        orderBy: [
+          { field: 'totalScore', direction: 'desc' },
+          { field: 'usedLetters', direction: 'desc' },
+          { field: 'createdAt', direction: 'asc' },
+        ],
+      }),
     });
     expect(first.docs).toHaveLength(300);
     const frames: string[] = [];

@@ -45,7 +45,11 @@ export interface ContractTarget {
   otherClient(): Promise<{ adapter: StoreAdapter; close(): void }>;
 }
 
-export function embeddedTarget(): ContractTarget {
+/**
+ * `anyQuery`: the server answers queries no declared index serves (the contract's own shapes on
+ * fresh collections); by default it refuses them as it does in use.
+ */
+export function embeddedTarget(options: { anyQuery?: boolean } = {}): ContractTarget {
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let dir = '';
   let transport: StoreTransport | null = null;
@@ -69,7 +73,12 @@ export function embeddedTarget(): ContractTarget {
     },
     async start() {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-contract-'));
-      server = await startServer({ port: 0, dataDir: dir, log: () => {} });
+      server = await startServer({
+        port: 0,
+        dataDir: dir,
+        log: () => {},
+        ...(options.anyQuery ? { indexes: null } : {}),
+      });
       transport = client();
       setStoreAdapter(new LocalStoreAdapter(transport));
       await transport.connect();

@@ -35,7 +35,7 @@ import {
 
 const emulator = emulatorTarget();
 const targets: { target: ContractTarget | null; skip: boolean }[] = [
-  { target: embeddedTarget(), skip: false },
+  { target: embeddedTarget({ anyQuery: true }), skip: false },
   { target: emulator, skip: emulator === null || !emulatorAdapterExists() },
 ];
 

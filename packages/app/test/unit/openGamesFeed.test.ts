@@ -328,7 +328,7 @@ describe('paging of the open-games list', () => {
 
   test.each([
     { privateGames: false, filter: 0, limit: 20, where: [['code', '==', '']] },
-    { privateGames: true, filter: 0, limit: 20, where: [['code', '!=', '']] },
+    { privateGames: true, filter: 0, limit: 20, where: [['code', '==', '****']] },
     {
       privateGames: false,
       filter: 1,
@@ -363,11 +363,7 @@ describe('paging of the open-games list', () => {
     feed.refresh();
     await run(feed, store, ['answer', 'more']);
     const last = store.games[19]!;
-    expect(store.reads[1]!.q.spec.startAfter).toEqual([
-      last.get('createdAt'),
-      last.get('code'),
-      last.id,
-    ]);
+    expect(store.reads[1]!.q.spec.startAfter).toEqual([last.get('createdAt'), last.id]);
   });
 });
 

@@ -6,18 +6,15 @@ import type { DocumentData } from '../extension.js';
 import { decodeFields, encodeFields } from './values.js';
 import type { NormalizedQuery, StoredDocument } from './query.js';
 import { Checkpointer, type CheckpointOptions } from './checkpoint.js';
+import {
+  collectionGroupOf,
+  indexKeys,
+  planQuery,
+  type IndexDefinition,
+  type IndexPlan,
+} from './indexes.js';
 
 export type SqliteDatabase = Database.Database;
-
-/**
- * The fields the game's limited lists are ordered by first (saves and open games by
- * `createdAt`, the popular games by `attemptCount`): their indexes are made when the database
- * opens, so a running server never builds one over a large table. Rankings (by `totalScore`,
- * then `usedLetters`) are read whole, a game's at a time, where an index would save nothing
- * and only cost every write. A limited query ordered by any other field is sorted by SQLite
- * over the collection's documents as it reads them.
- */
-export const ORDER_INDEXED_FIELDS: readonly string[] = ['createdAt', 'attemptCount'];
 
 export interface OpenDatabaseOptions extends CheckpointOptions {
   /** Where failures of the checkpoint worker are reported (default: stderr). */
@@ -52,21 +49,22 @@ export class StoreDatabase extends Database {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
     `);
-    const hasIndex = this.prepare<[string], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?",
-    );
-    for (const field of ORDER_INDEXED_FIELDS) {
-      const name = `documents_order_${field}`;
-      if (hasIndex.get(name)) continue;
-      // Once, on a database made before the index existed: a few seconds on a large one.
-      const filled = this.prepare('SELECT 1 FROM documents LIMIT 1').get() !== undefined;
-      const started = performance.now();
-      if (filled) log(`Indexing the documents by ${field} (once)...`);
-      const key = orderKeyOf(field);
-      this.exec(`CREATE INDEX ${name} ON documents (parent, ${key.rank}, ${key.v1}, ${key.v2})`);
-      if (filled)
-        log(`Indexed by ${field} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    }
+    // Indexes over JSON expressions kept by older versions: the declared indexes serve instead.
+    this.exec(`
+      DROP INDEX IF EXISTS documents_order_createdAt;
+      DROP INDEX IF EXISTS documents_order_attemptCount;
+      CREATE TABLE IF NOT EXISTS declared_indexes (
+        ix INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+      CREATE TABLE IF NOT EXISTS index_entries (
+        ix INTEGER NOT NULL,
+        parent TEXT NOT NULL,
+        key BLOB NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (ix, parent, key)
+      ) WITHOUT ROWID;
+    `);
     this.pragma('wal_autocheckpoint = 0');
     const catchUp = this.prepare<[], [number, number, number]>(
       'PRAGMA wal_checkpoint(PASSIVE)',
@@ -166,6 +164,22 @@ class DecodedDocuments {
   }
 }
 
+export interface DocumentTableOptions {
+  /**
+   * The declared indexes: every query is answered from one of them and one without an index
+   * is refused. Without them queries are evaluated over their collection (tools and tests of
+   * the query semantics).
+   */
+  readonly indexes?: readonly IndexDefinition[];
+  /** Where building an index over existing documents is reported. */
+  readonly log?: (message: string) => void;
+}
+
+interface ActiveIndex {
+  readonly ix: number;
+  readonly def: IndexDefinition;
+}
+
 export class DocumentTable {
   private readonly decoded = new DecodedDocuments();
   private readonly getStmt;
@@ -174,8 +188,19 @@ export class DocumentTable {
   private readonly deleteStmt;
   private readonly queryStmts = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly orderKeys = new Map<string, OrderKey>();
+  /** Null: queries are not checked against declared indexes. */
+  private readonly indexes: readonly IndexDefinition[] | null;
+  private readonly byGroup = new Map<string, ActiveIndex[]>();
+  private readonly ixOf = new Map<IndexDefinition, number>();
+  private readonly insertEntry;
+  private readonly deleteEntry;
+  private readonly scanIndex;
+  private readonly scanCollection;
 
-  constructor(readonly db: SqliteDatabase) {
+  constructor(
+    readonly db: SqliteDatabase,
+    options: DocumentTableOptions = {},
+  ) {
     this.getStmt = db.prepare<[string], { data: string }>(
       'SELECT data FROM documents WHERE path = ?',
     );
@@ -187,6 +212,117 @@ export class DocumentTable {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
     this.deleteStmt = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.insertEntry = db.prepare<[number, string, Buffer, string]>(
+      'INSERT OR REPLACE INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)',
+    );
+    this.deleteEntry = db.prepare<[number, string, Buffer]>(
+      'DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ?',
+    );
+    // CROSS JOIN: the index is read in key order and each row's document found by its path.
+    this.scanIndex = db.prepare<[number, string, Buffer, Buffer], Row>(
+      `SELECT d.id AS id, d.path AS path, d.data AS data
+       FROM index_entries e CROSS JOIN documents d ON d.path = e.parent || '/' || e.id
+       WHERE e.ix = ? AND e.parent = ? AND e.key > ? AND e.key < ? ORDER BY e.key`,
+    );
+    this.scanCollection = db.prepare<[string, string], Row>(
+      'SELECT id, path, data FROM documents WHERE parent = ? AND id > ? ORDER BY id',
+    );
+    this.indexes = options.indexes ?? null;
+    if (this.indexes) this.keepIndexes(this.indexes, options.log ?? (() => {}));
+  }
+
+  /**
+   * Gives every declared index its number, builds the ones new to this database over the
+   * documents already stored (once, in one transaction) and drops the ones no longer declared.
+   */
+  private keepIndexes(defs: readonly IndexDefinition[], log: (message: string) => void): void {
+    const known = new Map(
+      this.db
+        .prepare<[], { ix: number; name: string }>('SELECT ix, name FROM declared_indexes')
+        .all()
+        .map((r) => [r.name, r.ix]),
+    );
+    const wanted = new Map<string, IndexDefinition>();
+    for (const def of defs) if (!wanted.has(def.name)) wanted.set(def.name, def);
+    const fresh: ActiveIndex[] = [];
+    this.db.transaction(() => {
+      for (const [name, ix] of known) {
+        if (wanted.has(name)) continue;
+        this.db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
+        this.db.prepare('DELETE FROM declared_indexes WHERE ix = ?').run(ix);
+      }
+      for (const [name, def] of wanted) {
+        let ix = known.get(name);
+        if (ix === undefined) {
+          ix = Number(
+            this.db.prepare('INSERT INTO declared_indexes (name) VALUES (?)').run(name)
+              .lastInsertRowid,
+          );
+          fresh.push({ ix, def });
+        }
+        this.ixOf.set(def, ix);
+        let list = this.byGroup.get(def.collectionGroup);
+        if (!list) this.byGroup.set(def.collectionGroup, (list = []));
+        list.push({ ix, def });
+      }
+      if (fresh.length > 0) this.buildIndexes(fresh, log);
+    })();
+    for (const def of defs) if (!this.ixOf.has(def)) this.ixOf.set(def, known.get(def.name)!);
+  }
+
+  /** Fills new indexes from the stored documents, in one pass over them. */
+  private buildIndexes(fresh: readonly ActiveIndex[], log: (message: string) => void): void {
+    const groups = new Set(fresh.map((f) => f.def.collectionGroup));
+    // In pages by path: the connection cannot write while a statement reads.
+    const page = this.db.prepare<
+      [string],
+      { path: string; parent: string; id: string; data: string }
+    >('SELECT path, parent, id, data FROM documents WHERE path > ? ORDER BY path LIMIT 2000');
+    const started = performance.now();
+    let n = 0;
+    for (let after = ''; ;) {
+      const rows = page.all(after);
+      if (rows.length === 0) break;
+      after = rows[rows.length - 1]!.path;
+      for (const row of rows) {
+        const group = collectionGroupOf(row.parent);
+        if (!groups.has(group)) continue;
+        if (n === 0) log(`Indexing ${[...groups].join(', ')}...`);
+        const data = decodeFields(JSON.parse(row.data));
+        for (const { ix, def } of fresh) {
+          if (def.collectionGroup !== group) continue;
+          for (const key of indexKeys(def, row.id, data)) {
+            this.insertEntry.run(ix, row.parent, key, row.id);
+          }
+        }
+        n++;
+      }
+    }
+    if (n > 0) {
+      const s = ((performance.now() - started) / 1000).toFixed(1);
+      log(`Indexed ${n} documents in ${s} s`);
+    }
+  }
+
+  /** Keeps the entries of the document's indexes, in the transaction of its write. */
+  private reindex(
+    parent: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): void {
+    const active = this.byGroup.get(collectionGroupOf(parent));
+    if (!active) return;
+    for (const { ix, def } of active) {
+      const old = before ? indexKeys(def, id, before) : [];
+      const next = after ? indexKeys(def, id, after) : [];
+      for (const key of old) {
+        if (!next.some((k) => k.equals(key))) this.deleteEntry.run(ix, parent, key);
+      }
+      for (const key of next) {
+        if (!old.some((k) => k.equals(key))) this.insertEntry.run(ix, parent, key, id);
+      }
+    }
   }
 
   get(path: string): DocumentData | null {
@@ -205,19 +341,52 @@ export class DocumentTable {
     return { id: row.id, path: row.path, data };
   }
 
-  put(path: string, parent: string, id: string, data: DocumentData, at: number): void {
-    this.putEncoded(path, parent, id, encodeDocument(data), at);
+  /** `before`: the document as stored, when the caller has read it already. */
+  put(
+    path: string,
+    parent: string,
+    id: string,
+    data: DocumentData,
+    at: number,
+    before?: DocumentData | null,
+  ): void {
+    this.putEncoded(path, parent, id, encodeDocument(data), at, data, before);
   }
 
-  /** Stores a document already in its stored form (`encodeDocument`). */
-  putEncoded(path: string, parent: string, id: string, json: string, at: number): void {
+  /** Stores a document already in its stored form (`encodeDocument`) of `data`. */
+  putEncoded(
+    path: string,
+    parent: string,
+    id: string,
+    json: string,
+    at: number,
+    data?: DocumentData,
+    before?: DocumentData | null,
+  ): void {
+    if (this.byGroup.has(collectionGroupOf(parent))) {
+      const old = before === undefined ? this.get(path) : before;
+      this.reindex(parent, id, old, data ?? decodeFields(JSON.parse(json)));
+    }
     this.upsertStmt.run(path, parent, id, json, at, at);
     this.decoded.forget(path);
   }
 
-  delete(path: string): void {
+  delete(path: string, before?: DocumentData | null): void {
+    const cut = path.lastIndexOf('/');
+    const parent = path.slice(0, cut);
+    if (this.byGroup.has(collectionGroupOf(parent))) {
+      const old = before === undefined ? this.get(path) : before;
+      this.reindex(parent, path.slice(cut + 1), old, null);
+    }
     this.deleteStmt.run(path);
     this.decoded.forget(path);
+  }
+
+  /** The entries every index holds (for tools and tests). */
+  indexEntryCount(): number {
+    return (
+      this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM index_entries').get()?.n ?? 0
+    );
   }
 
   /**
@@ -229,6 +398,7 @@ export class DocumentTable {
    * whole collection.
    */
   query(query: NormalizedQuery, share = false): StoredDocument[] {
+    if (this.indexes) return this.indexedQuery(query, planQuery(query, this.indexes), share);
     const where: string[] = ['parent = ?'];
     const params: unknown[] = [query.collection];
     for (const f of query.filters) {
@@ -287,6 +457,34 @@ export class DocumentTable {
     }
     query.sort(out);
     if (query.limit !== null && out.length > query.limit) out.length = query.limit;
+    return out;
+  }
+
+  private indexedQuery(
+    query: NormalizedQuery,
+    plan: IndexPlan | null,
+    share: boolean,
+  ): StoredDocument[] {
+    const limit = query.limit;
+    const rows =
+      plan === null
+        ? this.scanCollection.iterate(
+            query.collection,
+            query.cursor === null ? '' : (query.cursor[0] as string),
+          )
+        : this.scanIndex.iterate(this.ixOf.get(plan.index)!, query.collection, plan.from, plan.to);
+    const ordered = plan === null || plan.ordered;
+    const out: StoredDocument[] = [];
+    for (const row of rows) {
+      const doc = this.toDocument(row, share);
+      if (!query.matches(doc)) continue;
+      out.push(doc);
+      if (ordered && limit !== null && out.length === limit) break;
+    }
+    if (!ordered) {
+      query.sort(out);
+      if (limit !== null && out.length > limit) out.length = limit;
+    }
     return out;
   }
 

@@ -10,7 +10,13 @@ import type {
   StoreReader,
   WriteKind,
 } from '../extension.js';
-import { DocumentTable, encodeDocument, type SqliteDatabase } from './database.js';
+import {
+  DocumentTable,
+  encodeDocument,
+  type DocumentTableOptions,
+  type SqliteDatabase,
+} from './database.js';
+import { MissingIndex } from './indexes.js';
 import { LiveQueries, LiveQueryLimit, type CommittedChange, type LiveLimits } from './live.js';
 import { parseCollectionPath, parseDocumentPath, newDocumentId, PathError } from './paths.js';
 import { NormalizedQuery } from './query.js';
@@ -38,6 +44,7 @@ export function toFailure(e: unknown): StoreFailure {
   if (e instanceof StoreFailure) return e;
   if (e instanceof WriteError) return new StoreFailure(e.code, e.message);
   if (e instanceof LiveQueryLimit) return new StoreFailure('resource-exhausted', e.message);
+  if (e instanceof MissingIndex) return new StoreFailure('failed-precondition', e.message);
   if (e instanceof PathError || e instanceof ValueError) {
     return new StoreFailure('invalid-argument', e.message);
   }
@@ -73,8 +80,9 @@ export class Store {
     private readonly extensions: () => readonly ServerExtension[],
     private readonly log: (message: string, error?: unknown) => void,
     liveLimits?: LiveLimits,
+    tableOptions: DocumentTableOptions = {},
   ) {
-    this.table = new DocumentTable(db);
+    this.table = new DocumentTable(db, tableOptions);
     this.live = new LiveQueries((query) => this.table.query(query, true), liveLimits);
     this.reader = {
       get: (path) => this.table.get(parseDocumentPath(path).path),
@@ -194,9 +202,9 @@ export class Store {
         if (size > MAX_DOCUMENT_BYTES) {
           throw new StoreFailure('invalid-argument', `Document ${path} is too large.`);
         }
-        this.table.putEncoded(path, parent, id, json, at.getTime());
+        this.table.putEncoded(path, parent, id, json, at.getTime(), after, before);
       } else {
-        this.table.delete(path);
+        this.table.delete(path, before);
       }
       changes.push({ path, parent, id, before, after });
       const w: ProposedWrite = { kind, path, before, after };

@@ -24,11 +24,12 @@ describe('private codes over the real server', () => {
     const ids = [await publishPrivate(owner, '1960'), await owner.createGame('7342')];
     const probes = ['0000', '1959', '1960', '1961', '7341', '7342', '7343', '9999'];
 
+    // A query no index serves is refused alike for every probe.
     const run = async (query: Json, live = false) => {
-      const result = (await stranger.send({
-        op: live ? 'listen-query' : 'query',
-        query: { collection: 'openGames', ...query },
-      })) as Docs;
+      const result = (await stranger
+        .send({ op: live ? 'listen-query' : 'query', query: { collection: 'openGames', ...query } })
+        .catch((e: { code?: string }) => ({ refused: e.code }))) as Docs | { refused: string };
+      if ('refused' in result) return [`refused: ${result.refused}`];
       return result.docs.map((d) => `${d.id}:${String(d.data.code)}`).sort();
     };
     const shapes: [string, (probe: string) => Json][] = [

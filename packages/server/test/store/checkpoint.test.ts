@@ -6,6 +6,7 @@ import { afterAll, describe, expect, test, vi } from 'vitest';
 import { DocumentTable, openDatabase, type StoreDatabase } from '../../src/store/database.js';
 import type { CheckpointResult } from '../../src/store/checkpoint.js';
 import { NormalizedQuery } from '../../src/store/query.js';
+import { parseIndexes } from '../../src/store/indexes.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-checkpoint-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -120,8 +121,29 @@ describe('WAL checkpoints', () => {
   });
 });
 
-describe('order indexes', () => {
-  test('are made when a database from before them opens, and the log says so', () => {
+describe('declared indexes', () => {
+  const declared = parseIndexes(
+    JSON.stringify({
+      indexes: [
+        {
+          collectionGroup: 'c',
+          fields: [
+            { fieldPath: 'kind', order: 'ASCENDING' },
+            { fieldPath: 'attemptCount', order: 'DESCENDING' },
+          ],
+        },
+      ],
+    }),
+  );
+  const popular = new NormalizedQuery({
+    collection: 'c',
+    where: [{ field: 'kind', op: '==', value: 'a' }],
+    orderBy: [{ field: 'attemptCount', direction: 'desc' }],
+    limit: 2,
+    startAfter: null,
+  });
+
+  test('are built once over the documents of a database from before them, and the log says so', () => {
     const dir = freshDir();
     fs.mkdirSync(dir);
     const old = new Database(path.join(dir, 'vexlora.sqlite'));
@@ -132,38 +154,38 @@ describe('order indexes', () => {
     `);
     const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, 0, 0)');
     for (let i = 0; i < 10; i++) {
-      insert.run(`c/d${i}`, 'c', `d${i}`, JSON.stringify({ attemptCount: i % 3 }));
+      const data = { kind: i % 2 ? 'a' : 'b', attemptCount: i };
+      insert.run(`c/d${i}`, 'c', `d${i}`, JSON.stringify(data));
+      // The same collection name deeper down is the same collection group.
+      insert.run(`x/y/c/d${i}`, 'x/y/c', `d${i}`, JSON.stringify(data));
     }
     old.close();
     const lines: string[] = [];
     const db = openDatabase(dir, { log: (m) => lines.push(m) });
-    expect(indexNames(db)).toContain('documents_order_attemptCount');
+    const table = new DocumentTable(db, { indexes: declared, log: (m) => lines.push(m) });
     expect(lines).toEqual([
-      'Indexing the documents by createdAt (once)...',
-      expect.stringMatching(/^Indexed by createdAt in \d+\.\d s$/),
-      'Indexing the documents by attemptCount (once)...',
-      expect.stringMatching(/^Indexed by attemptCount in \d+\.\d s$/),
+      'Indexing c...',
+      expect.stringMatching(/^Indexed 20 documents in \d+\.\d s$/),
     ]);
+    expect(table.query(popular).map((d) => d.id)).toEqual(['d9', 'd7']);
     db.close();
     const again: string[] = [];
-    openDatabase(dir, { log: (m) => again.push(m) }).close();
+    const reopened = openDatabase(dir, { log: (m) => again.push(m) });
+    new DocumentTable(reopened, { indexes: declared, log: (m) => again.push(m) });
     expect(again).toEqual([]);
+    reopened.close();
   });
 
-  test('exist from the start for the ordered fields of the game, and no query builds one', () => {
+  test('no query makes an index of SQLite, and an index no longer declared is dropped', () => {
     const db = openDatabase(freshDir());
     const before = indexNames(db);
-    expect(before).toEqual([
-      'documents_by_parent',
-      'documents_order_attemptCount',
-      'documents_order_createdAt',
-    ]);
-    const table = new DocumentTable(db);
+    const table = new DocumentTable(db, { indexes: declared });
     for (let i = 0; i < 30; i++) {
-      table.put(`c/d${i}`, 'c', `d${i}`, { score: i % 7, createdAt: i, other: -i }, 0);
+      table.put(`c/d${i}`, 'c', `d${i}`, { kind: 'a', attemptCount: i % 7, other: -i }, 0);
     }
-    const all = [...table.list('c')];
-    for (const field of ['score', 'other', 'createdAt']) {
+    expect(table.query(popular).map((d) => d.id)).toEqual(['d6', 'd27']);
+    const unchecked = new DocumentTable(db);
+    for (const field of ['attemptCount', 'other']) {
       const q = new NormalizedQuery({
         collection: 'c',
         where: [],
@@ -171,12 +193,12 @@ describe('order indexes', () => {
         limit: 3,
         startAfter: null,
       });
-      expect([field, table.query(q).map((d) => d.id)]).toEqual([
-        field,
-        q.run(all).map((d) => d.id),
-      ]);
+      expect(unchecked.query(q)).toHaveLength(3);
     }
     expect(indexNames(db)).toEqual(before);
+    expect(table.indexEntryCount()).toBe(30);
+    new DocumentTable(db, { indexes: [] });
+    expect(table.indexEntryCount()).toBe(0);
     db.close();
   });
 });

@@ -22,6 +22,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  type Query,
 } from '../../services/store';
 import type { GameBoardModel } from './GameBoardModel';
 
@@ -29,6 +30,11 @@ import type { GameBoardModel } from './GameBoardModel';
 export const PRIVATE_CODE_PLACEHOLDER = '****';
 
 const PRIVATE_CODE = /^\d{4}$/;
+
+/** The open game published from a game (by its game id), if any. */
+export function openGameOfQuery(gameId: string): Query {
+  return query(collection('openGames'), where('gameId', '==', gameId), limit(1));
+}
 
 /** A new private code: four digits, 1000 to 9999. */
 export function drawPrivateCode(random: RandomSource = Math.random): string {
@@ -101,9 +107,7 @@ export async function openGame(
 
   // A board that came from a save may have been published since: it becomes a submission.
   if (!model.isOpenGame && model.saveId !== null) {
-    const found = await getDocs(
-      query(collection('openGames'), where('gameId', '==', model.gameId), limit(1)),
-    );
+    const found = await getDocs(openGameOfQuery(model.gameId));
     const existing = found.docs[0];
     if (existing) {
       const id = checkedDocumentId(existing.id, 'open game id');

@@ -58,7 +58,7 @@ test.each(lists)(
   async ({ privateGames, filter }) => {
     const first = buildQuery(privateGames, filter, 'u1').query;
     expect(await opened(first)).toBeNull();
-    expect(await opened(nextPageQuery(first, privateGames, lastOf('g1')))).toBeNull();
+    expect(await opened(nextPageQuery(first, lastOf('g1')))).toBeNull();
   },
 );
 

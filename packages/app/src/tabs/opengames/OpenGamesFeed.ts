@@ -68,7 +68,7 @@ export class OpenGamesFeed extends Observable {
     const last = this._state.lastDocument!;
     this._apply({ type: 'more' });
     const { query: first } = buildQuery(this.privateGames, this._state.selectedIndex, this._userId);
-    const q = nextPageQuery(first, this.privateGames, last);
+    const q = nextPageQuery(first, last);
     const generation = this._state.generation;
     this._listen(q, generation);
     this._store.getDocs(q).then(

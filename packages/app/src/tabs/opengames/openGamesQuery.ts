@@ -8,6 +8,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../services/store';
+import { PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
 
 /** Documents a page of the list reads. */
 export const PAGE_SIZE = 20;
@@ -33,9 +34,11 @@ export function buildQuery(
   selectedIndex: number,
   userId: string | null,
 ): ListQuery {
+  // A listed private game's code is always the placeholder (the digits live apart), so both
+  // tabs are one equality on "code" and share their indexes.
   const base = query(
     collection('openGames'),
-    privateGames ? where('code', '!=', '') : where('code', '==', ''),
+    where('code', '==', privateGames ? PRIVATE_CODE_PLACEHOLDER : ''),
   );
   switch (selectedIndex) {
     case FILTER_ALL:
@@ -66,18 +69,9 @@ export function buildQuery(
 }
 
 /**
- * The page after `last`. The cursor holds every field the store orders by, not just
- * "createdAt": games stamped in the same commit share their time, and a cursor of the time
- * alone would skip the rest of them. After "createdAt" come the "!=" field of the private tab
- * and then the document id.
+ * The page after `last`. The cursor holds the document id after "createdAt": games stamped in
+ * the same commit share their time, and a cursor of the time alone would skip the rest of them.
  */
-export function nextPageQuery(
-  first: Query,
-  privateGames: boolean,
-  last: QueryDocumentSnapshot,
-): Query {
-  const values: unknown[] = [last.get('createdAt')];
-  if (privateGames) values.push(last.get('code'));
-  values.push(last.id);
-  return query(first, startAfter(...values));
+export function nextPageQuery(first: Query, last: QueryDocumentSnapshot): Query {
+  return query(first, startAfter(last.get('createdAt'), last.id));
 }

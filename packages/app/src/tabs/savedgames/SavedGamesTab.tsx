@@ -3,13 +3,13 @@ import ErrorIcon from '@mui/icons-material/Error';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoIcon from '@mui/icons-material/Info';
 import { isDocumentId } from '../../services/ids';
-import { collection, limit as limitTo, onSnapshot, orderBy, query } from '../../services/store';
+import { onSnapshot } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { useConnectionLost } from '../../shared/useConnectionLost';
 import { MessageContainer } from '../../shared/MessageContainer';
 import { useModel } from '../../shared/useModel';
-import { readSavedGame, type SavedGameEntry } from './savedGameDoc';
+import { readSavedGame, savesQuery, type SavedGameEntry } from './savedGameDoc';
 import { SavedGame } from './SavedGame';
 
 type ListState =
@@ -26,7 +26,7 @@ function useSavedGames(userId: string | null, limit: number): ListState {
       return;
     }
     return onSnapshot(
-      query(collection(`users/${userId}/saves`), orderBy('createdAt', 'desc'), limitTo(limit)),
+      savesQuery(userId, limit),
       (snapshot) => {
         const entries: SavedGameEntry[] = [];
         for (const d of snapshot.docs) {

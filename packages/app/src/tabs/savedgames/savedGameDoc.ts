@@ -1,7 +1,19 @@
 import { readGameDocument, readWords, type Cell, type Letter } from '@vexlora/rules';
 import type { GameBoardParams } from '../../game/GameBoardParams';
 import { isDocumentId } from '../../services/ids';
-import type { DocumentData } from '../../services/store';
+import {
+  collection,
+  limit as limitTo,
+  orderBy,
+  query,
+  type DocumentData,
+  type Query,
+} from '../../services/store';
+
+/** A player's saves, newest first, `limit` of them at most. */
+export function savesQuery(userId: string, limit: number): Query {
+  return query(collection(`users/${userId}/saves`), orderBy('createdAt', 'desc'), limitTo(limit));
+}
 
 /** One save as the list shows it and opens it. */
 export interface SavedGameEntry {
