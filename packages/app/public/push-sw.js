@@ -22,8 +22,10 @@ self.addEventListener('notificationclick', (event) => {
   );
 });
 
-// Web pushes of Cloud Messaging (the Firebase build): while a page of the app is visible the
-// message goes to it, otherwise it becomes a notification whose tap opens the game (above).
+// Web pushes (Cloud Messaging in the Firebase build, the server's own Web Push on the embedded
+// backend): while a page of the app is visible the message goes to it, otherwise it becomes a
+// notification whose tap opens the game (above). The embedded backend's id lets a page that
+// also took the message from its socket take it once.
 const PUSH_MESSAGE = 'vexlora-push';
 
 function text(value) {
@@ -49,7 +51,8 @@ self.addEventListener('push', (event) => {
       const visible = windows.filter((client) => client.visibilityState === 'visible');
       if (visible.length > 0) {
         const message = { data: { ...data, openGameId }, notification: { title, body } };
-        for (const client of visible) client.postMessage({ type: PUSH_MESSAGE, message });
+        const pushId = typeof payload.pushId === 'string' ? payload.pushId : undefined;
+        for (const client of visible) client.postMessage({ type: PUSH_MESSAGE, message, pushId });
         return;
       }
       await self.registration.showNotification(title ?? 'Vexlora', {

@@ -126,10 +126,19 @@ export interface ServerServices {
   readonly store: StoreReader;
   /** Commits writes of the server's own in one transaction, then notifies live queries. */
   write(writes: readonly ServiceWrite[]): void;
-  /** Deliver a push message to every connected device of a player. */
+  /**
+   * Deliver a push message to every connected device of a player, and through the extensions'
+   * `relayPush` to devices whose app is closed. Returns at once.
+   */
   push(uid: string, message: PushMessage): void;
   /** The server's clock (injectable in tests). */
   now(): Date;
+}
+
+/** How a push message went out over the sockets of the player's open connections. */
+export interface PushDelivery {
+  readonly id: string;
+  readonly sockets: number;
 }
 
 export interface PushMessage {
@@ -184,6 +193,12 @@ export interface ServerExtension {
     res: import('node:http').ServerResponse,
     url: URL,
   ): boolean | Promise<boolean>;
+  /**
+   * Takes a push message on to the player's devices by another road than the socket (Web
+   * Push). `delivery.id` is the id the open sockets were sent it with, `delivery.sockets` how
+   * many of them there were.
+   */
+  relayPush?(uid: string, message: PushMessage, delivery: PushDelivery): void;
   /** Called once the server listens; stop() when it closes (timers, schedulers). */
   start?(): void;
   stop?(): void | Promise<void>;

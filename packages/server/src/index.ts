@@ -124,9 +124,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
     push(uid: string, message: PushMessage) {
       const set = byUser.get(uid);
-      if (!set) return;
-      const text = JSON.stringify({ type: 'push', message });
-      for (const c of set) c.send(text);
+      const id = randomUUID();
+      if (set) {
+        // The id lets a device confirm it took the message here, so no other road repeats it.
+        const text = JSON.stringify({ type: 'push', pushId: id, message });
+        for (const c of set) c.send(text);
+      }
+      for (const ext of extensions) {
+        try {
+          ext.relayPush?.(uid, message, { id, sockets: set?.size ?? 0 });
+        } catch (e) {
+          log(`push relay of ${ext.name} failed`, e);
+        }
+      }
     },
     now,
   };

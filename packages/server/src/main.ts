@@ -13,6 +13,7 @@ import { startServer, type StartServerOptions } from './index.js';
 import { createAccessExtension } from './access/index.js';
 import { createAuthExtension } from './auth/index.js';
 import { createPlatformExtension } from './platform/index.js';
+import { pushExtension } from './push/index.js';
 import { serviceExtension } from './service/index.js';
 import { readServerSettings, type ServerSettings } from './settings.js';
 
@@ -30,6 +31,7 @@ function defaultExtensions(settings: ServerSettings): ExtensionList {
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
     // The settings file may turn the daily game off (service.dailyGames).
     serviceExtension({ dailyGames: true }),
+    pushExtension(),
   ];
   return list;
 }

@@ -234,10 +234,13 @@ export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
     messaging()
       .requestPermission()
       .then(
-        (result) => console.debug(`Settings registered: ${result}`),
+        (result) => {
+          console.debug(`Settings registered: ${result}`);
+          if (result === 'granted') userModel.registerDevice();
+        },
         (error: unknown) => console.debug(`Settings registered: ${String(error)}`),
       );
-  }, [page]);
+  }, [page, userModel]);
 
   const introContent = (): ReactNode => {
     switch (page) {

@@ -24,6 +24,8 @@ export class Client {
     { resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
   readonly pushes: { title?: string; body?: string; data: Record<string, string> }[] = [];
+  /** The id each push came with, by which a device confirms it. */
+  readonly pushIds: string[] = [];
   readonly events: Json[] = [];
   uid = '';
 
@@ -37,6 +39,7 @@ export class Client {
         else entry?.reject(Object.assign(new Error(String(msg.message)), { code: msg.code }));
       } else if (msg.type === 'push') {
         this.pushes.push(msg.message as Client['pushes'][number]);
+        this.pushIds.push(String(msg.pushId));
       } else {
         this.events.push(msg);
       }
@@ -138,6 +141,8 @@ export async function serve(
   clock: { now: number },
   options: Partial<StartServerOptions> = {},
   serviceOptions: ServiceOptions = {},
+  /** Extensions after the service side's (push delivery, say). */
+  more: NonNullable<StartServerOptions['extensions']> = [],
 ) {
   let service: ServiceExtension | undefined;
   const server = await startServer({
@@ -156,6 +161,7 @@ export async function serve(
           log: () => {},
           ...serviceOptions,
         })),
+      ...more,
     ],
   });
   servers.push(server);

@@ -286,6 +286,14 @@ export class UserModel extends Observable {
       .catch((error: unknown) => this._deps.onError(error, 'profile write'));
   }
 
+  /**
+   * Adds this device's token again, for when it may have just become available (the player
+   * has allowed notifications).
+   */
+  registerDevice(): void {
+    if (this._user) this._addDeviceToken(this._user.uid);
+  }
+
   private _addDeviceToken(uid: string): void {
     this._deps
       .deviceToken()

@@ -159,7 +159,12 @@ export function HomePage() {
         if (!shown) return;
         if (userModel.seenIntroduction) {
           console.log('Requesting requestPermission');
-          messaging().requestPermission().catch(report('notification permission'));
+          messaging()
+            .requestPermission()
+            .then((result) => {
+              if (result === 'granted') userModel.registerDevice();
+            })
+            .catch(report('notification permission'));
           return;
         }
         const tryIntro = () => {

@@ -6,13 +6,20 @@
  */
 import type * as MessagingSdk from 'firebase/messaging';
 import type { MessagingAdapter, MessagingPermission, PushMessage } from '../messaging';
-import { LocalMessagingAdapter, browserEnvironment } from '../local/messaging';
+import {
+  LocalMessagingAdapter,
+  PUSH_MESSAGE,
+  browserEnvironment,
+  workerRegistration,
+} from '../local/messaging';
 
-/** The type of the service worker's message with a push that arrived while a page is visible. */
-export const PUSH_MESSAGE = 'vexlora-push';
+export { PUSH_MESSAGE } from '../local/messaging';
 
 function workerEvents(): {
-  onEvent(type: string, listener: (message: unknown) => void): () => void;
+  onEvent(
+    type: string,
+    listener: (message: unknown, event: Record<string, unknown>) => void,
+  ): () => void;
 } {
   const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   return {
@@ -20,19 +27,12 @@ function workerEvents(): {
       if (type !== 'push' || !worker) return () => {};
       const handler = (event: MessageEvent) => {
         const { type: kind, message } = (event.data ?? {}) as { type?: unknown; message?: unknown };
-        if (kind === PUSH_MESSAGE) listener(message);
+        if (kind === PUSH_MESSAGE) listener(message, {});
       };
       worker.addEventListener('message', handler);
       return () => worker.removeEventListener('message', handler);
     },
   };
-}
-
-async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-  if (!worker) return null;
-  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000));
-  return Promise.race([worker.ready, timeout]);
 }
 
 export class FirebaseMessagingAdapter implements MessagingAdapter {

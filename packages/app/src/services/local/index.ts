@@ -42,7 +42,7 @@ export function installLocalServices(
     remoteConfig: new LocalRemoteConfigAdapter(link, storage),
     analytics: new LocalAnalyticsAdapter(link),
     crashReports: new LocalCrashReportAdapter(link),
-    messaging: new LocalMessagingAdapter(browserEnvironment(transport)),
+    messaging: new LocalMessagingAdapter(browserEnvironment(transport, link)),
     dispose() {
       services.accounts.dispose();
       services.analytics.outbox.dispose();

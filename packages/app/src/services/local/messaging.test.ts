@@ -8,22 +8,36 @@ import { startServer } from '@vexlora/server';
 import type { MessagingPermission, PushMessage } from '../messaging';
 import { readPushMessage } from '../messaging';
 import { StoreTransport, type WebSocketConstructor } from '../store/transport';
+import { PushReceiver } from '../../../../server/test/push/receiver.js';
+import { linkOf } from './link';
 import { LocalMessagingAdapter, OPENED_MESSAGE, type MessagingEnvironment } from './messaging';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 let server: Server;
 let dir: string;
+let receiver: PushReceiver;
 const open: { transport: StoreTransport; adapter: LocalMessagingAdapter }[] = [];
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-messaging-'));
   const { createAuthExtension } = await import('../../../../server/src/auth/index.js');
+  const { createAccessExtension } = await import('../../../../server/src/access/index.js');
+  const { createPushExtension } = await import('../../../../server/src/push/index.js');
+  receiver = await PushReceiver.start();
   server = await startServer({
     port: 0,
     dataDir: dir,
     log: () => {},
-    extensions: [(env) => createAuthExtension({ db: env.db })],
+    extensions: [
+      (env) => createAuthExtension({ db: env.db }),
+      createAccessExtension(),
+      (env) =>
+        createPushExtension(env, {
+          settings: { insecureHosts: [receiver.host], ackMs: 500 },
+          log: () => {},
+        }),
+    ],
   });
 });
 
@@ -33,15 +47,25 @@ afterEach(async () => {
     transport.close();
   }
   await server.close();
+  await receiver.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** A page: hidden or not, with or without notification permission and a service worker. */
-function page(options: { hidden?: boolean; permission?: MessagingPermission; worker?: boolean }) {
+function page(options: {
+  hidden?: boolean;
+  permission?: MessagingPermission;
+  worker?: boolean;
+  endpoint?: string;
+}) {
   const shown: { title: string; options: NotificationOptions }[] = [];
   let workerListener: ((data: unknown) => void) | null = null;
+  const pushListeners: ((message: unknown, event?: { pushId?: unknown }) => void)[] = [];
   const env = (transport: StoreTransport): MessagingEnvironment => ({
-    onEvent: (type, listener) => transport.onEvent(type, listener),
+    onEvent: (type, listener) => {
+      if (type === 'push') pushListeners.push(listener);
+      return transport.onEvent(type, listener);
+    },
     isHidden: () => options.hidden ?? false,
     permission: () => options.permission ?? 'granted',
     requestPermission: () => Promise.resolve('granted'),
@@ -55,8 +79,19 @@ function page(options: { hidden?: boolean; permission?: MessagingPermission; wor
       workerListener = listener;
       return () => (workerListener = null);
     },
+    // The device's own subscription, which the server knows from the profile's tokens.
+    confirm: (pushId) =>
+      linkOf(transport).call('push.received', { pushId, endpoint: options.endpoint ?? null }),
   });
-  return { env, shown, fromWorker: (data: unknown) => workerListener?.(data) };
+  return {
+    env,
+    shown,
+    fromWorker: (data: unknown) => workerListener?.(data),
+    /** A Web Push the service worker handed to the page in front. */
+    workerPush: (message: unknown, pushId: string) => {
+      for (const l of pushListeners) l(message, { pushId });
+    },
+  };
 }
 
 async function signedInDevice(env: (t: StoreTransport) => MessagingEnvironment) {
@@ -128,6 +163,41 @@ describe('push messages from the embedded backend', () => {
     await vi.waitFor(() => expect(them.received).toHaveLength(1));
     await me.transport.request({ op: 'ping' });
     expect(me.received).toEqual([]);
+  });
+
+  test('a device that took a message from its socket gets no Web Push of it; a closed one does', async () => {
+    const phone = receiver.device('phone');
+    const laptop = receiver.device('laptop');
+    const p = page({ endpoint: phone.endpoint });
+    const device = await signedInDevice(p.env);
+    await device.transport.request({
+      op: 'set',
+      path: `users/${device.uid}`,
+      data: {
+        displayName: 'Jón',
+        email: null,
+        photoUrl: null,
+        tokens: [phone.token, laptop.token],
+      },
+    });
+    server.services.push(device.uid, passed);
+    await vi.waitFor(() => expect(receiver.received).toHaveLength(1), { timeout: 5000 });
+    expect(receiver.received.map((r) => r.device)).toEqual(['laptop']);
+    expect(device.received).toHaveLength(1);
+  });
+
+  test('a message that comes by the socket and again from the service worker is taken once', async () => {
+    const p = page({});
+    const device = await signedInDevice(p.env);
+    let pushId: unknown;
+    device.transport.onEvent('push', (_m, event) => (pushId = event.pushId));
+    server.services.push(device.uid, passed);
+    await vi.waitFor(() => expect(device.received).toHaveLength(1));
+    expect(typeof pushId).toBe('string');
+    p.workerPush(passed, pushId as string);
+    expect(device.received).toHaveLength(1);
+    p.workerPush(passed, 'another');
+    expect(device.received).toHaveLength(2);
   });
 
   test('a tapped notification reported by the service worker reaches its listeners', async () => {

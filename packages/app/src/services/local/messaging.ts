@@ -1,8 +1,13 @@
 /**
- * Push messages from the embedded backend: the server sends them over the store's WebSocket
- * to every connected device of the player. In front they go to the app's listeners; while the
- * page is hidden they become a system notification through the service worker, whose data
- * holds the open game's id (a tap on it is the service worker's to handle).
+ * Push messages from the embedded backend. The server sends each message over the store's
+ * WebSocket to every connected device of the player, with an id, and as a Web Push to the
+ * subscriptions of the player's devices (kept among the profile's device tokens) that did not
+ * confirm that id in time: a device whose app is open takes the message once, from its socket;
+ * one whose app is closed gets it from its service worker (public/push-sw.js).
+ *
+ * In front a message goes to the app's listeners; while the page is hidden it becomes a system
+ * notification through the service worker, whose data holds the open game's id (a tap on it is
+ * the service worker's to handle).
  */
 import {
   readPushMessage,
@@ -10,11 +15,18 @@ import {
   type MessagingPermission,
   type PushMessage,
 } from '../messaging';
+import type { ServerLink } from './link';
 
 /** What the adapter needs of the page; the browser's by default, replaced in tests. */
 export interface MessagingEnvironment {
-  /** Server events of a type, as the store transport delivers them. */
-  onEvent(type: string, listener: (message: unknown) => void): () => void;
+  /**
+   * Push messages, as the store transport delivers them (`event` holds the push's id) and, for
+   * a page in front, as the service worker hands on a Web Push.
+   */
+  onEvent(
+    type: string,
+    listener: (message: unknown, event?: { pushId?: unknown }) => void,
+  ): () => void;
   isHidden(): boolean;
   permission(): MessagingPermission;
   requestPermission(): Promise<MessagingPermission>;
@@ -24,6 +36,13 @@ export interface MessagingEnvironment {
   launchOpenGameId(): string | null;
   /** Messages from the service worker (a tapped notification while the app runs). */
   onWorkerMessage(listener: (data: unknown) => void): () => void;
+  /**
+   * This device's Web Push subscription as a device token (its JSON), or null where the
+   * browser, the permission or the server gives none.
+   */
+  subscribe?(): Promise<string | null>;
+  /** Tells the server this device took the push `pushId`, so it sends no Web Push of it. */
+  confirm?(pushId: string): Promise<void>;
 }
 
 /** The title of a notification that came without one. */
@@ -32,18 +51,74 @@ export const DEFAULT_TITLE = 'Vexlora';
 export const LAUNCH_PARAMETER = 'openGameId';
 /** The type of the service worker's message about a tapped notification. */
 export const OPENED_MESSAGE = 'vexlora-notification-opened';
+/** The type of the service worker's message with a push that arrived while a page is visible. */
+export const PUSH_MESSAGE = 'vexlora-push';
 
 function browserPermission(): MessagingPermission {
   if (typeof Notification === 'undefined') return 'unsupported';
   return Notification.permission;
 }
 
-export function browserEnvironment(transport: {
-  onEvent(type: string, listener: (message: unknown) => void): () => void;
-}): MessagingEnvironment {
+/** The service worker's registration, or null when there is none within 10 seconds. */
+export async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!worker) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 10_000)));
+  return Promise.race([worker.ready, timeout]).finally(() => clearTimeout(timer));
+}
+
+function sameKey(given: ArrayBuffer | null | undefined, key: string): boolean {
+  if (!given) return false;
+  const bytes = new Uint8Array(given);
+  const wanted = base64UrlBytes(key);
+  return bytes.length === wanted.length && bytes.every((b, i) => b === wanted[i]);
+}
+
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+/**
+ * The browser's side of push messages. With `link` (the embedded backend) the device also
+ * subscribes to Web Push with the server's key and confirms the pushes its socket brought.
+ */
+export function browserEnvironment(
+  transport: {
+    onEvent(
+      type: string,
+      listener: (message: unknown, event: Record<string, unknown>) => void,
+    ): () => void;
+  },
+  link?: ServerLink,
+): MessagingEnvironment {
   const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   return {
-    onEvent: (type, listener) => transport.onEvent(type, listener),
+    onEvent(type, listener) {
+      const stop = transport.onEvent(type, listener);
+      if (type !== 'push' || !link || !worker) return stop;
+      const handler = (event: MessageEvent) => {
+        const {
+          type: kind,
+          message,
+          pushId,
+        } = (event.data ?? {}) as {
+          type?: unknown;
+          message?: unknown;
+          pushId?: unknown;
+        };
+        if (kind === PUSH_MESSAGE) listener(message, { pushId });
+      };
+      worker.addEventListener('message', handler);
+      return () => {
+        stop();
+        worker.removeEventListener('message', handler);
+      };
+    },
     isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     permission: browserPermission,
     async requestPermission() {
@@ -75,6 +150,39 @@ export function browserEnvironment(transport: {
       worker.addEventListener('message', handler);
       return () => worker.removeEventListener('message', handler);
     },
+    ...(link
+      ? {
+          async subscribe() {
+            if (browserPermission() !== 'granted') return null;
+            const registration = await workerRegistration();
+            if (!registration?.pushManager) return null;
+            // A server without Web Push has no key: the sockets are the only road then.
+            const key = await link
+              .call<{ publicKey?: unknown }>('push.vapidKey')
+              .then((r) => (typeof r.publicKey === 'string' ? r.publicKey : null))
+              .catch(() => null);
+            if (!key) return null;
+            let subscription = await registration.pushManager.getSubscription();
+            if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+              // Made with another server key (the server's data folder was replaced).
+              await subscription.unsubscribe();
+              subscription = null;
+            }
+            subscription ??= await registration.pushManager.subscribe({
+              userVisibleOnly: true,
+              applicationServerKey: base64UrlBytes(key),
+            });
+            const { endpoint, keys } = subscription.toJSON();
+            if (!endpoint || !keys?.p256dh || !keys.auth) return null;
+            return JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+          },
+          async confirm(pushId: string) {
+            const registration = await worker?.getRegistration();
+            const subscription = await registration?.pushManager?.getSubscription();
+            await link.call('push.received', { pushId, endpoint: subscription?.endpoint ?? null });
+          },
+        }
+      : {}),
   };
 }
 
@@ -83,13 +191,15 @@ export class LocalMessagingAdapter implements MessagingAdapter {
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly stop: (() => void)[] = [];
   private readonly launchId: string | null;
+  /** The ids of the latest pushes, so one that comes by both roads is taken once. */
+  private readonly seen: string[] = [];
 
   constructor(
     private readonly env: MessagingEnvironment,
     private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {
     this.launchId = env.launchOpenGameId();
-    this.stop.push(env.onEvent('push', (raw) => this.receive(raw)));
+    this.stop.push(env.onEvent('push', (raw, event) => this.receive(raw, event?.pushId)));
     this.stop.push(
       env.onWorkerMessage((data) => {
         const { type, message } = (data ?? {}) as { type?: unknown; message?: unknown };
@@ -100,7 +210,15 @@ export class LocalMessagingAdapter implements MessagingAdapter {
     );
   }
 
-  private receive(raw: unknown): void {
+  private receive(raw: unknown, pushId: unknown): void {
+    if (typeof pushId === 'string' && pushId !== '') {
+      if (this.seen.includes(pushId)) return;
+      this.seen.push(pushId);
+      if (this.seen.length > 100) this.seen.shift();
+      this.env.confirm?.(pushId).catch((e: unknown) => {
+        this.log(`Confirming a push failed: ${String(e)}`);
+      });
+    }
     const message = readPushMessage(raw);
     if (!message) {
       this.log('Push message without an open game ignored');
@@ -152,9 +270,12 @@ export class LocalMessagingAdapter implements MessagingAdapter {
     return this.env.requestPermission();
   }
 
-  /** Messages reach the player's connected devices by account: no device token is needed. */
-  getToken(): Promise<string | null> {
-    return Promise.resolve(null);
+  /**
+   * This device's Web Push subscription, where the server offers Web Push and the player
+   * allowed notifications; otherwise null, and messages reach only the open app's socket.
+   */
+  async getToken(): Promise<string | null> {
+    return (await this.env.subscribe?.()) ?? null;
   }
 
   dispose(): void {

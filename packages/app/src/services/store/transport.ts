@@ -80,7 +80,10 @@ export class StoreTransport {
   private readonly pending = new Map<number, Pending>();
   private readonly subscriptions = new Set<Subscription>();
   private readonly bySub = new Map<number, Subscription>();
-  private readonly eventListeners = new Map<string, Set<(message: unknown) => void>>();
+  private readonly eventListeners = new Map<
+    string,
+    Set<(message: unknown, event: Record<string, unknown>) => void>
+  >();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -129,8 +132,14 @@ export class StoreTransport {
     return () => this.stateListeners.delete(listener);
   }
 
-  /** Listens to server events of a type (for example 'push'); gets the event's `message`. */
-  onEvent(type: string, listener: (message: unknown) => void): () => void {
+  /**
+   * Listens to server events of a type (for example 'push'); gets the event's `message` and
+   * the whole event (for its other fields, such as a push's id).
+   */
+  onEvent(
+    type: string,
+    listener: (message: unknown, event: Record<string, unknown>) => void,
+  ): () => void {
     let set = this.eventListeners.get(type);
     if (!set) this.eventListeners.set(type, (set = new Set()));
     set.add(listener);
@@ -314,7 +323,7 @@ export class StoreTransport {
       }
       default: {
         const set = this.eventListeners.get(String(msg.type));
-        if (set) for (const l of [...set]) l(msg.message);
+        if (set) for (const l of [...set]) l(msg.message, msg);
       }
     }
   }
