@@ -22,7 +22,7 @@ Settings file (JSON):
   "server": { "trustProxy": true, "limits": { NAME: number } }   client address and limits
   "auth": { NAME: number }                                        sign-in and account limits
   "service": { "gameLifetimeHours", "wordsFile", ... }            the service side
-  "push": { "subject", "vapidPublicKey", "vapidPrivateKey", ... }   Web Push
+  "push": { "subject", "vapidPublicKey", ... }                    Web Push to closed apps
   "remoteConfig": { "android_min_version", "ios_min_version", "long_word_bonus" }
   "adminToken": "..."                                             as VEXLORA_ADMIN_TOKEN
 Every setting and limit is listed in packages/server/README.md.
