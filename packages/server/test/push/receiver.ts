@@ -1,3 +1,4 @@
+/// <reference path="./http_ece.d.ts" />
 /**
  * A push service for tests: devices' subscriptions on a local HTTP server. Every request is
  * checked as a real push service checks it (the VAPID signature and claims, RFC 8292) and its
