@@ -1,4 +1,3 @@
-/// <reference path="./http_ece.d.ts" />
 /**
  * A push service for tests: devices' subscriptions on a local HTTP server. Every request is
  * checked as a real push service checks it (the VAPID signature and claims, RFC 8292) and its
@@ -8,7 +7,15 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import ece from 'http_ece';
+import { createRequire } from 'node:module';
+
+/** The encryption library's decryption, as used here (it ships no types). */
+const ece = createRequire(import.meta.url)('http_ece') as {
+  decrypt(
+    buffer: Buffer,
+    params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string },
+  ): Buffer;
+};
 
 export interface Device {
   readonly name: string;
