@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../shared/Hint';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -177,11 +177,11 @@ const GameTopBar = memo(function GameTopBar(props: {
   return (
     <AppBar position="static" elevation={2}>
       <Toolbar variant="dense" sx={{ minHeight: 52 }}>
-        <Tooltip title="Fara heim">
+        <Hint title="Fara heim">
           <IconButton edge="start" color="inherit" aria-label="Fara heim" onClick={props.onBack}>
             <ArrowBackIcon />
           </IconButton>
-        </Tooltip>
+        </Hint>
         <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 500 }}>
           {title}
         </Typography>
@@ -218,7 +218,7 @@ const StatusBar = memo(function StatusBar({ onReset }: { onReset: () => void }) 
         }}
       >
         <ScoreStatus />
-        <Tooltip title="Endursetja leikinn">
+        <Hint title="Endursetja leikinn">
           <IconButton
             size="small"
             aria-label="Endursetja leikinn"
@@ -227,7 +227,7 @@ const StatusBar = memo(function StatusBar({ onReset }: { onReset: () => void }) 
           >
             <RefreshIcon fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </div>
     </div>
   );

@@ -53,7 +53,7 @@ const iconSx = { fontSize: 30 } as const;
 function welcomeContent() {
   return (
     <>
-      <Text>Vexlora er orðaleikur fyrir alla aldurshópa, ókeypis og án auglýsinga</Text>
+      <Text>Vexlora er orðaleikur fyrir alla aldurshópa, ókeypis og án auglýsinga.</Text>
       <Text>Leikinn hannaði og forritaði {settings.author}.</Text>
       <Text>Ýttu á Áfram og við förum í gegnum helstu atriði.</Text>
     </>
@@ -129,7 +129,7 @@ function openGameContent() {
       </IconRow>
       <div style={{ display: 'flex', alignItems: 'center', gap: 5, margin: '0 40px 10px' }}>
         <LockIcon sx={{ fontSize: 16, color: 'grey.600' }} />
-        <span style={{ fontSize: 14 }}>Veldu lásinn til stofna einkaleik</span>
+        <span style={{ fontSize: 14 }}>Veldu lásinn til að stofna einkaleik</span>
       </div>
       <IconRow icon={<ListIcon sx={iconSx} />}>Er til að skoða stigalistann</IconRow>
       <Text>

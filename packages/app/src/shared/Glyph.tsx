@@ -31,15 +31,3 @@ export function Glyph({
     </svg>
   );
 }
-
-/** The mark of private games: a cloud with a small lock on it. */
-export function LockedCloudGlyph({ size = 24 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={glyphs.cloud} fill="currentColor" />
-      <g transform="translate(7.5 8.2) scale(0.375)">
-        <path d={glyphs.lock} fill="#657967" />
-      </g>
-    </svg>
-  );
-}

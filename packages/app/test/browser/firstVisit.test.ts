@@ -65,7 +65,7 @@ describe('first visit', { timeout: 120_000 }, () => {
     await context.close();
   });
 
-  test('the splash is drawn from the first response alone, and the app replaces it', async () => {
+  test('the splash is drawn from the first response alone (saying the game needs scripts), and the app replaces it', async () => {
     const bare = await harness.browser.newContext({ javaScriptEnabled: false });
     const others: string[] = [];
     await bare.route('**/*', (route) => {
@@ -79,6 +79,8 @@ describe('first visit', { timeout: 120_000 }, () => {
     await expect.poll(() => splash.isVisible()).toBe(true);
     expect(await splash.textContent()).toContain('Vexlora');
     expect(await splash.locator('svg').boundingBox()).toMatchObject({ width: 120, height: 120 });
+    // Without scripts the splash would stay for ever: it says why.
+    expect(await splash.getByText(/Leikurinn þarf JavaScript\./).isVisible()).toBe(true);
     // The stylesheet and the scripts were refused; the splash needed none of them.
     expect(others.length).toBeGreaterThan(0);
     await bare.close();

@@ -155,6 +155,18 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     expect(await score().textContent()).toBe('Stig: 0');
   });
 
+  test('a tooltip shown by keyboard focus goes at the next tap anywhere', async () => {
+    const reset = page.getByRole('button', { name: 'Endursetja leikinn' });
+    await reset.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const tip = page.getByRole('tooltip', { name: 'Endursetja leikinn' });
+    await tip.waitFor(eventually);
+    // A tap on the board or the bar moves no focus; the tooltip must not stay over the game.
+    await tap(page, score());
+    await tip.waitFor({ state: 'detached', ...eventually });
+  });
+
   test('the score follows every move, also while the board stays invalid', async () => {
     const rack = await page
       .locator('[data-testid^="rack-"] .letter-text')

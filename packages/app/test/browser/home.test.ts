@@ -156,9 +156,14 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await p.context().close();
   });
 
-  test('a link to an unknown game shows InvalidOpenGame over the front page', async () => {
+  test.each([
+    ['an unknown game', '/open/noSuchGame'],
+    // An id no game can have is as unknown as one no game has.
+    ['a hostile id', '/open/..%2Fusers'],
+    ['an id with a dot', '/open/a.b'],
+  ])('a link to %s shows InvalidOpenGame over the front page', async (_, path) => {
     const p = await player();
-    await p.goto(harness.server.url + '/open/noSuchGame');
+    await p.goto(harness.server.url + path);
     const dialog = p.getByRole('dialog', { name: 'Villa' });
     await dialog.waitFor(eventually);
     expect(await dialog.textContent()).toContain('Ekki hægt að sýna leik');
@@ -169,12 +174,22 @@ describe('the home screen', { timeout: 90_000 }, () => {
     expect(new URL(p.url()).pathname).toBe('/');
   });
 
-  test.each([
-    ['a hostile id', '/open/..%2Fusers'],
-    ['one segment', '/open'],
-  ])('a link with %s is ignored', async (_, path) => {
+  test('the private tab is marked by a cloud with a lock of 15 px on it', async () => {
     const p = await player();
-    await p.goto(harness.server.url + path);
+    const icon = p.getByRole('tab', { name: 'Einka' }).getByTestId('locked-game-icon');
+    const cloud = (await icon.boundingBox())!;
+    const lock = (await icon.locator('g').boundingBox())!;
+    // The lock glyph fills 16 × 21 of its 24-unit box: 10 × 13 px at size 15.
+    expect(lock.height).toBeCloseTo(15 * (21 / 24), 0);
+    expect(lock.width).toBeCloseTo(15 * (16 / 24), 0);
+    // Centred across the cloud, and inside it.
+    expect(lock.x + lock.width / 2).toBeCloseTo(cloud.x + cloud.width / 2, 0);
+    expect(lock.y + lock.height).toBeLessThanOrEqual(cloud.y + cloud.height);
+  });
+
+  test('a link with one segment is ignored', async () => {
+    const p = await player();
+    await p.goto(harness.server.url + '/open');
     await p.getByTestId('frontpage').waitFor(eventually);
     // The app would have asked for the game by now had it followed the link.
     await p.getByRole('button', { name: 'Spila' }).waitFor();

@@ -146,7 +146,7 @@ async function sharedLink(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Deila leik' }).click();
   await expect.poll(async () => (await shared()).length, eventually).toBe(before + 1);
   const text = (await shared()).at(-1)!;
-  expect(text).toMatch(/^Taktu þátt í Vexloru leik:\n.+\n\nVexlora er skemmtilegur/);
+  expect(text).toMatch(/^Taktu þátt í Vexloruleik:\n.+\n\nVexlora er skemmtilegur/);
   return text.split('\n')[1]!;
 }
 

@@ -40,15 +40,19 @@ describe('parseAppLink', () => {
     'https://vexlora.is/open',
     'https://vexlora.is/open/',
     'https://vexlora.is/login',
-    // Ids that would name another document, or are not ids at all.
+    'not a link at all',
+    '',
+  ])('%j names no game', (link) => expect(parseAppLink(link)).toBeNull());
+
+  test.each([
+    // Ids that would name another document, or are not ids at all: the player is told the
+    // game is not there, as for an unknown one.
     'https://vexlora.is/open/..%2Fusers%2Fx',
     'https://vexlora.is/open/a.b',
     'https://vexlora.is/open/%00',
     'https://vexlora.is/open/' + 'a'.repeat(129),
     'https://vexlora.is/open/abc%20def',
-    'not a link at all',
-    '',
-  ])('%j is ignored', (link) => expect(parseAppLink(link)).toBeNull());
+  ])('%j names no possible game', (link) => expect(parseAppLink(link)).toBe('invalid'));
 });
 
 describe('foregroundMessageDecision', () => {

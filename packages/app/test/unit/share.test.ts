@@ -28,7 +28,7 @@ describe('the link to an open game', () => {
 
   test('the invitation holds the link on its own line', () => {
     expect(invitationText('https://v.is/open/og7/')).toBe(
-      'Taktu þátt í Vexloru leik:\nhttps://v.is/open/og7/\n\nVexlora er skemmtilegur og ókeypis orðaleikur fyrir alla aldurshópa.',
+      'Taktu þátt í Vexloruleik:\nhttps://v.is/open/og7/\n\nVexlora er skemmtilegur og ókeypis orðaleikur fyrir alla aldurshópa.',
     );
   });
 });

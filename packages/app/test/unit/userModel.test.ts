@@ -328,6 +328,33 @@ describe('UserModel: start-up, flags and sign-out', () => {
     await vi.waitFor(() => expect(model.seenIntroduction).toBe(false));
   });
 
+  test('a connection lost during the profile read is no error: the read waits for it', async () => {
+    const accounts = fakeAccounts(googleUser);
+    const profile = fakeProfiles({ g1: { seenIntroduction: false } });
+    const lost = Object.assign(new Error('The connection to the server was lost.'), {
+      code: 'unavailable',
+    });
+    vi.mocked(profile.read).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost);
+    const errors: unknown[] = [];
+    let connections = 0;
+    const model = new UserModel({
+      accounts: () => accounts,
+      profile,
+      deviceToken: async () => null,
+      onError: (e) => errors.push(e),
+      whenConnected: async () => {
+        connections++;
+      },
+    });
+    await model.init();
+    await model.whenProfileRead();
+    expect(model.seenIntroduction).toBe(false);
+    expect(profile.read).toHaveBeenCalledTimes(3);
+    // Each try waited for the connection first.
+    expect(connections).toBeGreaterThanOrEqual(3);
+    expect(errors).toEqual([]);
+  });
+
   test('init without a profile document keeps the defaults and reports the error', async () => {
     const { model, errors } = setup({ stored: googleUser });
     await model.init();

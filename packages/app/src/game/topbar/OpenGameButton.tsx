@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../shared/Hint';
 import BlockIcon from '@mui/icons-material/Block';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -54,11 +54,11 @@ export function OpenGameButton() {
 
   return (
     <>
-      <Tooltip title="Opna leikinn">
+      <Hint title="Opna leikinn">
         <IconButton aria-label="Opna leikinn" data-state={state} onClick={onTap} sx={{ color }}>
           {icon}
         </IconButton>
-      </Tooltip>
+      </Hint>
       {dialog === 'open' && user && (
         <OpenGameDialog
           user={user}

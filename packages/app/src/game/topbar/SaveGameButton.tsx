@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../shared/Hint';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
@@ -66,7 +66,7 @@ export function SaveGameButton() {
   };
 
   return (
-    <Tooltip title="Vista leik">
+    <Hint title="Vista leik">
       <IconButton
         aria-label="Vista leik"
         data-saved={saved}
@@ -76,6 +76,6 @@ export function SaveGameButton() {
       >
         {saving > 0 ? <CircularProgress size={22} color="inherit" /> : <SaveAltIcon />}
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }

@@ -1,5 +1,5 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../shared/Hint';
 import ShareIcon from '@mui/icons-material/Share';
 import { settings } from '../../config/settings';
 import { messages } from '../../models/messages/MessageModel';
@@ -37,10 +37,10 @@ export function ShareButton() {
   };
 
   return (
-    <Tooltip title="Deila leik">
+    <Hint title="Deila leik">
       <IconButton aria-label="Deila leik" onClick={() => void onShare()} sx={{ color: '#FFFFFF' }}>
         <ShareIcon />
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }

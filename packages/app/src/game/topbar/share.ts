@@ -45,7 +45,7 @@ export async function readOpenGameCode(
 /** The invitation shared with the link. */
 export function invitationText(link: string): string {
   return (
-    'Taktu þátt í Vexloru leik:\n' +
+    'Taktu þátt í Vexloruleik:\n' +
     link +
     '\n\nVexlora er skemmtilegur og ókeypis orðaleikur fyrir alla aldurshópa.'
   );

@@ -12,6 +12,11 @@ import { Observable } from '../Observable';
 import { accountChooser } from './AccountChooser';
 import { randomName } from './randomName';
 
+/** A store call that failed only because the connection was not open, or went away. */
+function isConnectionLost(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'unavailable';
+}
+
 /** What the login screen says when a sign-in fails or is cancelled. */
 export const SIGN_IN_FAILED = 'Innskráning tókst ekki. Reyndu aftur.';
 
@@ -159,9 +164,7 @@ export class UserModel extends Observable {
     const user = this._user;
     if (!user) return;
     // The profile is read once the connection is open: the first screens do not wait for it.
-    this._profileRead = this._deps
-      .whenConnected()
-      .then(() => this._deps.profile.read(user.uid))
+    this._profileRead = this._readProfile(user.uid)
       .then((data) => {
         if (!data) throw new Error(`No profile document for ${user.uid}`);
         if (this._user?.uid !== user.uid) return;
@@ -172,6 +175,22 @@ export class UserModel extends Observable {
       })
       .catch((error: unknown) => this._deps.onError(error, 'profile read'));
     void this._deps.whenConnected().then(() => this._addDeviceToken(user.uid));
+  }
+
+  /**
+   * Reads the profile once connected; a connection lost on the way is no failure, the read is
+   * made again when the connection is back (for as long as the same player is signed in).
+   */
+  private async _readProfile(uid: string): Promise<Record<string, unknown> | null> {
+    for (;;) {
+      await this._deps.whenConnected();
+      try {
+        return await this._deps.profile.read(uid);
+      } catch (error) {
+        if (!isConnectionLost(error) || this._user?.uid !== uid) throw error;
+        console.log(`Profile read waits for the connection: ${String(error)}`);
+      }
+    }
   }
 
   /**

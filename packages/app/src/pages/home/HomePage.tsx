@@ -6,7 +6,8 @@ import { isDocumentId } from '../../services/ids';
 import { recordError } from '../../services/crashReports';
 import { messaging, type PushMessage } from '../../services/messaging';
 import { useAppModels } from '../../shared/AppModels';
-import { Glyph, LockedCloudGlyph } from '../../shared/Glyph';
+import { Glyph } from '../../shared/Glyph';
+import { LockedGameIcon } from '../../game/LockedGameIcon';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { LoadingProgress } from '../../shared/LoadingProgress';
@@ -49,7 +50,7 @@ const tabs: readonly TabSpec[] = [
     icon: <Glyph name="cloud" />,
     content: () => <OpenGamesTab privateGames={false} />,
   },
-  { text: 'Einka', icon: <LockedCloudGlyph />, content: () => <OpenGamesTab privateGames /> },
+  { text: 'Einka', icon: <LockedGameIcon />, content: () => <OpenGamesTab privateGames /> },
   {
     text: 'Vistaðir',
     icon: <Glyph name="save" />,
@@ -126,6 +127,11 @@ export function HomePage() {
       console.log(`onAppLink: ${link}`);
       const parsed = parseAppLink(link);
       if (!shown || !parsed) return;
+      if (parsed === 'invalid') {
+        navigator.popToRoot();
+        setOverlay({ kind: 'invalidOpenGame' });
+        return;
+      }
       go.current(parsed.openGameDocId, { showRankings: false, code: parsed.code });
     });
     if (!launchMessageTaken) {

@@ -12,9 +12,10 @@ const CODE = /^\d{4}$/;
 /**
  * Reads an app link such as https://site/open/ID/CODE. Only the path is read: the second
  * segment is the open game's id (the first is not examined), the third its code when it is
- * four digits. Links with fewer than two segments, or whose id is not a document id, give null.
+ * four digits. Links with fewer than two segments give null (they name no game); a link whose
+ * second segment is not a document id gives "invalid": it names a game that cannot exist.
  */
-export function parseAppLink(link: string): AppLink | null {
+export function parseAppLink(link: string): AppLink | 'invalid' | null {
   let path: string;
   try {
     path = new URL(link, 'http://app.invalid').pathname;
@@ -24,7 +25,7 @@ export function parseAppLink(link: string): AppLink | null {
   const segments = path.split('/').filter((s) => s.length > 0);
   if (segments.length < 2) return null;
   const id = segments[1]!;
-  if (!isDocumentId(id)) return null;
+  if (!isDocumentId(id)) return 'invalid';
   const code = segments[2];
   return { openGameDocId: id, code: code !== undefined && CODE.test(code) ? code : null };
 }

@@ -23,8 +23,30 @@ import {
   type AuthUser,
   type RememberedAccount,
 } from '../../services/accounts';
+import { counted } from '../../shared/counts';
 
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** "eftir 1 sekúndu", "eftir 40 sekúndur", "eftir 2 mínútur": how long the server asks to wait. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `eftir ${counted(seconds, 'sekúndu', 'sekúndur')}`;
+  return `eftir ${counted(Math.ceil(seconds / 60), 'mínútu', 'mínútur')}`;
+}
+
+/** The server refuses for one of several limits; its answer says which, and any wait it sets. */
+function limitText(message: string): string {
+  const wait = /try again in (\d+) seconds?/i.exec(message);
+  if (wait) {
+    return `Of margar misheppnaðar tilraunir. Reyndu aftur ${waitText(Number(wait[1]))}.`;
+  }
+  if (/new accounts/i.test(message)) {
+    return 'Of margir nýir aðgangar frá þessu tæki eða neti í bili. Reyndu aftur síðar.';
+  }
+  if (/sign-in attempts/i.test(message)) {
+    return 'Of margar innskráningar frá þessu tæki eða neti í bili. Reyndu aftur síðar.';
+  }
+  return 'Netþjónninn annar ekki fleiri beiðnum í bili. Reyndu aftur eftir smástund.';
+}
 
 /** What the player is told when signing in or creating an account fails. */
 export function accountErrorText(error: unknown): string {
@@ -34,7 +56,7 @@ export function accountErrorText(error: unknown): string {
     case 'unauthenticated':
       return 'Rangt netfang eða lykilorð.';
     case 'resource-exhausted':
-      return 'Of margar misheppnaðar tilraunir. Reyndu aftur eftir stundarfjórðung.';
+      return limitText(message);
     case 'already-exists':
       return 'Aðgangur með þessu netfangi er þegar til á þessum netþjóni. Skráðu þig inn í staðinn.';
     case 'invalid-argument':

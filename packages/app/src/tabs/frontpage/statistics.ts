@@ -1,3 +1,7 @@
+import { isSingularCount } from '../../shared/counts';
+
+export { isSingularCount };
+
 /** The community counters: which document and field each reads, and its caption (plural, singular). */
 export const counters = [
   {
@@ -23,16 +27,6 @@ export const counters = [
 /** What a counter shows: nothing yet, a missing document, or the document's data. */
 export type CounterState =
   { kind: 'waiting' } | { kind: 'missing' } | { kind: 'value'; value: unknown };
-
-/**
- * Icelandic counts take the singular for whole numbers ending in 1, except those ending in 11
- * (1, 21, 101 but not 11, 111). Anything that is not such a number keeps the plural.
- */
-export function isSingularCount(value: unknown): boolean {
-  if (typeof value !== 'number' || !Number.isInteger(value)) return false;
-  const n = Math.abs(value);
-  return n % 10 === 1 && n % 100 !== 11;
-}
 
 /** The caption under a counter: singular or plural to agree with the number shown. */
 export function counterCaption(

@@ -13,6 +13,7 @@ import { timeAgoFormat } from '../../shared/timeAgo';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { BoardPreview } from './BoardPreview';
 import { savedGameBoardPage, type SavedGameEntry } from './savedGameDoc';
+import { counted } from '../../shared/counts';
 
 export interface SavedGameProps {
   entry: SavedGameEntry;
@@ -30,7 +31,7 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
   const age = timeAgoFormat(entry.createdAt);
   const label = [
     `Vistaður leikur: ${entry.totalScore} stig`,
-    `${lettersLeft} stafir ónotaðir`,
+    counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir'),
     ...(entry.openGame ? [] : ['Einleikur']),
     ...(age ? [age] : []),
   ].join(', ');
@@ -94,7 +95,9 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
             <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: 16 }}>
               {entry.totalScore} stig
             </span>
-            <span style={{ fontSize: 14 }}>{lettersLeft} stafir ónotaðir</span>
+            <span style={{ fontSize: 14 }}>
+              {counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir')}
+            </span>
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
             <span style={{ color: '#9E9E9E', fontSize: 13 }}>

@@ -19,6 +19,7 @@ import { expiredDateFormat } from './expiredDateFormat';
 import { RankingGameBoard } from './rankingGameBoard';
 import { rankingRowOf } from './rankingRow';
 import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
+import { counted } from '../../../shared/counts';
 
 /** What the sheet is opened with. */
 export interface RankingsParams {
@@ -165,7 +166,9 @@ function RankingsContent(props: {
           borderBottom: `1px solid #E0E0E0`,
         }}
       >
-        <span data-testid="rankings-count">{all ? `${all.length} hafa spilað` : ''}</span>
+        <span data-testid="rankings-count">
+          {all ? counted(all.length, 'hefur spilað', 'hafa spilað') : ''}
+        </span>
         <span data-testid="rankings-end">{endLine?.text ?? ''}</span>
       </div>
       <RankingsList
@@ -375,7 +378,7 @@ const RankingRowView = memo(function RankingRowView(props: {
         </div>
         <div style={{ height: 8 }} />
         <div data-testid="ranking-unused" style={{ fontSize: 13 }}>
-          {15 - row.usedLetters} stafir ónotaðir
+          {counted(15 - row.usedLetters, 'stafur ónotaður', 'stafir ónotaðir')}
         </div>
         <div style={{ fontSize: 13, color: GREY }}>{timeAgoFormat(row.createdAt)}</div>
       </div>

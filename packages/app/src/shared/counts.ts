@@ -1,0 +1,14 @@
+/**
+ * Icelandic counts take the singular for whole numbers ending in 1, except those ending in 11
+ * (1, 21, 101 but not 11, 111). Anything that is not such a number keeps the plural.
+ */
+export function isSingularCount(value: unknown): boolean {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return false;
+  const n = Math.abs(value);
+  return n % 10 === 1 && n % 100 !== 11;
+}
+
+/** `count` followed by the word that agrees with it: "1 hefur spilað", "7 hafa spilað". */
+export function counted(count: number, singular: string, plural: string): string {
+  return `${count} ${isSingularCount(count) ? singular : plural}`;
+}
