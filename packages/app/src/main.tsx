@@ -1,4 +1,5 @@
 import './styles/app.css';
+import { appearance } from './styles/appearance';
 import { registerSW } from 'virtual:pwa-register';
 import { MainModel } from './models/main/MainModel';
 import { prefetchGameBoardPage } from './game/gameBoardCode';
@@ -30,6 +31,8 @@ async function lockPortrait(): Promise<void> {
 
 async function main(): Promise<void> {
   installErrorZone();
+  // The colour scheme is on the page before the first screen is drawn.
+  appearance();
   // The address the app was opened at is its first app link; read it before anything else
   // touches the history.
   appLinks();

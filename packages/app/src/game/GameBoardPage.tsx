@@ -1,3 +1,4 @@
+import { colors } from '../styles/colors';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
@@ -131,9 +132,11 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
         }
       >
         <GameTopBar model={model} onBack={onBack} onRankings={rankings.onButton} />
-        <StatusBar onReset={onAskReset} />
-        <BoardView />
-        <BottomStatus />
+        <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <StatusBar onReset={onAskReset} />
+          <BoardView />
+          <BottomStatus />
+        </main>
       </div>
       <ConfirmDialog
         open={leaveOpen}
@@ -175,8 +178,11 @@ const GameTopBar = memo(function GameTopBar(props: {
     m.isOpenGame ? (m.isPrivate ? 'Einka' : 'Opinn') : 'Einleikur',
   );
   return (
-    <AppBar position="static" elevation={2}>
-      <Toolbar variant="dense" sx={{ minHeight: 52 }}>
+    <AppBar position="static" elevation={2} className="vx-on-bar">
+      <Toolbar
+        variant="dense"
+        sx={{ minHeight: 52, '& .MuiIconButton-root': { width: 48, height: 48 } }}
+      >
         <Hint title="Fara heim">
           <IconButton edge="start" color="inherit" aria-label="Fara heim" onClick={props.onBack}>
             <ArrowBackIcon />
@@ -198,8 +204,8 @@ const StatusBar = memo(function StatusBar({ onReset }: { onReset: () => void }) 
       style={{
         display: 'flex',
         alignItems: 'center',
-        background: '#FFFFFF',
-        borderBottom: '1px solid #BDBDBD',
+        background: colors.surface,
+        borderBottom: `1px solid ${colors.divider}`,
         padding: '8px 10px',
         minHeight: 64,
         boxSizing: 'border-box',
@@ -223,7 +229,14 @@ const StatusBar = memo(function StatusBar({ onReset }: { onReset: () => void }) 
             size="small"
             aria-label="Endursetja leikinn"
             onClick={onReset}
-            sx={{ bgcolor: '#F5F5F5', boxShadow: 1, '&:hover': { bgcolor: '#EEEEEE' } }}
+            sx={{
+              width: 44,
+              height: 44,
+              color: colors.onSurface,
+              bgcolor: colors.roundButton,
+              boxShadow: 1,
+              '&:hover': { bgcolor: colors.roundButton },
+            }}
           >
             <RefreshIcon fontSize="small" />
           </IconButton>

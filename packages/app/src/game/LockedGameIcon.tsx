@@ -22,7 +22,7 @@ export function LockedGameIcon({ size = 24 }: { size?: number }) {
     >
       <path d={glyphs.cloud} fill="currentColor" />
       <g transform={`translate(${left} ${top}) scale(${scale})`}>
-        <path d={glyphs.lock} fill={colors.primary} />
+        <path d={glyphs.lock} style={{ fill: colors.bar }} />
       </g>
     </svg>
   );

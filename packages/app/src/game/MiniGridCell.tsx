@@ -24,8 +24,9 @@ export const MiniGridCell = memo(function MiniGridCell(props: MiniGridCellProps)
           : 'vx-mini-cell vx-mini-tile'
       }
       style={letter === null ? undefined : { fontSize: 0.08 * (screenWidth / 3) }}
-    >
-      {letter ?? ''}
-    </span>
+      // The stylesheet draws the letter: a preview's letters are a picture of the board, not
+      // text of the row it sits in (whose name starts with what the row says).
+      data-letter={letter ?? undefined}
+    />
   );
 });

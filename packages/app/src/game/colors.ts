@@ -1,24 +1,25 @@
+import { colors } from '../styles/palette';
+
 export const tileColors = {
-  multiplier2: '#F48FB1',
-  multiplier3: '#E91E63',
-  multiplier4: '#880E4F',
-  plain: '#FCE4EC',
-  hover: '#E0E0E0',
-  tile: '#BBDEFB',
-  tileLeftBehind: '#E0E0E0',
-  usedRackTile: '#E0E0E0',
-  usedRackText: '#BDBDBD',
-  ink: '#000000',
-  label: '#FFFFFF',
+  multiplier2: colors.cell2,
+  multiplier3: colors.cell3,
+  multiplier4: colors.cell4,
+  plain: colors.cellPlain,
+  hover: colors.hover,
+  tile: colors.tile,
+  tileLeftBehind: colors.tileLeftBehind,
+  usedRackTile: colors.usedTile,
+  usedRackText: colors.usedTileInk,
+  ink: colors.tileInk,
 } as const;
 
 export const statusColors = {
-  valid: '#9E9E9E',
-  invalid: '#EF9A9A',
-  validBonus: '#CCFF90',
-  invalidBonus: '#FFFFFF',
-  kindOfGame: 'rgba(158, 158, 158, 0.5)',
-  expired: 'rgba(244, 67, 54, 0.5)',
+  valid: colors.score,
+  invalid: colors.scoreInvalid,
+  validBonus: colors.bonusValid,
+  invalidBonus: colors.bonusInvalid,
+  kindOfGame: colors.kindOfGame,
+  expired: colors.expired,
 } as const;
 
 /** Background of a board square by its multiplier. */
@@ -32,6 +33,18 @@ export function getCellColor(multiplier: number): string {
       return tileColors.multiplier4;
     default:
       return tileColors.plain;
+  }
+}
+
+/** The colour of a square's label and badge digit: light pink takes a dark label. */
+export function getLabelColor(multiplier: number): string {
+  switch (multiplier) {
+    case 2:
+      return colors.label2;
+    case 4:
+      return colors.label4;
+    default:
+      return colors.label3;
   }
 }
 

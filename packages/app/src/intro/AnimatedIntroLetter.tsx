@@ -1,3 +1,4 @@
+import { colors } from '../styles/colors';
 import { useEffect, useRef } from 'react';
 import { INTRO_LETTER } from './introGameState';
 import { introLetterFrame } from './introAnimation';
@@ -42,12 +43,12 @@ export function AnimatedIntroLetter({
         opacity: 0,
         width: TILE_SIDE,
         height: TILE_SIDE,
-        background: '#BBDEFB',
-        border: '0.5px solid #FFFFFF',
+        background: colors.tile,
+        border: `0.5px solid ${colors.surface}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#000000',
+        color: colors.tileInk,
         fontWeight: 'bold',
         fontFamily: 'Helvetica, Arial, sans-serif',
         fontSize: referenceWidth * 0.08,

@@ -176,7 +176,7 @@ function saveGameContent() {
 }
 
 function finalContent() {
-  const blue = '#039BE5';
+  const blue = colors.link;
   return (
     <>
       <Text>Kíktu svo á Fésbókarsíðu Vexloru til að fylgjast með samfélaginu.</Text>
@@ -197,6 +197,7 @@ function finalContent() {
             background: 'none',
             border: 0,
             padding: 0,
+            minHeight: 44,
             color: blue,
             textDecoration: 'underline',
             fontSize: 15,
@@ -270,7 +271,7 @@ export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
           sx={{ display: 'flex', alignItems: 'baseline', fontWeight: 'bold' }}
         >
           <span style={{ flex: 1 }}>{titles[page - 1]}</span>
-          <span data-testid="intro-counter" style={{ fontSize: 13, color: '#9E9E9E' }}>
+          <span data-testid="intro-counter" style={{ fontSize: 13, color: colors.muted }}>
             {page}/{pageCount}
           </span>
         </DialogTitle>

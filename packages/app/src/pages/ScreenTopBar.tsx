@@ -4,9 +4,10 @@ import { colors } from '../styles/colors';
 export function ScreenTopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <header
+      className="vx-on-bar"
       style={{
-        background: colors.primary,
-        color: colors.onPrimary,
+        background: colors.bar,
+        color: colors.onBar,
         display: 'flex',
         alignItems: 'center',
         height: 56,
@@ -22,7 +23,7 @@ export function ScreenTopBar({ title, onBack }: { title: string; onBack: () => v
         className="vx-icon-button"
         aria-label="Til baka"
         onClick={onBack}
-        style={{ color: colors.onPrimary }}
+        style={{ color: colors.onBar }}
       >
         <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />

@@ -9,9 +9,10 @@ export interface MessageContainerProps {
   isError: boolean;
 }
 
-/** A large icon above a bold message, centred, at half opacity. */
+/** A large icon at half opacity above a bold message, centred. */
 export function MessageContainer({ icon, message, isError }: MessageContainerProps) {
-  const color = isError ? colors.error : colors.primary;
+  // The message itself is drawn at full strength: at half opacity it would not be legible.
+  const color = isError ? colors.error : colors.muted;
   return (
     <Box
       sx={{
@@ -21,8 +22,7 @@ export function MessageContainer({ icon, message, isError }: MessageContainerPro
         justifyContent: 'center',
         flex: 1,
         color,
-        opacity: 0.5,
-        '& svg': { fontSize: 100 },
+        '& svg': { fontSize: 100, opacity: 0.5 },
       }}
     >
       {icon}

@@ -1,3 +1,4 @@
+import { colors } from '../styles/colors';
 import Button from '@mui/material/Button';
 
 export interface NumberButtonProps {
@@ -17,7 +18,7 @@ export function NumberButton({ number, onPressed }: NumberButtonProps) {
         width: 64,
         height: 64,
         p: '20px',
-        color: '#FFFFFF',
+        color: colors.onButton,
         fontWeight: 'bold',
         fontSize: 20,
       }}

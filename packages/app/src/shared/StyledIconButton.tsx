@@ -1,3 +1,4 @@
+import { colors } from '../styles/colors';
 import type { ReactElement } from 'react';
 import Fab from '@mui/material/Fab';
 
@@ -23,7 +24,15 @@ export function StyledIconButton({
       disabled={!enabled}
       aria-label={label}
       onClick={enabled ? onPressed : undefined}
-      sx={{ color, bgcolor: '#FFFFFF', p: 1, boxShadow: 2 }}
+      sx={{
+        color,
+        bgcolor: colors.roundButton,
+        width: 44,
+        height: 44,
+        p: 1,
+        boxShadow: 2,
+        '&:hover': { bgcolor: colors.roundButton },
+      }}
     >
       {icon}
     </Fab>

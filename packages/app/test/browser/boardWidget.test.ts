@@ -170,12 +170,12 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     const [letter] = await lettersOn(page, [first]);
     expect(squares[first]).toBe(
       [
-        `Röð ${Math.floor(first / 7) + 1}, dálkur ${(first % 7) + 1}`,
+        `${letter} ${score} stig`,
         ...(labels[multipliers[first]!] ? [labels[multipliers[first]!]] : []),
-        `${letter}, ${score} stig`,
+        `röð ${Math.floor(first / 7) + 1}, dálkur ${(first % 7) + 1}`,
       ].join(', '),
     );
-    expect(squares[0]).toMatch(/^Röð 1, dálkur 1, .*auður$/);
+    expect(squares[0]).toMatch(/^(\S+ stig, )?[Aa]uður, röð 1, dálkur 1$/);
     const tiles = tree.names('button').filter((n) => / stig/.test(n));
     expect(tiles).toHaveLength(15);
     expect(tiles.filter((n) => n.endsWith(', á borðinu'))).toHaveLength(cells.length);

@@ -72,7 +72,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     const row = entry(bPage, firstGame);
     await row.waitFor(eventually);
     expect(await row.getByTestId('open-game-best').textContent()).toBe(
-      `Anna${board('AF').totalScore} stig`,
+      `Anna ${board('AF').totalScore} stig`,
     );
     expect(await row.getByTestId('open-game-rack').locator('.mini-letter').count()).toBe(15);
     await expect
@@ -87,7 +87,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     const row = entry(bPage, firstGame);
     await expect
       .poll(() => row.getByTestId('open-game-best').textContent(), eventually)
-      .toBe(`Dóri${board('AFI').totalScore} stig`);
+      .toBe(`Dóri ${board('AFI').totalScore} stig`);
     expect(await row.getByTestId('open-game-plays').textContent()).toBe('2 spilað');
     // The live query has spoken since the new game was added, and the list left it out.
     expect(await entry(bPage, later).count()).toBe(0);

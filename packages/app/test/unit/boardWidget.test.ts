@@ -189,9 +189,10 @@ describe('the cell size', () => {
 
 describe('what a screen reader hears', () => {
   test.each([
-    [0, 1, null, 'Röð 1, dálkur 1, auður'],
-    [8, 3, null, 'Röð 2, dálkur 2, Þreföld stig, auður'],
-    [48, 2, { letter: 'X', score: 10 }, 'Röð 7, dálkur 7, Tvöföld stig, X, 10 stig'],
+    [0, 1, null, 'Auður, röð 1, dálkur 1'],
+    [8, 3, null, 'Þreföld stig, auður, röð 2, dálkur 2'],
+    [48, 2, { letter: 'X', score: 10 }, 'X 10 stig, Tvöföld stig, röð 7, dálkur 7'],
+    [24, 1, { letter: 'Á', score: 3 }, 'Á 3 stig, röð 4, dálkur 4'],
   ])('square %i', (cell, multiplier, letter, name) =>
     expect(squareName(cell, multiplier, letter)).toBe(name),
   );

@@ -1,5 +1,5 @@
 import { CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
-import { getCellColor, tileColors } from '../colors';
+import { getCellColor, getLabelColor, tileColors } from '../colors';
 import { rackTileName, squareName } from './speech';
 import {
   changedViews,
@@ -51,8 +51,10 @@ export function drawLetterText(
       badge.className = 'multiplier-badge vx-multiplier-badge';
       text.append(badge);
     }
-    badge.textContent = String(multiplier);
+    // The digit is drawn by the stylesheet: the square's name tells the multiplier in words.
+    badge.dataset.multiplier = String(multiplier);
     badge.style.background = getCellColor(multiplier);
+    badge.style.color = getLabelColor(multiplier);
   } else {
     badge?.remove();
   }
@@ -97,7 +99,9 @@ export class Renderer {
       'aria-label',
       squareName(i, v.multiplier, occupied ? { letter: v.letter, score: v.score } : null),
     );
-    this.dom.grounds[i]!.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
+    const ground = this.dom.grounds[i]!;
+    ground.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
+    ground.style.color = v.hover ? tileColors.ink : getLabelColor(v.multiplier);
     // A square's placed letter is made once and then only shown and hidden, by visibility: it
     // keeps its box, so a move lays nothing out anew but the letter's own text.
     let placed = this.dom.placed[i] ?? null;

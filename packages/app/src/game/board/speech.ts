@@ -13,21 +13,27 @@ const place = (cell: number) =>
 
 const points = (score: number) => `${score} stig`;
 
-/** A board square: its row and column, its multiplier, and the letter lying on it. */
+/**
+ * A board square: what it shows first (the letter and its score, or the multiplier's label),
+ * as a sighted player reads it, then whether it is free and where it lies.
+ */
 export function squareName(
   cell: number,
   multiplier: number,
   letter: { letter: string; score: number } | null,
 ): string {
-  const parts = [`Röð ${Math.floor(cell / BOARD_SIZE) + 1}, dálkur ${(cell % BOARD_SIZE) + 1}`];
+  const parts: string[] = [];
+  if (letter) parts.push(`${letter.letter} ${points(letter.score)}`);
   const m = multiplierNames[multiplier];
   if (m) parts.push(m);
-  parts.push(letter ? `${letter.letter}, ${points(letter.score)}` : 'auður');
+  if (!letter) parts.push(parts.length === 0 ? 'Auður' : 'auður');
+  parts.push(`röð ${Math.floor(cell / BOARD_SIZE) + 1}, dálkur ${(cell % BOARD_SIZE) + 1}`);
   return parts.join(', ');
 }
 
+/** A rack tile: the letter and its score as the tile shows them, then whether it is in use. */
 export function rackTileName(letter: string, score: number, used: boolean): string {
-  return `${letter}, ${points(score)}${used ? ', á borðinu' : ''}`;
+  return `${letter} ${points(score)}${used ? ', á borðinu' : ''}`;
 }
 
 export const speech = {

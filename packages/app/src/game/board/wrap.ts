@@ -1,5 +1,5 @@
 import { BOARD_SIZE, CELL_COUNT, RACK_SIZE } from '@vexlora/rules';
-import { cellLabels, getCellColor } from '../colors';
+import { cellLabels, getCellColor, getLabelColor } from '../colors';
 import { BOARD_INSTRUCTIONS, RACK_INSTRUCTIONS } from './speech';
 
 /** The widget's elements, built once; the renderer only changes them. */
@@ -30,7 +30,13 @@ function el(tag: string, className: string, attrs: Record<string, string> = {}):
 /** A tile's drawing: the letter, its score, and on the board the multiplier badge. */
 export function letterTextElement(): HTMLElement {
   const text = el('div', 'letter-text vx-letter-text', { 'aria-hidden': 'true' });
-  text.append(el('span', 'vx-letter-glyph'), el('span', 'letter-score vx-letter-score'));
+  // The space keeps the letter and its score two words in the tile's text, as they look: a
+  // name that starts with what the tile shows ("A 1 stig") then holds that text.
+  text.append(
+    el('span', 'vx-letter-glyph'),
+    document.createTextNode(' '),
+    el('span', 'letter-score vx-letter-score'),
+  );
   return text;
 }
 
@@ -60,8 +66,15 @@ export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDo
         'data-occupied': 'false',
       });
       const ground = el('div', 'vx-empty-cell', { 'aria-hidden': 'true' });
-      ground.textContent = cellLabels[m] ?? '';
+      const label = cellLabels[m];
+      if (label) {
+        // One word a line, as the label is drawn, with a space between them in its text.
+        const words = el('span', 'vx-cell-label');
+        words.textContent = label.replace('\n', ' ');
+        ground.append(words);
+      }
       ground.style.background = getCellColor(m);
+      ground.style.color = getLabelColor(m);
       square.append(ground);
       row.append(square);
       squares.push(square);

@@ -1,3 +1,4 @@
+import { colors } from '../../styles/colors';
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../shared/Hint';
@@ -39,23 +40,27 @@ export function OpenGameButton() {
     }
   };
 
+  // A button that cannot publish says why in its name, as its look does.
   let icon = <CloudDoneIcon />;
-  let color = canOpenGame ? '#FFFFFF' : '#BDBDBD';
+  let color = canOpenGame ? colors.onBar : colors.onBarDim;
   let state = canOpenGame ? 'ready' : 'invalid';
+  let name = canOpenGame ? 'Opna leikinn' : 'Opna leikinn – aðeins er hægt að opna rétta leiki';
   if (expired) {
     icon = <CloudOffIcon />;
-    color = '#BDBDBD';
+    color = colors.onBarDim;
     state = 'expired';
+    name = 'Opna leikinn – þessum leik er lokið';
   } else if (!allowed) {
     icon = <BlockIcon />;
-    color = '#F44336';
+    color = '#FFB4AB';
     state = 'blocked';
+    name = 'Opna leikinn – opnir leikir dagsins eru búnir';
   }
 
   return (
     <>
       <Hint title="Opna leikinn">
-        <IconButton aria-label="Opna leikinn" data-state={state} onClick={onTap} sx={{ color }}>
+        <IconButton aria-label={name} data-state={state} onClick={onTap} sx={{ color }}>
           {icon}
         </IconButton>
       </Hint>

@@ -77,7 +77,7 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
         <span style={{ flex: 1 }} />
         {!isSubmission && (
           <>
-            <LockIcon sx={{ color: isPrivate ? colors.primary : '#9E9E9E' }} />
+            <LockIcon sx={{ color: isPrivate ? colors.primary : colors.muted }} />
             <Tooltip title="Einkaleikur">
               <Switch
                 checked={isPrivate}

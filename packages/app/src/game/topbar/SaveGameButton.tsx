@@ -1,3 +1,4 @@
+import { colors } from '../../styles/colors';
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -72,7 +73,7 @@ export function SaveGameButton() {
         data-saved={saved}
         aria-busy={saving > 0}
         onClick={onSave}
-        sx={{ color: saved ? '#BDBDBD' : '#FFFFFF' }}
+        sx={{ color: saved ? colors.onBarDim : colors.onBar }}
       >
         {saving > 0 ? <CircularProgress size={22} color="inherit" /> : <SaveAltIcon />}
       </IconButton>

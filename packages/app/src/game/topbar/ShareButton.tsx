@@ -1,3 +1,4 @@
+import { colors } from '../../styles/colors';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../shared/Hint';
 import ShareIcon from '@mui/icons-material/Share';
@@ -38,7 +39,11 @@ export function ShareButton() {
 
   return (
     <Hint title="Deila leik">
-      <IconButton aria-label="Deila leik" onClick={() => void onShare()} sx={{ color: '#FFFFFF' }}>
+      <IconButton
+        aria-label="Deila leik"
+        onClick={() => void onShare()}
+        sx={{ color: colors.onBar }}
+      >
         <ShareIcon />
       </IconButton>
     </Hint>

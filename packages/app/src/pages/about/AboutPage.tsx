@@ -59,9 +59,9 @@ export function AboutPage({ onBack }: { onBack: () => void }) {
   ];
   return (
     <MaterialScreen>
-      <div data-testid="about-page" style={{ minHeight: '100dvh', background: colors.surface }}>
+      <div data-testid="about-page" style={{ minHeight: '100dvh', background: colors.background }}>
         <ScreenTopBar title="Um Vexloru" onBack={onBack} />
-        <div style={{ margin: 16, display: 'flex', flexDirection: 'column', fontSize: 15 }}>
+        <main style={{ margin: 16, display: 'flex', flexDirection: 'column', fontSize: 15 }}>
           <div data-testid="about-version">Útgáfa {mainModel().version}</div>
           <div style={{ height: 10 }} />
           <div>Leikinn hannaði og forritaði {settings.author}.</div>
@@ -76,14 +76,17 @@ export function AboutPage({ onBack }: { onBack: () => void }) {
           <div data-testid="about-word-data" style={{ margin: '0 8px' }}>
             Leikurinn notar gögn úr Beygingarlýsingu íslensks nútímamáls (BÍN), © Stofnun Árna
             Magnússonar í íslenskum fræðum, og íslensku hunspell-orðabókinni. Orðalistinn er gefinn
-            út með leyfinu CC BY-SA 4.0.{' '}
+            út með leyfinu CC BY-SA 4.0.
             <button
               type="button"
               onClick={() => openUrl(WORD_DATA_NOTICE)}
               style={{
+                display: 'block',
+                minHeight: 44,
                 background: 'none',
                 border: 0,
                 padding: 0,
+                fontSize: 'inherit',
                 color: colors.primary,
                 textDecoration: 'underline',
                 cursor: 'pointer',
@@ -106,7 +109,7 @@ export function AboutPage({ onBack }: { onBack: () => void }) {
               ))}
             </section>
           )}
-        </div>
+        </main>
         <NoQuotaDialog
           open={noQuota}
           isAnonymous={true}

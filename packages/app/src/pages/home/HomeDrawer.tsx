@@ -32,7 +32,7 @@ export interface HomeDrawerProps {
 
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
+    <ListItemButton onClick={onClick} sx={{ minHeight: 48 }}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={text} />
     </ListItemButton>
@@ -44,13 +44,18 @@ export default function HomeDrawer(props: HomeDrawerProps) {
   const { user } = props;
   return (
     <MaterialScreen>
-      <Drawer open={props.open} onClose={props.onClose}>
+      <Drawer
+        open={props.open}
+        onClose={props.onClose}
+        slotProps={{ paper: { 'aria-label': 'Valmynd', role: 'dialog' } }}
+      >
         <nav aria-label="Valmynd" style={{ width: 280 }}>
           <div
             data-testid="drawer-header"
+            className="vx-on-bar"
             style={{
-              background: colors.primary,
-              color: colors.onPrimary,
+              background: colors.bar,
+              color: colors.onBar,
               padding: '24px 16px 16px',
               display: 'flex',
               flexDirection: 'column',
@@ -62,7 +67,7 @@ export default function HomeDrawer(props: HomeDrawerProps) {
             ) : (
               <AccountCircleIcon
                 data-testid="drawer-account-icon"
-                sx={{ fontSize: 50, color: '#FFFFFF' }}
+                sx={{ fontSize: 50, color: colors.onBar }}
               />
             )}
             <div style={{ fontWeight: 'bold' }} data-testid="drawer-name">
@@ -72,7 +77,8 @@ export default function HomeDrawer(props: HomeDrawerProps) {
               {accountDetail(user)}
             </div>
           </div>
-          <List>
+          {/* Buttons and dividers, not a list: a list may hold only its items. */}
+          <List component="div">
             <Entry icon={<PersonIcon />} text="Notandastillingar" onClick={props.onSettings} />
             <Divider />
             <Entry icon={<LockIcon />} text="Persónuverndarstefna" onClick={props.onPrivacy} />

@@ -235,9 +235,10 @@ export function HomePage() {
       style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
     >
       <header
+        className="vx-on-bar"
         style={{
-          background: colors.primary,
-          color: colors.onPrimary,
+          background: colors.bar,
+          color: colors.onBar,
           position: 'sticky',
           top: 0,
           zIndex: 20,
@@ -250,7 +251,7 @@ export function HomePage() {
             className="vx-icon-button"
             aria-label="Valmynd"
             onClick={openDrawer}
-            style={{ color: colors.onPrimary }}
+            style={{ color: colors.onBar }}
           >
             <Glyph name="menu" />
           </button>
@@ -270,16 +271,17 @@ export function HomePage() {
                 flex: 1,
                 border: 0,
                 background: 'transparent',
-                color: colors.onPrimary,
-                opacity: tab === i ? 1 : 0.75,
+                color: tab === i ? colors.onBar : colors.onBarMuted,
+                fontWeight: tab === i ? 'bold' : 'normal',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
                 gap: 2,
-                padding: '6px 0 8px',
+                minHeight: 48,
+                padding: '6px 0 5px',
                 fontSize: 13,
                 cursor: 'pointer',
-                borderBottom: `2px solid ${tab === i ? colors.onSecondary : 'transparent'}`,
+                borderBottom: `3px solid ${tab === i ? colors.onBar : 'transparent'}`,
               }}
             >
               {t.icon}
@@ -288,20 +290,22 @@ export function HomePage() {
           ))}
         </div>
       </header>
-      {tabs.map((t, i) =>
-        visited.includes(i) ? (
-          <div
-            key={t.text}
-            role="tabpanel"
-            id={`home-tabpanel-${i}`}
-            aria-labelledby={`home-tab-${i}`}
-            hidden={tab !== i}
-            style={{ flex: 1, display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
-          >
-            <Suspense fallback={<LoadingProgress />}>{t.content()}</Suspense>
-          </div>
-        ) : null,
-      )}
+      <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {tabs.map((t, i) =>
+          visited.includes(i) ? (
+            <div
+              key={t.text}
+              role="tabpanel"
+              id={`home-tabpanel-${i}`}
+              aria-labelledby={`home-tab-${i}`}
+              hidden={tab !== i}
+              style={{ flex: 1, display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
+            >
+              <Suspense fallback={<LoadingProgress />}>{t.content()}</Suspense>
+            </div>
+          ) : null,
+        )}
+      </main>
       {/* One boundary each: a dialog loading for the first time never hides the drawer. */}
       <Suspense fallback={null}>
         {drawerLoaded && (

@@ -27,10 +27,11 @@ const LocalAccountChooser = lazy(async () => {
 const linkStyle = {
   background: 'none',
   border: 'none',
-  padding: 0,
+  // The text stays small; the tap target is a finger's size.
+  padding: '0 4px',
+  minHeight: 44,
   fontSize: 14,
-  color: colors.surface,
-  opacity: 0.75,
+  color: colors.onBar,
   textDecoration: 'underline',
   cursor: 'pointer',
 } as const;
@@ -57,12 +58,13 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
   };
 
   return (
-    <div
+    <main
       data-testid="login-page"
+      className="vx-on-bar"
       style={{
         minHeight: '100dvh',
-        background: colors.primary,
-        color: colors.surface,
+        background: colors.bar,
+        color: colors.onBarMuted,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -97,7 +99,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
           onTap={anonymous}
         />
         <div style={{ textAlign: 'center', maxWidth: 320 }}>
-          <div style={{ fontSize: 14, opacity: 0.5 }}>
+          <div style={{ fontSize: 14 }}>
             Með því að halda áfram vottar þú að hafa lesið og samþykkt
           </div>
           <div
@@ -105,14 +107,14 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
               display: 'flex',
               flexWrap: 'wrap',
               justifyContent: 'center',
-              gap: 5,
-              marginTop: 5,
+              alignItems: 'center',
+              columnGap: 5,
             }}
           >
             <button type="button" style={linkStyle} onClick={() => openUrl(termsUrl())}>
               notkunarskilmálana
             </button>
-            <span style={{ fontSize: 14, opacity: 0.5 }}>og</span>
+            <span style={{ fontSize: 14 }}>og</span>
             <button type="button" style={linkStyle} onClick={() => openUrl(privacyUrl())}>
               persónuverndarstefnuna
             </button>
@@ -122,7 +124,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
           <div
             role="alert"
             style={{
-              width: 300,
+              width: 'min(300px, 100%)',
               padding: '8px 12px',
               borderRadius: 6,
               background: colors.surface,
@@ -158,6 +160,6 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
           />
         </Suspense>
       )}
-    </div>
+    </main>
   );
 }

@@ -14,12 +14,13 @@ export interface UpdatePageProps {
 /** The forced-update screen. */
 export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
   return (
-    <div
+    <main
       data-testid="update-page"
+      className="vx-on-bar"
       style={{
         minHeight: '100dvh',
-        background: colors.primary,
-        color: colors.surface,
+        background: colors.bar,
+        color: colors.onBarMuted,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -30,7 +31,7 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
         whiteSpace: 'pre-line',
       }}
     >
-      <Glyph name="gears" size={60} color={colors.surface} />
+      <Glyph name="gears" size={60} color={colors.onBarMuted} />
       <h1 style={{ fontWeight: 'bold', fontSize: 20, margin: 0 }}>Leikurinn þarfnast uppfærslu</h1>
       <div style={{ fontSize: 15 }}>
         {'Þarf bara að bæta við nýjum möguleikum\neða laga einhverjar pirrandi villur :)'}
@@ -47,18 +48,19 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
         style={{
           background: 'none',
           border: 0,
-          color: colors.surface,
+          color: colors.onBarMuted,
           textDecoration: 'underline',
           fontSize: 16,
           cursor: 'pointer',
           padding: 8,
+          minHeight: 44,
         }}
       >
         Gera það seinna
       </button>
-      <div style={{ fontSize: 13, opacity: 0.5 }}>
+      <div style={{ fontSize: 13 }}>
         {'Það er möguleiki á að leikurinn virki ekki rétt\nef þú ert ekki með nýjustu útgáfu.'}
       </div>
-    </div>
+    </main>
   );
 }

@@ -9,6 +9,7 @@ import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { accountDetail, accountName } from '../home/account';
 import { ScreenTopBar } from '../ScreenTopBar';
+import { AppearanceSetting } from './AppearanceSetting';
 
 const heading = { fontWeight: 'bold', fontSize: 14, color: colors.primary, bgcolor: 'transparent' };
 
@@ -43,29 +44,37 @@ export function UserPage({ onBack }: { onBack: () => void }) {
   );
   return (
     <MaterialScreen>
-      <div data-testid="user-page" style={{ minHeight: '100dvh', background: colors.surface }}>
+      <div data-testid="user-page" style={{ minHeight: '100dvh', background: colors.background }}>
         <ScreenTopBar title="Notandastillingar" onBack={onBack} />
-        <List>
-          <ListSubheader sx={heading}>Almennar stillingar</ListSubheader>
-          {toggle(
-            'setting-higher-ranking',
-            'Melding í opnum leikjum',
-            'Láta vita ef einhver nær fleiri stigum en þú í opnum leik',
-            higherRanking,
-            (v) => (userModel.higherRankingNotification = v),
-          )}
-          {toggle(
-            'setting-expire-game',
-            'Melding þegar opnum leik lýkur',
-            'Láta vita þegar opnum leik sem þú tókst þátt í lýkur',
-            expireGame,
-            (v) => (userModel.expireGameNotification = v),
-          )}
-          <ListSubheader sx={heading}>Aðgangur</ListSubheader>
-          <ListItem data-testid="user-account">
-            <ListItemText primary={accountName(user)} secondary={accountDetail(user)} />
-          </ListItem>
-        </List>
+        <main>
+          <List>
+            <ListSubheader sx={heading}>Almennar stillingar</ListSubheader>
+            {toggle(
+              'setting-higher-ranking',
+              'Melding í opnum leikjum',
+              'Láta vita ef einhver nær fleiri stigum en þú í opnum leik',
+              higherRanking,
+              (v) => (userModel.higherRankingNotification = v),
+            )}
+            {toggle(
+              'setting-expire-game',
+              'Melding þegar opnum leik lýkur',
+              'Láta vita þegar opnum leik sem þú tókst þátt í lýkur',
+              expireGame,
+              (v) => (userModel.expireGameNotification = v),
+            )}
+            <ListSubheader id="setting-appearance" sx={heading}>
+              Útlit
+            </ListSubheader>
+            <ListItem disablePadding sx={{ display: 'block' }}>
+              <AppearanceSetting labelledBy="setting-appearance" />
+            </ListItem>
+            <ListSubheader sx={heading}>Aðgangur</ListSubheader>
+            <ListItem data-testid="user-account">
+              <ListItemText primary={accountName(user)} secondary={accountDetail(user)} />
+            </ListItem>
+          </List>
+        </main>
       </div>
     </MaterialScreen>
   );

@@ -130,7 +130,7 @@ export function FrontPageTab() {
           style={{
             position: 'absolute',
             inset: 0,
-            background: colors.surface,
+            background: colors.background,
             display: 'flex',
             zIndex: 10,
           }}

@@ -35,7 +35,7 @@ export function GridType({ caption, gridType, multipliers, mainModel, onStart }:
           width: side,
           height: side,
           padding: 4,
-          border: chosen ? `4px solid ${colors.onSecondary}` : '4px solid transparent',
+          border: chosen ? `4px solid ${colors.primary}` : '4px solid transparent',
           borderRadius: 2,
           display: 'grid',
           gridTemplateColumns: 'repeat(7, 1fr)',

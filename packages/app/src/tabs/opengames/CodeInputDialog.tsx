@@ -65,12 +65,12 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
       <DialogContent sx={{ p: 0 }}>
         <div
           data-testid="entered-code"
-          aria-live="polite"
+          role="status"
           aria-label="Sleginn kóði"
           style={{
             margin: '0 16px 16px',
             padding: 4,
-            border: '1px solid #9E9E9E',
+            border: `1px solid ${colors.outline}`,
             borderRadius: 5,
             textAlign: 'center',
             fontWeight: 'bold',
@@ -114,9 +114,9 @@ function StyledKey(props: { label: string; icon: React.ReactElement; onPressed: 
       sx={{
         width: 64,
         height: 64,
-        color: colors.onPrimary,
-        bgcolor: colors.primary,
-        '&:hover': { bgcolor: colors.primary },
+        color: colors.onButton,
+        bgcolor: colors.button,
+        '&:hover': { bgcolor: colors.button },
       }}
     >
       {props.icon}

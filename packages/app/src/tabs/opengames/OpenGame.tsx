@@ -22,6 +22,22 @@ export function pressOnKeys(action: () => void) {
   };
 }
 
+/**
+ * A row's name: what a sighted player reads on it, in its order, and then what a tap does.
+ * Each row sounds different to a screen reader, as each looks different.
+ */
+export function openGameRowName(entry: OpenGameEntry, admitted: boolean, now?: Date): string {
+  const best = entry.highestRanking;
+  const parts = [
+    rackLettersOf(entry.emptyGameState).join(''),
+    best === null ? null : `${best.displayName} ${best.totalScore} stig`,
+    `${entry.attemptCount} spilað`,
+    expireStatus(entry, now),
+    admitted ? null : 'þarf kóða',
+  ];
+  return `${parts.filter((p) => p).join(', ')}. Spila leikinn`;
+}
+
 /** One listed open game: the empty board, the rack, the best result, plays and the end. */
 export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
   const { entry, admitted, side, screenWidth, onOpen, onRankings } = props;
@@ -33,21 +49,22 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
       data-testid={`open-game-${entry.openGameDocId}`}
       data-admitted={admitted}
       style={{
-        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
         height: side,
         contain: 'strict',
-        background: colors.secondary,
-        borderBottom: `0.5px solid ${colors.onSecondary}`,
+        background: colors.surface,
+        borderBottom: `1px solid ${colors.divider}`,
       }}
     >
       <div
         role="button"
         tabIndex={0}
         className="vx-row-tap"
-        aria-label={admitted ? 'Spila leikinn' : 'Spila leikinn, þarf kóða'}
+        aria-label={openGameRowName(entry, admitted)}
         onClick={open}
         onKeyDown={pressOnKeys(open)}
-        style={{ display: 'flex', alignItems: 'stretch', width: '100%', height: '100%' }}
+        style={{ display: 'flex', alignItems: 'stretch', flex: 1, minWidth: 0, height: '100%' }}
       >
         <MiniBoard
           multipliers={multipliersOf(entry.emptyGameState)}
@@ -74,7 +91,8 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                 {l}
               </span>
             ))}
-          </div>
+          </div>{' '}
+          {/* The spaces between the blocks keep their words apart in the row's text. */}
           <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
             {best === null ? null : best.photoUrl !== null ? (
               <img
@@ -85,9 +103,9 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                 style={{ objectFit: 'cover', flex: 'none' }}
               />
             ) : (
-              <RowIcon name="person" size={40} color={colors.onSecondary} />
+              <RowIcon name="person" size={40} color={colors.muted} />
             )}
-            <div data-testid="open-game-best" style={{ flex: 1, minWidth: 0, marginRight: 48 }}>
+            <div data-testid="open-game-best" style={{ flex: 1, minWidth: 0 }}>
               {best === null ? null : (
                 <>
                   <div
@@ -99,35 +117,35 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                     }}
                   >
                     {best.displayName}
-                  </div>
+                  </div>{' '}
                   <div style={{ fontSize: 14, fontWeight: 'bold' }}>{best.totalScore} stig</div>
                 </>
               )}
             </div>
-          </div>
+          </div>{' '}
           <div
             style={{
               display: 'flex',
               justifyContent: 'space-between',
               fontSize: 13,
-              color: colors.onSecondary,
+              color: colors.muted,
             }}
           >
-            <span data-testid="open-game-plays">{entry.attemptCount} spilað</span>
+            <span data-testid="open-game-plays">{entry.attemptCount} spilað</span>{' '}
             <span data-testid="open-game-status">{expireStatus(entry)}</span>
           </div>
         </div>
       </div>
-      {/* Outside the row's button: one button may not hold another. */}
+      {/* Beside the row's button, not inside or over it: each is a target of its own. */}
       <button
         type="button"
         className="vx-round-button"
         disabled={!admitted}
         aria-label={admitted ? 'Stigalisti' : 'Læstur leikur'}
         onClick={() => onRankings(entry)}
-        style={{ position: 'absolute', right: 5, top: '50%', transform: 'translateY(-50%)' }}
+        style={{ flex: 'none', margin: '0 5px' }}
       >
-        <RowIcon name={admitted ? 'list' : 'lock'} size={24} color={colors.onSecondary} />
+        <RowIcon name={admitted ? 'list' : 'lock'} size={24} color={colors.muted} />
       </button>
     </div>
   );

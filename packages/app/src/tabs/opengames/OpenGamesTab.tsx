@@ -190,7 +190,7 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
           position: 'sticky',
           bottom: 0,
           zIndex: 10,
-          borderTop: '1px solid #E0E0E0',
+          borderTop: `1px solid ${colors.divider}`,
           '& .Mui-selected': { color: colors.primary },
         }}
       >
@@ -311,7 +311,7 @@ function EntryList(props: {
           <LoadingProgress />
         </div>
       ) : footer === 'failed' ? (
-        <div style={{ padding: 16, textAlign: 'center', color: colors.onSecondary }}>
+        <div style={{ padding: 16, textAlign: 'center', color: colors.muted }}>
           Villa í að ná í gögn
         </div>
       ) : null}

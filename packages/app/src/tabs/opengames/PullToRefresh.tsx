@@ -70,7 +70,7 @@ export function PullToRefresh(props: { onRefresh: () => void; children: ReactNod
             width: 40,
             height: 40,
             borderRadius: '50%',
-            background: colors.primary,
+            background: colors.button,
             display: 'grid',
             placeItems: 'center',
             boxShadow: '0 2px 4px rgba(0,0,0,0.3)',
@@ -81,7 +81,7 @@ export function PullToRefresh(props: { onRefresh: () => void; children: ReactNod
             value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
             size={24}
             thickness={2.5 * (44 / 24)}
-            sx={{ color: colors.onPrimary }}
+            sx={{ color: colors.onButton }}
           />
         </div>
       ) : null}

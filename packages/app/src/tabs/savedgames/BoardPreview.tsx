@@ -13,6 +13,7 @@ export function BoardPreview({ grid, letters, side, screenWidth }: BoardPreviewP
   return (
     <div
       data-testid="board-preview"
+      aria-hidden="true"
       style={{
         width: side,
         height: side,

@@ -1,3 +1,4 @@
+import { colors } from '../../styles/colors';
 import { memo, useState } from 'react';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { openGameBoard } from '../../game/GameBoardParams';
@@ -29,12 +30,15 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
   const [confirming, setConfirming] = useState(false);
   const lettersLeft = entry.letters.filter((l) => l.isUsed !== true).length;
   const age = timeAgoFormat(entry.createdAt);
-  const label = [
-    `Vistaður leikur: ${entry.totalScore} stig`,
-    counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir'),
-    ...(entry.openGame ? [] : ['Einleikur']),
-    ...(age ? [age] : []),
-  ].join(', ');
+  // What the row shows, in its order, then what it is: each save sounds as it looks.
+  const label =
+    [
+      entry.letters.map((l) => l.letter).join(''),
+      `${entry.totalScore} stig`,
+      counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir'),
+      ...(entry.openGame ? [] : ['Einleikur']),
+      ...(age ? [age] : []),
+    ].join(', ') + '. Vistaður leikur';
 
   const onDelete = () => {
     logEvent('gameboard_delete_save');
@@ -48,9 +52,14 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
     <div
       data-testid="saved-game"
       data-save-id={entry.saveId}
-      style={{ position: 'relative', background: '#FFFFFF', borderBottom: '0.5px solid #9E9E9E' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: colors.surface,
+        borderBottom: `1px solid ${colors.divider}`,
+      }}
     >
-      {/* The whole row opens the game; the bin above it is a button of its own. */}
+      {/* The row opens the game; the bin beside it is a button of its own, not over it. */}
       <button
         type="button"
         aria-label={label}
@@ -58,7 +67,8 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
         onClick={() => openGameBoard(navigator, savedGameBoardPage(entry))}
         style={{
           display: 'flex',
-          width: '100%',
+          flex: 1,
+          minWidth: 0,
           padding: 0,
           border: 0,
           background: 'transparent',
@@ -90,27 +100,28 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
             {entry.letters.map((l, i) => (
               <MiniLetter key={i} letter={l.letter} />
             ))}
-          </div>
+          </div>{' '}
+          {/* The spaces between the blocks keep their words apart in the row's text. */}
           <div style={{ display: 'flex', flexDirection: 'column', minHeight: 40 }}>
             <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: 16 }}>
               {entry.totalScore} stig
-            </span>
+            </span>{' '}
             <span style={{ fontSize: 14 }}>
               {counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir')}
             </span>
-          </div>
+          </div>{' '}
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
-            <span style={{ color: '#9E9E9E', fontSize: 13 }}>
+            <span style={{ color: colors.muted, fontSize: 13 }}>
               {entry.openGame ? '' : 'Einleikur'}
-            </span>
-            <span style={{ color: '#9E9E9E', fontSize: 13, textAlign: 'right' }}>{age}</span>
+            </span>{' '}
+            <span style={{ color: colors.muted, fontSize: 13, textAlign: 'right' }}>{age}</span>
           </div>
         </div>
       </button>
-      <div style={{ position: 'absolute', right: 5, top: '50%', transform: 'translateY(-50%)' }}>
+      <div style={{ flex: 'none', padding: '0 5px' }}>
         <StyledIconButton
           icon={<DeleteForeverIcon />}
-          color="#E57373"
+          color={colors.error}
           enabled
           label="Eyða vistaðri stöðu"
           onPressed={() => setConfirming(true)}

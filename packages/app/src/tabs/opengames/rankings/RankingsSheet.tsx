@@ -37,7 +37,7 @@ type OwnAttempt = undefined | null | { gameState: unknown };
 const PLAIN_ROW = 101;
 /** Rows read ahead of the whole list. */
 const HEAD_ROWS = 30;
-const GREY = '#9E9E9E';
+const GREY = colors.muted;
 
 export interface RankingsSheetProps {
   params: RankingsParams | null;
@@ -162,8 +162,8 @@ function RankingsContent(props: {
           padding: '10px 12px',
           color: GREY,
           fontSize: 13,
-          background: '#FFFFFF',
-          borderBottom: `1px solid #E0E0E0`,
+          background: colors.surface,
+          borderBottom: `1px solid ${colors.divider}`,
         }}
       >
         <span data-testid="rankings-count">
@@ -337,8 +337,8 @@ const RankingRowView = memo(function RankingRowView(props: {
         alignItems: 'flex-start',
         gap: 8,
         padding: '0 4px 0 0',
-        background: '#FFFFFF',
-        borderBottom: '1px solid #E0E0E0',
+        background: colors.surface,
+        borderBottom: `1px solid ${colors.divider}`,
         minHeight: PLAIN_ROW - 1,
         contain: 'layout paint',
       }}
@@ -349,7 +349,7 @@ const RankingRowView = memo(function RankingRowView(props: {
           style={{
             height: 50,
             boxSizing: 'border-box',
-            border: '0.5px solid #BDBDBD',
+            border: `0.5px solid ${colors.divider}`,
             display: 'grid',
             placeItems: 'center',
             fontSize: 25,

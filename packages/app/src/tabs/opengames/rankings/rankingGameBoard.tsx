@@ -1,3 +1,4 @@
+import { colors } from '../../../styles/colors';
 import { memo } from 'react';
 import { RowIcon } from '../icons';
 import { MiniBoard, multipliersOf, placedLettersOf } from '../MiniBoard';
@@ -62,13 +63,13 @@ export const RankingGameBoard = memo(function RankingGameBoard(props: RankingGam
               alignItems: 'center',
               justifyContent: 'center',
               gap: 4,
-              color: '#9E9E9E',
+              color: colors.muted,
               fontSize: 12,
               whiteSpace: 'nowrap',
             }}
           >
             Ýttu til að spila
-            <RowIcon name="arrowDown" size={15} color="#9E9E9E" />
+            <RowIcon name="arrowDown" size={15} color={colors.muted} />
           </div>
         </div>
       }
