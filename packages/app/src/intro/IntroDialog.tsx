@@ -22,6 +22,7 @@ import { colors } from '../styles/colors';
 import { useScreenWidth } from '../styles/useScreenWidth';
 import { AnimatedIntroLetter } from './AnimatedIntroLetter';
 import { introGameState } from './introGameState';
+import { useBackCloses } from '../shared/useBackCloses';
 
 export const pageCount = 7;
 
@@ -223,6 +224,7 @@ export interface IntroDialogProps {
 
 /** The seven-page introduction; mounted while it is open. */
 export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
+  useBackCloses(true, onClose);
   const [page, setPage] = useState(1);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { StyledRaisedButton } from './StyledRaisedButton';
+import { useBackCloses } from './useBackCloses';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -20,6 +21,7 @@ export interface ConfirmDialogProps {
 /** Title above message, cancel on the left and confirm on the right. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const { open, title, message, confirmText, cancelText, onConfirm, onCancel, onClose } = props;
+  useBackCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="confirm-dialog-title">
       <DialogTitle id="confirm-dialog-title" sx={{ fontWeight: 'bold' }}>

@@ -345,6 +345,77 @@ describe('the home screen', { timeout: 90_000 }, () => {
     expect(await p.getByTestId('user-page').count()).toBe(0);
   });
 
+  /** The app's place in the browser's history: how many entries above its first one. */
+  const historyDepth = (p: Page) =>
+    p.evaluate(() => (history.state as { vexloraDepth?: number } | null)?.vexloraDepth ?? 0);
+  const back = (p: Page) => p.evaluate(() => history.back());
+
+  test.each([
+    [
+      'the drawer',
+      async (p: Page) => {
+        await p.getByRole('button', { name: 'Valmynd' }).click();
+        return p.getByRole('navigation', { name: 'Valmynd' });
+      },
+    ],
+    [
+      'the introduction opened from the drawer',
+      async (p: Page) => {
+        await openDrawerEntry(p, 'Leiðbeiningar');
+        return introDialog(p);
+      },
+    ],
+    [
+      'a dialog',
+      async (p: Page) => {
+        await openDrawerEntry(p, 'Útskrá');
+        return p.getByRole('dialog', { name: 'Viltu útskrá þig?' });
+      },
+    ],
+    [
+      'the rankings sheet',
+      async (p: Page) => {
+        await p.getByRole('tab', { name: 'Opnir' }).click();
+        await p.getByRole('button', { name: 'Stigalisti' }).first().click();
+        return p.getByRole('dialog', { name: 'Stigalisti' });
+      },
+    ],
+  ])('Back with %s open closes it and keeps the home screen', async (_, openPanel) => {
+    const p = await player();
+    await p.getByTestId('home-page').waitFor(eventually);
+    expect(await historyDepth(p)).toBe(0);
+    const panel = await openPanel(p);
+    await panel.waitFor(eventually);
+    await expect.poll(() => historyDepth(p), eventually).toBe(1);
+    await back(p);
+    await panel.waitFor({ state: 'hidden', ...eventually });
+    expect(p.url()).toMatch(/^http/);
+    await p.getByTestId('home-page').waitFor();
+    await expect.poll(() => historyDepth(p), eventually).toBe(0);
+    // Forward opens no stale panel again: the browser is led back to what is shown.
+    await p.evaluate(() => history.forward());
+    await expect.poll(() => historyDepth(p), eventually).toBe(0);
+    expect(await panel.isVisible()).toBe(false);
+    await p.getByRole('tab', { name: 'Forsíða' }).click();
+  });
+
+  test('Back with the rankings sheet open over a game closes the sheet and keeps the game', async () => {
+    const p = await player();
+    await p.goto(harness.server.url + '/open/publicGame/');
+    await p.getByTestId('gameboard').waitFor(eventually);
+    await p.getByRole('button', { name: 'Listi' }).click();
+    const sheet = p.getByRole('dialog', { name: 'Stigalisti' });
+    await sheet.waitFor(eventually);
+    await expect.poll(() => historyDepth(p), eventually).toBe(2);
+    await back(p);
+    await sheet.waitFor({ state: 'hidden', ...eventually });
+    expect(await p.getByTestId('gameboard').isVisible()).toBe(true);
+    await expect.poll(() => historyDepth(p), eventually).toBe(1);
+    await back(p);
+    await p.getByTestId('frontpage').waitFor(eventually);
+    await expect.poll(() => historyDepth(p), eventually).toBe(0);
+  });
+
   test('settings: a switch writes the profile at once; the account entry names the player', async () => {
     const p = await player();
     const uid = await uidOf(p);

@@ -167,3 +167,76 @@ describe('replacing the screens above "/"', () => {
     expect(h.depth()).toBe(0);
   });
 });
+
+describe('panels over the screens', () => {
+  /**
+   * Each step: 'push NAME', 'panel NAME' (opens a panel), 'dismiss NAME' (the panel closes by
+   * itself), 'back' or 'forward' (the browser's), 'pop'. After the steps the open panels, the
+   * screens and the browser's place must agree.
+   */
+  test.each([
+    // Back closes the drawer and leaves the home screen.
+    { steps: ['panel drawer', 'back'], panels: [], screens: ['/'] },
+    // Back closes the sheet over a game; the game stays.
+    { steps: ['push /gameboard', 'panel sheet', 'back'], panels: [], screens: ['/', '/gameboard'] },
+    // Forward after such a Back opens nothing again.
+    {
+      steps: ['push /gameboard', 'panel sheet', 'back', 'forward'],
+      panels: [],
+      screens: ['/', '/gameboard'],
+    },
+    // Only the panel on top closes: a dialog over the introduction.
+    { steps: ['panel intro', 'panel dialog', 'back'], panels: ['intro'], screens: ['/'] },
+    // A drawer entry closes the drawer and opens a screen at once; Back then leads home.
+    {
+      steps: ['panel drawer', 'dismiss drawer', 'push /user'],
+      panels: [],
+      screens: ['/', '/user'],
+    },
+    {
+      steps: ['panel drawer', 'dismiss drawer', 'push /user', 'back'],
+      panels: [],
+      screens: ['/'],
+    },
+    // A screen opened before the panel under it has gone: that panel's entry is skipped.
+    {
+      steps: ['panel drawer', 'push /about', 'dismiss drawer', 'back'],
+      panels: [],
+      screens: ['/'],
+    },
+    // One dialog gives way to another.
+    {
+      steps: ['panel message', 'dismiss message', 'panel ignore'],
+      panels: ['ignore'],
+      screens: ['/'],
+    },
+    // Popping a screen closes the panels over it.
+    { steps: ['push /gameboard', 'panel leave', 'pop'], panels: [], screens: ['/'] },
+  ])('$steps', async ({ steps, panels, screens }) => {
+    const h = browserLikeHistory();
+    const nav = new Navigator(h.port);
+    const open = new Map<string, () => void>();
+    for (const step of steps) {
+      const [verb, name = ''] = step.split(' ');
+      if (verb === 'push') nav.push(name as '/about');
+      else if (verb === 'pop') nav.pop();
+      else if (verb === 'panel') {
+        const dismiss = nav.openPanel(() => open.delete(name));
+        open.set(name, dismiss);
+      } else if (verb === 'dismiss') {
+        const dismiss = open.get(name)!;
+        open.delete(name);
+        dismiss();
+      } else {
+        await h.settle();
+        h.port.go(verb === 'back' ? -1 : 1);
+      }
+    }
+    await h.settle();
+    await h.settle();
+    expect([...open.keys()]).toEqual(panels);
+    expect(names(nav)).toEqual(screens);
+    expect(h.depth()).toBe(nav.depth);
+    expect(nav.depth).toBe(screens.length - 1 + panels.length);
+  });
+});

@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 export interface NoQuotaDialogProps {
   open: boolean;
@@ -21,6 +22,7 @@ const namedText = 'Notendur geta eingöngu tekið þátt í 8 opnum leikjum á d
 
 /** Tells the player that today's open games are used up. */
 export function NoQuotaDialog({ open, isAnonymous, onClose, onDismiss }: NoQuotaDialogProps) {
+  useBackCloses(open, onDismiss);
   return (
     <Dialog open={open} onClose={onDismiss} aria-labelledby="no-quota-title">
       <DialogTitle id="no-quota-title" sx={{ fontWeight: 'bold' }}>

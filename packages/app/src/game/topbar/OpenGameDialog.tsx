@@ -14,6 +14,7 @@ import { logEvent } from '../../services/analytics';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
 import { clearGameInProgress, readGameInProgress } from '../inProgress';
 import { colors } from '../../styles/colors';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 export interface OpenGameDialogProps {
   user: AuthUser;
@@ -36,6 +37,7 @@ function clearGameInProgressOf(gameId: string): void {
  */
 export function OpenGameDialog(props: OpenGameDialogProps) {
   const { user, mainModel, gameBoardModel: model, onClose, onLeaveGame } = props;
+  useBackCloses(true, onClose);
   const [isPrivate, setPrivate] = useState(false);
   const [code] = useState(() => drawPrivateCode());
   const isSubmission = model.isOpenGame;

@@ -17,6 +17,7 @@ import type { AuthUser } from '../../services/accounts';
 import { MaterialScreen } from '../../shared/MaterialScreen';
 import { colors } from '../../styles/colors';
 import { accountDetail, accountName } from './account';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -42,6 +43,7 @@ function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick
 /** The home screen's side drawer: the account, settings, help, legal pages and logout. */
 export default function HomeDrawer(props: HomeDrawerProps) {
   const { user } = props;
+  useBackCloses(props.open, props.onClose);
   return (
     <MaterialScreen>
       <Drawer

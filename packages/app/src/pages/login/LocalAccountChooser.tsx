@@ -24,6 +24,7 @@ import {
   type RememberedAccount,
 } from '../../services/accounts';
 import { counted } from '../../shared/counts';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -107,6 +108,7 @@ export interface LocalAccountChooserProps {
  */
 export function LocalAccountChooser(props: LocalAccountChooserProps) {
   const { open, onClose, onSignedIn } = props;
+  useBackCloses(open, onClose);
   const adapter = props.adapter ?? accounts();
   const named = adapter.named;
   const [tab, setTab] = useState<'signIn' | 'create'>('signIn');

@@ -8,6 +8,7 @@ import BackspaceIcon from '@mui/icons-material/Backspace';
 import { messages } from '../../models/messages/MessageModel';
 import { NumberButton } from '../../shared/NumberButton';
 import { colors } from '../../styles/colors';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 export const CODE_LENGTH = 4;
 
@@ -26,6 +27,7 @@ export interface CodeInputDialogProps {
 
 /** Asks for a private game's four-digit code on a key pad (a hardware keyboard works too). */
 export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
+  useBackCloses(open, () => onClose(null));
   const [enteredCode, setEnteredCode] = useState('');
   const codeRef = useRef(enteredCode);
   codeRef.current = enteredCode;

@@ -4,9 +4,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { useBackCloses } from '../../shared/useBackCloses';
 
 /** Said when an open game asked for (by a link, a message or the list) cannot be found. */
 export function InvalidOpenGame({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="invalid-open-game-title">
       <DialogTitle id="invalid-open-game-title" sx={{ fontWeight: 'bold' }}>

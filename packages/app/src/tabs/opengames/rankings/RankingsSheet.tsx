@@ -20,6 +20,7 @@ import { RankingGameBoard } from './rankingGameBoard';
 import { rankingRowOf } from './rankingRow';
 import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
 import { counted } from '../../../shared/counts';
+import { useBackCloses } from '../../../shared/useBackCloses';
 
 /** What the sheet is opened with. */
 export interface RankingsParams {
@@ -51,6 +52,7 @@ export interface RankingsSheetProps {
 
 /** The rankings of one open game as a bottom sheet, live while it is open. */
 export function RankingsSheet({ params, opening, open, onClose, onPlayOwn }: RankingsSheetProps) {
+  useBackCloses(open && params !== null, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"
