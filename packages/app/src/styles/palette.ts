@@ -156,7 +156,7 @@ export const palettes: Readonly<Record<Scheme, Palette>> = {
     label2: '#3D0A21',
     label3: '#FFFFFF',
     label4: '#FFFFFF',
-    hover: '#5A5F64',
+    hover: '#7C8288',
     boardLine: '#0A0A0A',
     tile: '#A9CDEB',
     tileInk: '#000000',

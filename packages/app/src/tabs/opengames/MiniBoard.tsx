@@ -1,5 +1,7 @@
 import { memo } from 'react';
 import { CELL_COUNT } from '@vexlora/rules';
+import { palettes, type Scheme } from '../../styles/palette';
+import { useScheme } from '../../styles/useScheme';
 
 /** Side of a small board preview: the smaller of a 2.8th of the width and 200 pixels. */
 export function previewSide(screenWidth: number): number {
@@ -53,9 +55,6 @@ export interface MiniBoardProps {
   screenWidth: number;
 }
 
-/** The colours of the preview squares, as the stylesheet gives them to `MiniGridCell`. */
-const SQUARE = ['#fce4ec', '#fce4ec', '#f48fb1', '#e91e63', '#880e4f'] as const;
-const TILE = '#bbdefb';
 const PADDING = 4;
 const images = new Map<string, string>();
 
@@ -64,8 +63,13 @@ function boardImage(
   multipliers: readonly number[],
   letters: readonly (string | null)[] | undefined,
   fontInCells: number,
+  scheme: Scheme,
 ): string {
-  const key = `${multipliers.join('')}|${letters?.map((l) => l ?? '.').join('') ?? ''}|${fontInCells.toFixed(3)}`;
+  const key = `${scheme}|${multipliers.join('')}|${letters?.map((l) => l ?? '.').join('') ?? ''}|${fontInCells.toFixed(3)}`;
+  // An image cannot read the page's custom properties: it is drawn in the scheme's own colours,
+  // the ones the stylesheet gives to `MiniGridCell`.
+  const p = palettes[scheme];
+  const square = [p.cellPlain, p.cellPlain, p.cell2, p.cell3, p.cell4];
   const cached = images.get(key);
   if (cached) return cached;
   let body = '';
@@ -73,7 +77,7 @@ function boardImage(
     const x = i % 7;
     const y = Math.floor(i / 7);
     const letter = letters?.[i] ?? null;
-    const fill = letter !== null ? TILE : (SQUARE[m >= 2 && m <= 4 ? m : 1] ?? SQUARE[1]);
+    const fill = letter !== null ? p.tile : (square[m >= 2 && m <= 4 ? m : 1] ?? p.cellPlain);
     body += `<rect x="${x + 0.035}" y="${y + 0.035}" width="0.93" height="0.93" fill="${fill}"/>`;
     if (letter !== null) {
       const text = letter.replace(/[<>&"]/g, '');
@@ -82,7 +86,7 @@ function boardImage(
   });
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7" font-family="Helvetica, Arial, sans-serif" ` +
-    `font-weight="bold" font-size="${fontInCells.toFixed(3)}">${body}</svg>`;
+    `font-weight="bold" font-size="${fontInCells.toFixed(3)}" fill="${p.tileInk}">${body}</svg>`;
   const url = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
   if (images.size > 500) images.clear();
   images.set(key, url);
@@ -98,13 +102,14 @@ export const MiniBoard = memo(function MiniBoard(props: MiniBoardProps) {
   const { multipliers, letters, side, screenWidth } = props;
   const cell = (side - 2 * PADDING) / 7;
   const font = (0.08 * (screenWidth / 3)) / cell;
+  const scheme = useScheme();
   return (
     <img
       alt=""
       aria-hidden
       draggable={false}
       data-letters={letters ? letters.filter((l) => l !== null).join('') : ''}
-      src={boardImage(multipliers, letters, font)}
+      src={boardImage(multipliers, letters, font, scheme)}
       width={side}
       height={side}
       style={{ width: side, height: side, padding: PADDING, flex: 'none', display: 'block' }}
