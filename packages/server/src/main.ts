@@ -10,8 +10,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readCommandLine, USAGE } from './cli.js';
 import { startServer, type StartServerOptions } from './index.js';
+import type { ExtensionEnvironment } from './extension.js';
 import { createAccessExtension } from './access/index.js';
 import { createAuthExtension } from './auth/index.js';
+import { createGoogleExtension, readGoogleSettings } from './auth/google.js';
 import { createPlatformExtension } from './platform/index.js';
 import { pushExtension } from './push/index.js';
 import { serviceExtension } from './service/index.js';
@@ -23,10 +25,18 @@ type ExtensionList = NonNullable<StartServerOptions['extensions']>;
  * The extensions every server runs, in pipeline order (access rules before the service side).
  * Add a factory here when its module lands.
  */
-function defaultExtensions(settings: ServerSettings): ExtensionList {
+function defaultExtensions(
+  settings: ServerSettings,
+  settingsFile: string | undefined,
+): ExtensionList {
+  const google = readGoogleSettings(settingsFile, (line) => process.stderr.write(`${line}\n`));
   const list: ExtensionList = [
     // --- default extensions: accounts, access rules, platform sinks, service side ---
     (env) => createAuthExtension({ db: env.db, limits: settings.auth }),
+    // Google sign-in when the operator has set it up; otherwise the local accounts only.
+    ...(google
+      ? [(env: ExtensionEnvironment) => createGoogleExtension({ db: env.db, settings: google })]
+      : []),
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
     // The settings file may turn the daily game off (service.dailyGames).
@@ -57,7 +67,7 @@ async function main(): Promise<void> {
     settingsFile,
     trustProxy: settings.trustProxy,
     limits: settings.limits,
-    extensions: defaultExtensions(settings),
+    extensions: defaultExtensions(settings, settingsFile),
   });
   process.stdout.write(`Vexlora is running at ${server.url}\n`);
   let stopping = false;

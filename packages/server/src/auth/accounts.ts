@@ -67,6 +67,10 @@ export class AccountStore {
       ),
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
+      link: db.prepare<[string | null, string | null, string | null, string]>(
+        `UPDATE auth_accounts SET is_anonymous = 0, display_name = ?, email = ?, photo_url = ?
+         WHERE uid = ?`,
+      ),
       setName: db.prepare<[string | null, string]>(
         'UPDATE auth_accounts SET display_name = ? WHERE uid = ?',
       ),
@@ -112,6 +116,36 @@ export class AccountStore {
       throw error;
     }
     return this.get(uid)!;
+  }
+
+  /**
+   * Makes the account one of a provider's (no longer anonymous), with the name, e-mail and
+   * picture the provider gave. An e-mail that another account of this server holds is left
+   * out. Null when the account does not exist.
+   */
+  linkProvider(
+    uid: string,
+    profile: { displayName: string | null; email: string | null; photoUrl: string | null },
+  ): AuthUser | null {
+    const email = profile.email === null ? null : normalizeEmail(profile.email);
+    const holder = email === null ? null : (this.statements.byEmail.get(email)?.uid ?? null);
+    this.statements.link.run(
+      profile.displayName,
+      holder === null || holder === uid ? email : null,
+      profile.photoUrl,
+      uid,
+    );
+    return this.get(uid);
+  }
+
+  /** A new account of a provider's, signed in without a password. */
+  createProvided(
+    profile: { displayName: string | null; email: string | null; photoUrl: string | null },
+    now: Date,
+  ): AuthUser {
+    const uid = newUid();
+    this.statements.insert.run(uid, 0, profile.displayName, null, null, now.getTime());
+    return this.linkProvider(uid, profile)!;
   }
 
   get(uid: string): AuthUser | null {
