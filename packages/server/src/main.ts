@@ -35,7 +35,10 @@ function defaultExtensions(
     (env) => createAuthExtension({ db: env.db, limits: settings.auth }),
     // Google sign-in when the operator has set it up; otherwise the local accounts only.
     ...(google
-      ? [(env: ExtensionEnvironment) => createGoogleExtension({ db: env.db, settings: google })]
+      ? [
+          (env: ExtensionEnvironment) =>
+            createGoogleExtension({ db: env.db, settings: google, now: () => env.services.now() }),
+        ]
       : []),
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),

@@ -44,6 +44,12 @@ export interface GoogleSignIn {
   disconnect(): Promise<void>;
   /** Lets the player choose an account and signs in with it; null when the player cancels. */
   signIn(): Promise<AuthUser | null>;
+  /**
+   * Where the sign-in leaves the app's page for the provider's: the end of one that came back
+   * at this start (the account, or null when the player cancelled there); undefined when none
+   * did.
+   */
+  returned?(): Promise<AuthUser | null> | undefined;
 }
 
 export interface NamedAccounts {

@@ -31,6 +31,8 @@ export interface HarnessOptions {
   settings?: unknown;
   /** The server's clock (to let open games run out). */
   now?: () => Date;
+  /** Extensions after those of `npm start` (Google sign-in, Web Push). */
+  extensions?: NonNullable<StartServerOptions['extensions']>;
 }
 
 /** What a server of `npm start` runs: accounts, access rules, platform sinks, service side. */
@@ -54,7 +56,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     staticDir: appDist,
     settingsFile,
     now: options.now,
-    extensions: serverExtensions(),
+    extensions: [...serverExtensions(), ...(options.extensions ?? [])],
     log: () => {},
   });
   const browser = await chromium.launch(await chromiumLaunchOptions());

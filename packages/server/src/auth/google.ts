@@ -149,29 +149,35 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
   const flows = new Map<string, Flow>();
   const results = new Map<string, { uid: string; at: number }>();
 
-  let configuration: Promise<oidc.Configuration> | null = null;
-  const config = (): Promise<oidc.Configuration> => {
-    configuration ??= oidc
-      .discovery(
-        new URL(settings.issuer),
-        settings.clientId,
-        {
-          redirect_uris: [redirectUri()],
-          // The server's clock decides what has expired.
-          [oidc.clockSkew]: Math.round((now().getTime() - Date.now()) / 1000),
-        },
-        settings.clientSecret === null ? oidc.None() : oidc.ClientSecretPost(settings.clientSecret),
-        {
-          timeout: 10,
-          execute:
-            new URL(settings.issuer).protocol === 'http:' ? [oidc.allowInsecureRequests] : [],
-        },
-      )
+  // The provider's metadata is discovered once; each sign-in gets a configuration of its own,
+  // so that the server's clock (which may be moved, in tests) decides what has expired. The
+  // provider's keys are shared between them.
+  const insecure = new URL(settings.issuer).protocol === 'http:';
+  let discovered: Promise<oidc.ServerMetadata> | null = null;
+  let jwks: oidc.ExportedJWKSCache | undefined;
+  const config = async (): Promise<oidc.Configuration> => {
+    discovered ??= oidc
+      .discovery(new URL(settings.issuer), settings.clientId, undefined, undefined, {
+        timeout: 10,
+        execute: insecure ? [oidc.allowInsecureRequests] : [],
+      })
+      .then((c) => c.serverMetadata())
       .catch((e: unknown) => {
-        configuration = null; // asked again at the next sign-in
+        discovered = null; // asked again at the next sign-in
         throw e;
       });
-    return configuration;
+    const made = new oidc.Configuration(
+      await discovered,
+      settings.clientId,
+      {
+        redirect_uris: [redirectUri()],
+        [oidc.clockSkew]: Math.round((now().getTime() - Date.now()) / 1000),
+      },
+      settings.clientSecret === null ? oidc.None() : oidc.ClientSecretPost(settings.clientSecret),
+    );
+    if (insecure) oidc.allowInsecureRequests(made);
+    if (jwks) oidc.setJwksCache(made, jwks);
+    return made;
   };
 
   const sweep = (): void => {
@@ -211,12 +217,14 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
     const flow = flows.get(state);
     if (!flow) throw new Error('unknown or expired state');
     flows.delete(state);
-    const tokens = await oidc.authorizationCodeGrant(await config(), url, {
+    const cfg = await config();
+    const tokens = await oidc.authorizationCodeGrant(cfg, url, {
       pkceCodeVerifier: flow.verifier,
       expectedNonce: flow.nonce,
       expectedState: state,
       idTokenExpected: true,
     });
+    jwks = oidc.getJwksCache(cfg) ?? jwks;
     const claims = tokens.claims();
     if (!claims) throw new Error('no ID token');
     if (claims.email !== undefined && claims.email_verified !== true) {

@@ -163,7 +163,7 @@ describe('Google sign-in through OpenID Connect', () => {
     {
       name: 'an ID token for another nonce',
       tamper: (u) => u.searchParams.set('nonce', 'a-nonce-the-server-never-made'),
-      why: /nonce/,
+      why: /claim nonce/,
     },
     {
       name: 'a code issued to another client (another audience)',
@@ -174,7 +174,7 @@ describe('Google sign-in through OpenID Connect', () => {
       name: 'an expired ID token',
       tamper: () => {},
       skewMs: 3 * 3600 * 1000,
-      why: /exp|timestamp/,
+      why: /claim exp/,
     },
     {
       name: 'an unknown state',

@@ -161,6 +161,16 @@ export class UserModel extends Observable {
     const adapter = this._deps.accounts();
     this._user = await adapter.restore();
     this._follow(adapter);
+    // A Google sign-in that went to the provider's page ends here, at the app's next start.
+    const returned = adapter.google?.returned?.();
+    if (returned) {
+      void this._signIn('Google sign-in', async () => {
+        const signedIn = await returned;
+        if (!signedIn) throw new SignInCancelled();
+        this._seenIntroduction = false;
+        return signedIn;
+      });
+    }
     const user = this._user;
     if (!user) return;
     // The profile is read once the connection is open: the first screens do not wait for it.

@@ -109,7 +109,9 @@ test('an account of this server is created, remembered, and signed into again', 
   const dialog = page.getByRole('dialog');
   await expect
     .poll(() => dialog.textContent(), eventually)
-    .toContain('Þetta eru aðgangar á þessum netþjóni, ekki Google-aðgangar.');
+    .toContain(
+      'Þessi netþjónn býður ekki innskráningu með Google. Hér eru eigin aðgangar netþjónsins, með netfangi og lykilorði sem gilda aðeins hér.',
+    );
 
   await dialog.getByRole('tab', { name: 'Nýr aðgangur' }).click();
   await dialog.getByLabel('Nafn').fill('Anna');

@@ -181,7 +181,8 @@ export function LocalAccountChooser(props: LocalAccountChooserProps) {
       </DialogTitle>
       <DialogContent>
         <Alert severity="info" role="note" sx={{ mb: 2 }}>
-          Þetta eru aðgangar á þessum netþjóni, ekki Google-aðgangar.
+          Þessi netþjónn býður ekki innskráningu með Google. Hér eru eigin aðgangar netþjónsins, með
+          netfangi og lykilorði sem gilda aðeins hér.
         </Alert>
         {!named ? (
           <Typography>Þessi netþjónn býður ekki upp á aðganga með netfangi.</Typography>

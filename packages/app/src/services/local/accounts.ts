@@ -1,4 +1,11 @@
-import type { AccountsAdapter, AuthUser, NamedAccounts, RememberedAccount } from '../accounts';
+import type {
+  AccountsAdapter,
+  AuthUser,
+  GoogleSignIn,
+  NamedAccounts,
+  RememberedAccount,
+} from '../accounts';
+import { LocalGoogleSignIn, takeRedirectOutcome, type RedirectOutcome } from './googleSignIn';
 import { StoreError } from '../store/types';
 import {
   KEY_PREFIX,
@@ -70,16 +77,40 @@ export class LocalAccountsAdapter implements AccountsAdapter {
   /** The resumption of the stored session on the current connection. */
   private resuming: Promise<void> | null = null;
   readonly named: NamedAccounts;
+  private readonly googleSignIn: LocalGoogleSignIn;
+  /** Whether the server offers Google sign-in (asked at each connection); null until known. */
+  private googleOffered: boolean | null = null;
 
   constructor(
     private readonly link: ServerLink,
     private readonly storage: KeyValueStorage,
     private readonly connectWaitMs: number = SIGN_IN_CONNECT_WAIT_MS,
+    /** What a sign-in at the provider left in the address (read from the page by default). */
+    redirect?: RedirectOutcome | null,
   ) {
     this.session = readJson(storage, SESSION_KEY, isSession);
-    this.stopOpen = link.onOpen(() => {
+    const stopResume = link.onOpen(() => {
       this.resuming = this.resume();
     });
+    const stopAsking = link.onOpen(() => {
+      // A server without it does not know the method: local accounts only.
+      link.call<{ enabled?: unknown }>('auth.google.config').then(
+        (r) => (this.googleOffered = r.enabled === true),
+        () => (this.googleOffered = false),
+      );
+    });
+    this.stopOpen = () => {
+      stopResume();
+      stopAsking();
+    };
+    this.googleSignIn = new LocalGoogleSignIn(
+      {
+        call: <T>(method: string, args?: unknown) => this.signInCall<T>(method, args),
+        keep: (answer) => this.signedIn(answer, false),
+        leave: (url) => globalThis.location.assign(url),
+      },
+      redirect === undefined ? takeRedirectOutcome() : redirect,
+    );
     this.named = {
       createAccount: async (input) =>
         this.signedIn(await this.signInCall('auth.createAccount', input)),
@@ -93,6 +124,15 @@ export class LocalAccountsAdapter implements AccountsAdapter {
           this.named.remembered().filter((a) => a.uid !== uid),
         ),
     };
+  }
+
+  /**
+   * Google sign-in through the server, where its operator has set it up (and while a sign-in
+   * comes back from the provider); otherwise none, and the login screen offers this server's
+   * own accounts.
+   */
+  get google(): GoogleSignIn | undefined {
+    return this.googleOffered === true || this.googleSignIn.pending ? this.googleSignIn : undefined;
   }
 
   /**
@@ -174,14 +214,15 @@ export class LocalAccountsAdapter implements AccountsAdapter {
    * A sign-in request. While the connection is down (reconnecting after a drop, say) it waits
    * a little for it to open again rather than failing at once.
    */
-  private async signInCall(method: string, args: unknown): Promise<SignInAnswer> {
+  private async signInCall<T = SignInAnswer>(method: string, args?: unknown): Promise<T> {
     await whenOpen(this.link, this.connectWaitMs);
-    return this.link.call<SignInAnswer>(method, args);
+    return this.link.call<T>(method, args);
   }
 
-  private signedIn(answer: SignInAnswer): AuthUser {
+  /** Keeps the session; a named account is remembered for the chooser (`remember`). */
+  private signedIn(answer: SignInAnswer, remember = true): AuthUser {
     this.store({ token: answer.token, user: answer.user });
-    if (!answer.user.isAnonymous) this.remember(answer.user);
+    if (remember && !answer.user.isAnonymous) this.remember(answer.user);
     this.notify();
     return answer.user;
   }

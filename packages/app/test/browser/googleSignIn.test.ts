@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createGoogleExtension } from '../../../server/src/auth/google.js';
+import { startProvider, type TestProvider } from '../../../server/test/auth/provider.js';
+import { finishIntroduction, phoneContext, startHarness, type Harness } from './harness';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 20_000 };
+let harness: Harness;
+let provider: TestProvider & { register(uri: string): void };
+/** How far the server's clock runs ahead of the provider's. */
+let skewMs = 0;
+/** The server's log of refused sign-ins. */
+const refusals: string[] = [];
+
+beforeAll(async () => {
+  provider = await startProvider();
+  let publicUrl = '';
+  harness = await startHarness({
+    now: () => new Date(Date.now() + skewMs),
+    extensions: [
+      (env) =>
+        createGoogleExtension({
+          db: env.db,
+          now: () => env.services.now(),
+          log: (line) => refusals.push(line),
+          settings: {
+            clientId: provider.clientId,
+            clientSecret: provider.clientSecret,
+            issuer: provider.issuer,
+            // The address is known once the server listens.
+            get publicUrl() {
+              return publicUrl;
+            },
+          },
+        }),
+    ],
+  });
+  publicUrl = harness.server.url;
+  provider.register(`${publicUrl}/api/auth/google/callback`);
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+  await provider?.close();
+});
+
+async function loginPage(): Promise<Page> {
+  const page = await (await phoneContext(harness.browser)).newPage();
+  await page.goto(harness.server.url + '/');
+  await page.getByTestId('login-page').waitFor(eventually);
+  return page;
+}
+
+/** Taps "Innskrá með Google" and signs in at the provider's page as `login`. */
+async function throughProvider(page: Page, login: string): Promise<void> {
+  await page.getByRole('button', { name: 'Innskrá með Google' }).click();
+  await page.waitForURL((url) => url.origin === provider.issuer, eventually);
+  await page.locator('input[name="login"]').fill(login);
+  await page.locator('input[name="password"]').fill('any password');
+  await page.getByRole('button', { name: 'Sign-in' }).click();
+  await page.waitForURL((url) => url.origin === harness.server.url, eventually);
+}
+
+async function drawerText(page: Page): Promise<{ name: string | null; detail: string | null }> {
+  await page.getByRole('button', { name: 'Valmynd' }).click();
+  const drawer = page.getByRole('navigation', { name: 'Valmynd' });
+  await drawer.waitFor();
+  return {
+    name: await drawer.getByTestId('drawer-name').textContent(),
+    detail: await drawer.getByTestId('drawer-detail').textContent(),
+  };
+}
+
+describe('Google sign-in against an OpenID provider', { timeout: 90_000 }, () => {
+  test('"Innskrá með Google" signs a player in with the name and e-mail of the account', async () => {
+    provider.accounts.set('sigga', { name: 'Sigga Jóns', email: 'sigga@example.org' });
+    const page = await loginPage();
+    await throughProvider(page, 'sigga');
+    await page.getByTestId('home-page').waitFor(eventually);
+    // The one-time code does not stay in the address.
+    expect(new URL(page.url()).hash).toBe('');
+    await finishIntroduction(page);
+    expect(await drawerText(page)).toEqual({ name: 'Sigga Jóns', detail: 'sigga@example.org' });
+
+    // A reload resumes the session; no new sign-in is made.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(eventually);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+  });
+
+  test.each<{ name: string; alter?: (url: URL) => void; skew?: number; why: RegExp }>([
+    {
+      name: 'an ID token with a nonce the server did not make',
+      alter: (url) => url.searchParams.set('nonce', 'not-the-servers-nonce'),
+      why: /claim nonce/,
+    },
+    {
+      name: 'a code for another audience',
+      alter: (url) => url.searchParams.set('client_id', 'another-app'),
+      why: /invalid_grant/,
+    },
+    { name: 'an expired ID token', skew: 2 * 3600 * 1000, why: /claim exp/ },
+  ])('$name is refused: the login screen says so and nobody is signed in', async (c) => {
+    const page = await loginPage();
+    if (c.alter) {
+      const alter = c.alter;
+      await page.route(`${provider.issuer}/auth?**`, (route) => {
+        const url = new URL(route.request().url());
+        alter(url);
+        return route.continue({ url: url.href });
+      });
+    }
+    skewMs = c.skew ?? 0;
+    refusals.length = 0;
+    try {
+      await throughProvider(page, 'mallory');
+      await page.getByTestId('login-page').waitFor(eventually);
+      await expect
+        .poll(() => page.getByTestId('login-page').textContent(), eventually)
+        .toContain('Innskráning tókst ekki. Reyndu aftur.');
+      expect(await page.getByTestId('home-page').count()).toBe(0);
+      expect(refusals).toEqual([expect.stringMatching(c.why)]);
+    } finally {
+      skewMs = 0;
+    }
+  });
+});
