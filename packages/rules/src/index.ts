@@ -14,3 +14,4 @@ export * from './verify.js';
 export * from './daily.js';
 export * from './stats.js';
 export * from './wordReports.js';
+export * from './names.js';

@@ -131,6 +131,10 @@ describe.skipIf(!host)('firestore.rules', () => {
       'a player adds a device token',
       (db) => updateDoc(doc(db('ann'), 'users/ann'), { tokens: arrayUnion('t2') }),
     ],
+    ...['Jón Jónsson', 'Ása 😀', null].map((name): Case => [
+      `a profile named ${JSON.stringify(name)}`,
+      (db) => setDoc(doc(db('ann'), 'users/ann'), { displayName: name }, { merge: true }),
+    ]),
     [
       'a player changes a setting with merge',
       (db) => setDoc(doc(db('ann'), 'users/ann'), { seenIntroduction: true }, { merge: true }),
@@ -203,6 +207,20 @@ describe.skipIf(!host)('firestore.rules', () => {
       'a profile key the app never writes',
       (db) => setDoc(doc(db('ann'), 'users/ann'), { admin: true }, { merge: true }),
     ],
+    ...[
+      '',
+      ' Jón',
+      'Jón ',
+      'Jón  Jónsson',
+      'a\nb\nc',
+      'Jón\u0000',
+      'ab\u202ecd',
+      'a\u200bb',
+      'x'.repeat(41),
+    ].map((name): Case => [
+      `a profile named ${JSON.stringify(name)}`,
+      (db) => setDoc(doc(db('ann'), 'users/ann'), { displayName: name }, { merge: true }),
+    ]),
     ['removing a device token', (db) => updateDoc(doc(db('ann'), 'users/ann'), { tokens: [] })],
     ["another player's saves", (db) => getDocs(collection(db('bob'), 'users/ann/saves'))],
     [

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { icelandicAlphabet, isReportableWord, readGameDocument } from '@vexlora/rules';
+import { icelandicAlphabet, isCleanName, isReportableWord, readGameDocument } from '@vexlora/rules';
 
 /** Upper bounds that keep one client from filling the store. */
 export const limits = {
@@ -89,8 +89,14 @@ export const rankingRecord = z.strictObject({
   usedLetters: nonNegative(15),
 });
 
+/** A name others see: already in its shown form (NFC, trimmed, nothing hidden, short). */
+const shownName = z
+  .string()
+  .refine(isCleanName, 'a name of 1 to 40 shown characters, without control or format characters')
+  .nullable();
+
 export const profile = z.strictObject({
-  displayName: nullableText(limits.displayName).optional(),
+  displayName: shownName.optional(),
   email: nullableText(limits.email).optional(),
   photoUrl: nullableText(limits.url).optional(),
   tokens: z.array(z.string().min(1).max(limits.token)).max(limits.tokens).optional(),

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { z } from 'zod';
+import { cleanName } from '@vexlora/rules';
 import type { MethodContext, MethodHandler, ServerExtension } from '../extension.js';
 import { AccountStore, normalizeEmail, type AuthUser } from './accounts.js';
 import { MethodError, parseArgs } from './errors.js';
@@ -81,7 +82,15 @@ export interface SignInResult {
   readonly user: AuthUser;
 }
 
-const displayName = z.string().trim().min(1).max(60);
+// Stored in the form others see it; a name with nothing to show is refused.
+const displayName = z
+  .string()
+  .max(1000)
+  .transform((raw, ctx) => {
+    const name = cleanName(raw);
+    if (name === null) ctx.addIssue({ code: 'custom', message: 'expected a name to show' });
+    return name ?? '';
+  });
 const email = z
   .string()
   .trim()

@@ -3,6 +3,7 @@
  * the name and picture come from the player's own account (or profile), a picture only from
  * the accounts' provider; the words must be the board's own.
  */
+import { cleanName } from '@vexlora/rules';
 import type { DocumentData, StoredValue } from '../extension.js';
 import { profilePath } from './documents.js';
 import type { StorageReader } from './storage.js';
@@ -43,9 +44,9 @@ export function identityOf(
 ): { displayName: string; photoUrl: string | null } {
   const source: { displayName?: StoredValue; photoUrl?: StoredValue } | null =
     accountOf?.(uid) ?? reader.get(profilePath(uid));
-  const name = typeof source?.displayName === 'string' ? source.displayName.trim() : '';
   return {
-    displayName: name === '' ? '?' : name.slice(0, 100),
+    // Names stored before they were cleaned on writing are cleaned here.
+    displayName: cleanName(source?.displayName) ?? '?',
     photoUrl: isProviderPhoto(source?.photoUrl, photoHosts) ? source.photoUrl : null,
   };
 }

@@ -1,6 +1,6 @@
 /** Paths and records of the open games, as the service side reads them. */
 import type { DocumentData, StoredValue } from '../extension.js';
-import { WORD_REPORTS } from '@vexlora/rules';
+import { WORD_REPORTS, cleanName } from '@vexlora/rules';
 import { timestampMillis } from './storage.js';
 
 export const OPEN_GAMES = 'openGames';
@@ -100,7 +100,7 @@ export function compareRankings(a: Ranking, b: Ranking): number {
 /** The record shown as a game's best result: the four fields of a ranking. */
 export function rankingRecord(data: DocumentData): DocumentData {
   return {
-    displayName: typeof data.displayName === 'string' ? data.displayName : '?',
+    displayName: cleanName(data.displayName) ?? '?',
     photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null,
     totalScore: num(data.totalScore),
     usedLetters: num(data.usedLetters),
@@ -130,8 +130,6 @@ export function isFourDigits(code: unknown): code is string {
 
 /** The name a message uses for a player; "?" is what the app stores for an account without one. */
 export function playerName(data: DocumentData): string | null {
-  const name = data.displayName;
-  if (typeof name !== 'string') return null;
-  const trimmed = name.trim();
-  return trimmed === '' || trimmed === '?' ? null : trimmed;
+  const name = cleanName(data.displayName);
+  return name === null || name === '?' ? null : name;
 }

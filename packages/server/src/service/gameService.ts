@@ -170,6 +170,18 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Whether two game states hold the same board: the same grid and the same rack. */
+function sameBoard(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  const boardOf = (v: StoredValue | undefined) => {
+    const m = (typeof v === 'object' && v !== null ? v : {}) as {
+      grid?: unknown;
+      letters?: unknown;
+    };
+    return [m.grid ?? null, m.letters ?? null];
+  };
+  return sameJson(boardOf(a), boardOf(b));
+}
+
 export class GameService {
   readonly settings: GameServiceSettings;
   private readonly storage: ServiceStorage;
@@ -385,6 +397,15 @@ export class GameService {
         `The attempt's words are not those of its board: ${wrongWord}.`,
         recheck,
       );
+    }
+    // The same board sent again is no new attempt: it keeps the time of the first, so its
+    // ranking counts nothing more (see reviewRanking).
+    const previous = change.before;
+    if (previous && sameBoard(previous.gameState, state) && previous.createdAt !== undefined) {
+      return {
+        ok: true,
+        ops: [{ kind: 'merge', path: change.path, data: { createdAt: previous.createdAt } }],
+      };
     }
     return { ok: true, ops: [] };
   }

@@ -392,6 +392,23 @@ describe('what a ranking claims', () => {
     expect(game(w).attemptCount).toBe(2);
     expectCountersAgree(w);
   });
+  test.each<[string, string[], number]>([
+    ['the same board sent 20 times', Array(20).fill('LAS'), 1],
+    ['the same board again after another', ['LAS', 'GRIN', 'GRIN', 'LAS', 'LAS'], 3],
+  ])('%s counts as one attempt per change of board', (_what, boards, attempts) => {
+    const w = world();
+    w.client.createGame('owner', 'g1');
+    for (const notation of boards) {
+      w.advance(1000);
+      w.client.submit('p', 'g1', notation);
+    }
+    expect(game(w).attemptCount).toBe(attempts);
+    expectCountersAgree(w);
+    // The last board is the one shown and ranked.
+    expect(w.storage.get('openGames/g1/rankings/p')?.totalScore).toBe(
+      boards.at(-1) === 'LAS' ? 8 : 16,
+    );
+  });
 });
 
 describe('private codes', () => {

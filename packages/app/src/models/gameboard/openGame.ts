@@ -7,7 +7,7 @@
  * attempt come the daily list, the ranking and the save update, issued without waiting. A write
  * the backend refuses fails like a lost connection.
  */
-import { randInt, usedLetterCount, type RandomSource } from '@vexlora/rules';
+import { cleanName, randInt, usedLetterCount, type RandomSource } from '@vexlora/rules';
 import { messages } from '../messages/MessageModel';
 import { recordError } from '../../services/crashReports';
 import { checkedDocumentId, isDocumentId } from '../../services/ids';
@@ -67,7 +67,7 @@ export function rankingRecord(
   photoUrl: string | null,
 ) {
   return {
-    displayName: displayName ? displayName : '?',
+    displayName: cleanName(displayName) ?? '?',
     photoUrl: photoUrl ?? null,
     totalScore: model.totalScore,
     usedLetters: usedLetterCount(model.letters),

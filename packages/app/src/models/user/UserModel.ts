@@ -1,3 +1,4 @@
+import { cleanName } from '@vexlora/rules';
 import {
   accounts,
   type AccountsAdapter,
@@ -270,7 +271,8 @@ export class UserModel extends Observable {
     const user = this._user;
     if (!user) return;
     await this._deps.profile.merge(user.uid, {
-      displayName: user.displayName,
+      // The account's name as others will see it: the store takes no hidden characters.
+      displayName: cleanName(user.displayName),
       email: user.email,
       photoUrl: user.photoUrl,
     });

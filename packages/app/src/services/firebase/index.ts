@@ -4,6 +4,7 @@
  * when the build's backend is Firebase, and then loaded lazily, so the embedded build carries
  * none of it.
  */
+import { cleanName } from '@vexlora/rules';
 import { setAccountsAdapter } from '../accounts';
 import { setAnalyticsAdapter } from '../analytics';
 import { setCrashReportAdapter } from '../crashReports';
@@ -67,7 +68,7 @@ export async function installFirebaseServices(settings: FirebaseSettings): Promi
     new FirebaseAccountsAdapter(authSdk, auth, (user) =>
       setDoc(
         doc('users', user.uid),
-        { displayName: user.displayName, email: user.email, photoUrl: user.photoUrl },
+        { displayName: cleanName(user.displayName), email: user.email, photoUrl: user.photoUrl },
         { merge: true },
       ),
     ),

@@ -1,3 +1,4 @@
+import { cleanName } from '@vexlora/rules';
 import type { QueryDocumentSnapshot } from '../../services/store';
 import { timeAgoFormat, type DateLike } from '../../shared/timeAgo';
 
@@ -38,7 +39,7 @@ function bestResult(value: unknown): BestResult | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   return {
-    displayName: typeof r.displayName === 'string' ? r.displayName : '?',
+    displayName: cleanName(r.displayName) ?? '?',
     photoUrl: typeof r.photoUrl === 'string' && r.photoUrl !== '' ? r.photoUrl : null,
     totalScore: typeof r.totalScore === 'number' ? r.totalScore : 0,
   };

@@ -1,3 +1,4 @@
+import { cleanName } from '@vexlora/rules';
 import type { QueryDocumentSnapshot } from '../../../services/store';
 import type { DateLike } from '../../../shared/timeAgo';
 
@@ -30,8 +31,7 @@ export function rankingRowOf(snapshot: QueryDocumentSnapshot): RankingRow {
   const createdAt = data.createdAt;
   const row: RankingRow = {
     userId: snapshot.id,
-    displayName:
-      typeof data.displayName === 'string' && data.displayName !== '' ? data.displayName : '-',
+    displayName: cleanName(data.displayName) ?? '-',
     photoUrl: typeof data.photoUrl === 'string' && data.photoUrl !== '' ? data.photoUrl : null,
     totalScore: number(data.totalScore),
     usedLetters: number(data.usedLetters),
