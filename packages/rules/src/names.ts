@@ -11,10 +11,19 @@ export const MAX_NAME_LENGTH = 40;
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
 const SPACES = /[\p{Zs}\s]+/gu;
 
-/** The shown form of a name, or null when nothing of it can be shown. */
+function shown(raw: string): string {
+  return raw.normalize('NFC').replace(HIDDEN, '').replace(SPACES, ' ').trim();
+}
+
+/** Whether a name is longer than a shown name may be (it would be cut). */
+export function isNameTooLong(raw: string): boolean {
+  return [...shown(raw)].length > MAX_NAME_LENGTH;
+}
+
+/** The shown form of a name, cut to its length, or null when nothing of it can be shown. */
 export function cleanName(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
-  const cleaned = raw.normalize('NFC').replace(HIDDEN, '').replace(SPACES, ' ').trim();
+  const cleaned = shown(raw);
   if (cleaned === '') return null;
   const chars = [...cleaned];
   return chars.length <= MAX_NAME_LENGTH

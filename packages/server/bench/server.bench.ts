@@ -82,7 +82,7 @@ async function runStoreServer(): Promise<void> {
     port: 0,
     dataDir,
     extensions: [serviceStandIn],
-    limits: { messagesPerSecond: 1e7, burst: 1e7 },
+    limits: { messagesPerSecond: 1e7, burst: 1e7, maxSocketsPerAddress: 1e6 },
   });
   const games = Array.from({ length: GAMES }, (_, g) => ({
     kind: 'set' as const,

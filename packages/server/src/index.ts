@@ -1,6 +1,7 @@
 /** The embedded backend: the app's files, a health check and the store's WebSocket API. */
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type {
@@ -19,6 +20,8 @@ import { openDatabase } from './store/database.js';
 import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
 import { readIndexes, type IndexDefinition } from './store/indexes.js';
+import { addressKey } from './util/addressKey.js';
+import { SocketCounts } from './sockets.js';
 
 export * from './extension.js';
 export { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -260,6 +263,30 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     serveStatic(req, res, options.staticDir, url.pathname);
   }
 
+  // Every socket counts against its address and the server's descriptors: one address cannot
+  // hold them all, and `/health` and other addresses keep room. Behind a proxy every socket
+  // comes from the proxy, so the address is counted per WebSocket from the forwarded one.
+  const sockets = new SocketCounts(
+    options.trustProxy ? Number.MAX_SAFE_INTEGER : limits.maxSocketsPerAddress,
+    limits.maxSockets,
+  );
+  const webSockets = new SocketCounts(
+    limits.maxSocketsPerAddress,
+    Math.max(1, limits.maxSockets - limits.reservedSockets),
+  );
+  let refusedSockets = 0;
+  const refuseSocket = (what: string): void => {
+    if (refusedSockets++ === 0) log(`refused a ${what}: too many from one address, or in all`);
+  };
+  server.on('connection', (socket: Socket) => {
+    const key = options.trustProxy ? null : addressKey(socket.remoteAddress ?? 'unknown');
+    if (!sockets.take(key)) {
+      refuseSocket('connection');
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => sockets.release(key));
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -267,6 +294,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const key = clientAddress(req, options.trustProxy);
+    if (!webSockets.take(key)) {
+      refuseSocket('WebSocket');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\n\r\n',
+      );
+      return;
+    }
+    socket.once('close', () => webSockets.release(key));
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
   // Connections that stop answering pings (a phone that went away) are dropped, so their
@@ -292,6 +328,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     log(`connection ${conn.tag} opened (${connections.size} open)`);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
+    // A socket that never signs in holds a place for nothing: it is closed, and the app
+    // opens a new one when it needs it.
+    const unsigned = setTimeout(() => {
+      if (conn.uid === null) ws.close(4000, 'not signed in');
+    }, limits.unauthenticatedMs);
+    unsigned.unref();
+    ws.once('close', () => clearTimeout(unsigned));
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         conn.handle('');
@@ -381,7 +424,7 @@ export function clientAddress(req: http.IncomingMessage, trustProxy = false): st
     const header = req.headers['x-forwarded-for'];
     const value = Array.isArray(header) ? header.join(',') : header;
     const last = value?.split(',').at(-1)?.trim();
-    if (last) return last.slice(0, 64);
+    if (last) return addressKey(last.slice(0, 64));
   }
-  return req.socket.remoteAddress ?? 'unknown';
+  return addressKey(req.socket.remoteAddress ?? 'unknown');
 }

@@ -1,4 +1,5 @@
 /** The limits of one server: what a connection, and all of them together, may cost. */
+import { socketBudget } from './sockets.js';
 
 export interface Limits {
   /** Largest message accepted, in bytes. */
@@ -33,6 +34,16 @@ export interface Limits {
   readonly chunkDocuments: number;
   /** How long one run of the connections' turns may take. */
   readonly turnMs: number;
+  /** Sockets (page requests and WebSockets together) one client address may hold. */
+  readonly maxSocketsPerAddress: number;
+  /**
+   * Sockets the server holds in all; by default what its open-file limit allows. WebSockets
+   * get all but `reservedSockets` of them, which stay for `/health` and page requests.
+   */
+  readonly maxSockets: number;
+  readonly reservedSockets: number;
+  /** A WebSocket that has not signed in within this time is closed. */
+  readonly unauthenticatedMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -52,6 +63,10 @@ export const DEFAULT_LIMITS: Limits = {
   maxLiveDocuments: 2_000_000,
   chunkDocuments: 200,
   turnMs: 5,
+  maxSocketsPerAddress: 50,
+  maxSockets: socketBudget(),
+  reservedSockets: 100,
+  unauthenticatedMs: 60_000,
 };
 
 /**

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { z } from 'zod';
-import { cleanName } from '@vexlora/rules';
+import { cleanName, isNameTooLong } from '@vexlora/rules';
 import type { MethodContext, MethodHandler, ServerExtension } from '../extension.js';
 import { AccountStore, normalizeEmail, type AuthUser } from './accounts.js';
 import { MethodError, parseArgs } from './errors.js';
@@ -89,6 +89,7 @@ const displayName = z
   .transform((raw, ctx) => {
     const name = cleanName(raw);
     if (name === null) ctx.addIssue({ code: 'custom', message: 'expected a name to show' });
+    else if (isNameTooLong(raw)) ctx.addIssue({ code: 'custom', message: 'at most 40 characters' });
     return name ?? '';
   });
 const email = z

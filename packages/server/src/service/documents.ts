@@ -17,7 +17,15 @@ export const SERVICE_STATE = 'serviceState';
 /** The players' stats: each readable by its player, written only by the service. */
 export const STATS = 'stats';
 /** Collections no client reads or writes. */
-export const SERVICE_ONLY = [EXPIRY_QUEUE, EXPIRY_HOURS, RESULTS_QUEUE, SERVICE_STATE] as const;
+/** Wrong private codes counted per game, player and address (`privateCodes.ts`). */
+export const JOIN_LIMITS = 'joinLimits';
+export const SERVICE_ONLY = [
+  EXPIRY_QUEUE,
+  EXPIRY_HOURS,
+  RESULTS_QUEUE,
+  SERVICE_STATE,
+  JOIN_LIMITS,
+] as const;
 
 export type ParsedPath =
   | { kind: 'openGame'; gameId: string }

@@ -87,7 +87,12 @@ export function readServiceSettings(
   };
   const hours = positive('gameLifetimeHours');
   if (hours !== undefined) out.settings = { gameLifetimeMs: hours * 60 * 60 * 1000 };
-  for (const key of ['joinAttemptsPerHour', 'joinAttemptsPerAddressPerDay'] as const) {
+  for (const key of [
+    'joinAttemptsPerHour',
+    'joinAttemptsPerAddressPerDay',
+    'joinWrongCodesPerGame',
+    'joinFreeWrongCodes',
+  ] as const) {
     const value = positive(key);
     if (value !== undefined) out.settings = { ...out.settings, [key]: value };
   }

@@ -98,6 +98,10 @@ export interface GameServiceSettings {
   joinAttemptsPerHour: number;
   /** Wrong codes one client address may try on one game within a day. */
   joinAttemptsPerAddressPerDay: number;
+  /** Wrong codes all addresses together may try on one game over its life (5% of the codes). */
+  joinWrongCodesPerGame: number;
+  /** Wrong codes on one game before each further try there waits, longer and longer. */
+  joinFreeWrongCodes: number;
   /** Hosts whose https pictures a ranking may show (the accounts' provider). */
   photoHosts: readonly string[];
 }
@@ -108,6 +112,8 @@ export const defaultSettings: GameServiceSettings = {
   expiryBatchBudgetMs: 10,
   joinAttemptsPerHour: 10,
   joinAttemptsPerAddressPerDay: 30,
+  joinWrongCodesPerGame: 450,
+  joinFreeWrongCodes: 30,
   photoHosts: defaultPhotoHosts,
 };
 

@@ -6,9 +6,10 @@
  * game and per client address and game.
  */
 import type { DocumentData, ErrorCode } from '../extension.js';
-import { WindowLimiter } from '../util/windowLimiter.js';
+import { createHash } from 'node:crypto';
 import {
   CODE_PLACEHOLDER,
+  JOIN_LIMITS,
   OPEN_GAMES,
   gamePath,
   isFourDigits,
@@ -33,6 +34,10 @@ export interface JoinLimits {
   joinAttemptsPerHour: number;
   /** Wrong codes one client address may try on one game within a day (a game's lifetime). */
   joinAttemptsPerAddressPerDay: number;
+  /** Wrong codes all addresses together may try on one game over its life. */
+  joinWrongCodesPerGame: number;
+  /** Wrong codes on one game before each further try waits (a delay that grows). */
+  joinFreeWrongCodes: number;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -120,24 +125,77 @@ export function realCodeOf(
   return typeof kept === 'string' ? kept : isFourDigits(game.code) ? game.code : null;
 }
 
-/** Admission to private games by code, with the wrong-code limits. */
-export class CodeJoins {
-  private readonly perPlayer: WindowLimiter;
-  private readonly perAddress: WindowLimiter;
+/** The documents that count wrong codes for a try at a game (the address is already a key). */
+export function joinLimitPaths(
+  uid: string,
+  openGameDocId: string,
+  address: string | null | undefined,
+): { game: string; player: string; address: string | null } {
+  return {
+    game: `${JOIN_LIMITS}/g${hashed(openGameDocId)}`,
+    player: `${JOIN_LIMITS}/p${hashed(uid, openGameDocId)}`,
+    address: address ? `${JOIN_LIMITS}/a${hashed(address, openGameDocId)}` : null,
+  };
+}
 
+function hashed(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 40);
+}
+
+/** The times in a count document that lie after `since`. */
+export function recentTimes(doc: DocumentData | null, since: number): number[] {
+  const times = doc?.times;
+  return Array.isArray(times)
+    ? times.filter((t): t is number => typeof t === 'number' && t > since)
+    : [];
+}
+
+/**
+ * How long a try at a game must wait, from the wrong codes tried at it by anyone: nothing for
+ * the first `joinFreeWrongCodes`, then a delay that doubles every 30 wrong codes up to ten
+ * minutes; past `joinWrongCodesPerGame` (over the game's whole life) no more tries.
+ */
+export function gameGuessWait(
+  doc: DocumentData | null,
+  nowMs: number,
+  limits: JoinLimits,
+): number | 'exhausted' {
+  const wrong = typeof doc?.wrong === 'number' ? doc.wrong : 0;
+  if (wrong >= limits.joinWrongCodesPerGame) return 'exhausted';
+  if (wrong < limits.joinFreeWrongCodes) return 0;
+  const last = typeof doc?.last === 'number' ? doc.last : 0;
+  const delay = Math.min(MAX_GAME_DELAY_MS, 1000 * 2 ** ((wrong - limits.joinFreeWrongCodes) / 30));
+  return Math.max(0, last + delay - nowMs);
+}
+
+const MAX_GAME_DELAY_MS = 10 * 60 * 1000;
+
+/** The refusal of a try past a limit; the same whatever the code, so it tells nothing. */
+export function tooManyCodes(waitMs?: number): ServiceError {
+  return new ServiceError(
+    'resource-exhausted',
+    waitMs === undefined
+      ? 'Too many wrong codes for this game: try again later.'
+      : `Too many wrong codes for this game: try again in ${Math.ceil(waitMs / 1000)} s.`,
+  );
+}
+
+/**
+ * Admission to private games by code, with the wrong-code limits: per player and game within
+ * an hour, per client address and game within a day, and per game over all addresses for its
+ * whole life, with growing delays. The counts are documents of the store, so no number of
+ * keys an attacker makes pushes anyone else's count out, and they survive a restart.
+ */
+export class CodeJoins {
   constructor(
     private readonly storage: ServiceStorage,
     private readonly now: () => Date,
-    limits: JoinLimits,
-  ) {
-    this.perPlayer = new WindowLimiter(limits.joinAttemptsPerHour, HOUR_MS);
-    this.perAddress = new WindowLimiter(limits.joinAttemptsPerAddressPerDay, DAY_MS);
-  }
+    private readonly limits: JoinLimits,
+  ) {}
 
   /**
    * Admits a player to a private game with its code. Past a limit every try is refused, right
-   * or wrong; the game's players are never affected (they need no code), and a stranger
-   * exhausts only their own account's and address's tries.
+   * or wrong; the game's players are never affected (they need no code).
    */
   join(caller: string | null, args: unknown, address?: string): { joined: boolean } {
     const { uid, openGameDocId, code } = joinWithCodeArgs(caller, args);
@@ -148,25 +206,37 @@ export class CodeJoins {
     if (members.includes(uid) || !isPrivateCode(game.code)) return { joined: true };
 
     const nowMs = this.now().getTime();
-    const playerKey = `${uid}\u0000${openGameDocId}`;
-    const addressKey = address === undefined ? null : `${address}\u0000${openGameDocId}`;
+    const paths = joinLimitPaths(uid, openGameDocId, address);
+    const gameCount = this.storage.get(paths.game);
+    const player = recentTimes(this.storage.get(paths.player), nowMs - HOUR_MS);
+    const from =
+      paths.address === null ? [] : recentTimes(this.storage.get(paths.address), nowMs - DAY_MS);
     if (
-      !this.perPlayer.allows(playerKey, nowMs) ||
-      (addressKey !== null && !this.perAddress.allows(addressKey, nowMs))
+      player.length >= this.limits.joinAttemptsPerHour ||
+      from.length >= this.limits.joinAttemptsPerAddressPerDay
     ) {
-      throw new ServiceError(
-        'resource-exhausted',
-        'Too many wrong codes for this game: try again later.',
-      );
+      throw tooManyCodes();
     }
+    const wait = gameGuessWait(gameCount, nowMs, this.limits);
+    if (wait === 'exhausted') throw tooManyCodes();
+    if (wait > 0) throw tooManyCodes(wait);
     const real = realCodeOf(game, this.storage.get(secretCodePath(openGameDocId)));
     if (real === null || code !== real) {
-      this.perPlayer.record(playerKey, nowMs);
-      if (addressKey !== null) this.perAddress.record(addressKey, nowMs);
+      const wrong = typeof gameCount?.wrong === 'number' ? gameCount.wrong : 0;
+      const ops: ServiceOp[] = [
+        { kind: 'set', path: paths.game, data: { wrong: wrong + 1, last: nowMs } },
+        { kind: 'set', path: paths.player, data: { times: [...player, nowMs] } },
+      ];
+      if (paths.address !== null) {
+        ops.push({ kind: 'set', path: paths.address, data: { times: [...from, nowMs] } });
+      }
+      this.storage.commit(ops);
       return { joined: false };
     }
-    this.perPlayer.reset(playerKey);
-    this.storage.commit([{ kind: 'merge', path, data: { userIds: [...members, uid] } }]);
+    this.storage.commit([
+      { kind: 'merge', path, data: { userIds: [...members, uid] } },
+      { kind: 'delete', path: paths.player },
+    ]);
     return { joined: true };
   }
 }

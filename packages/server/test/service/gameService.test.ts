@@ -498,6 +498,62 @@ describe('private codes', () => {
     expect(join('another', '4821', '10.0.0.9')).toEqual({ joined: true });
   });
 
+  test('wrong codes from every address together are bounded per game, with growing waits', () => {
+    const w = privateGame();
+    const { joinWrongCodesPerGame: cap, joinFreeWrongCodes: free } = w.service.settings;
+    const join = (i: number, code: string, id = 'g1') =>
+      w.service.joinWithCode(
+        `stranger${i}`,
+        { openGameDocId: id, code },
+        `10.${i >> 8}.${i & 255}.1`,
+      );
+    let wrong = 0;
+    const waits: number[] = [];
+    for (let i = 0; i < 2 * cap; i++) {
+      let answer: { joined: boolean } | null = null;
+      while (answer === null) {
+        try {
+          answer = join(i, String(5000 + i));
+        } catch (e) {
+          const refusal = e as ServiceError;
+          expect(refusal.code).toBe('resource-exhausted');
+          const seconds = /in (\d+) s/.exec(refusal.message)?.[1];
+          if (seconds === undefined) break; // no more tries at this game
+          waits[wrong] = Number(seconds);
+          w.advance(Number(seconds) * 1000);
+        }
+      }
+      if (answer === null) break;
+      expect(answer).toEqual({ joined: false });
+      wrong++;
+    }
+    expect(wrong).toBe(cap);
+    expect(waits.slice(0, free).every((x) => x === undefined)).toBe(true);
+    expect(waits[free + 30]! > waits[free]!).toBe(true);
+    expect(waits[cap - 1]!).toBeLessThanOrEqual(600);
+    // Past the bound the right code is refused too, so guessing on tells nothing; the game's
+    // players and the other games are not touched.
+    expect(refusalOf(() => join(9999, '4821')).code).toBe('resource-exhausted');
+    expect(join(9999, '0000', 'pub')).toEqual({ joined: true });
+    expect(w.service.joinWithCode('owner', { openGameDocId: 'g1', code: '' })).toEqual({
+      joined: true,
+    });
+    expect(join(9998, '1234', 'g2')).toEqual({ joined: true });
+  });
+
+  test('the counts are kept in the store: a restarted service keeps refusing', () => {
+    const w = privateGame();
+    for (let i = 0; i < 10; i++) {
+      w.service.joinWithCode('guest', { openGameDocId: 'g1', code: String(1000 + i) });
+    }
+    const again = world({}, w.storage);
+    again.advance(60_000);
+    expect(
+      refusalOf(() => again.service.joinWithCode('guest', { openGameDocId: 'g1', code: '4821' }))
+        .code,
+    ).toBe('resource-exhausted');
+  });
+
   test('an older database is moved to the secrets once', () => {
     const storage = new MemoryStorage();
     const old = (code: string) => ({ code, userIds: ['owner'], expired: false });
