@@ -26,6 +26,7 @@ import { followOpenGameExpiry } from './openGameExpiry';
 import { ScoreStatus } from './ScoreStatus';
 import { GameTopBarActions } from './topbar/GameTopBarActions';
 import { useCellSize } from './useCellSize';
+import { useRevealedCode } from './useRevealedCode';
 import { WordTags } from './WordTags';
 import { RankingsButton, useGameRankings } from '../tabs/opengames/rankings/gameRankings';
 
@@ -77,6 +78,7 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
   const { model, routeKey, params } = props;
   const openedExpired = params.expired;
   const rankings = useGameRankings(routeKey, params);
+  useRevealedCode(model);
   const { navigator, userModel } = useAppModels();
   const [frame] = useState(() => new ViewFrame(model));
   const keeper = useRef<GameKeeper | null>(null);

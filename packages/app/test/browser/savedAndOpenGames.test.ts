@@ -240,6 +240,7 @@ async function openByLink(page: Page, link: string): Promise<void> {
 
 let publicLink = '';
 let publicId = '';
+let privateGame = { id: '', code: '' };
 
 describe('open games', { timeout: 120_000 }, () => {
   test('a board with an invalid word, two groups or no score cannot be published', async () => {
@@ -403,6 +404,63 @@ describe('open games', { timeout: 120_000 }, () => {
     await placeWord(jon);
     await confirmOpenGame(jon, 'Skrá leikinn?');
     await expect.poll(() => documents(`openGames/${game.id}/rankings`).length, eventually).toBe(2);
+    privateGame = { id: game.id, code };
+  });
+
+  test('every road into a private game shows its creator and its players the real code', async () => {
+    const { id, code } = privateGame;
+    const shown = `Einkaleikur (kóði:${code})`;
+    const expectCode = (p: Page) =>
+      expect.poll(() => p.getByTestId('bottom-status').textContent(), eventually).toBe(shown);
+    const listed = (p: Page) => p.getByTestId(`open-game-${id}`);
+    const fromList = async (p: Page) => {
+      await p.getByRole('tab', { name: 'Einka' }).click();
+      await listed(p)
+        .getByRole('button', { name: /Spila leikinn/ })
+        .click();
+      await p.getByTestId('board').waitFor(eventually);
+    };
+    for (const p of [anna, jon]) {
+      // From the private games' list.
+      await fromList(p);
+      await expectCode(p);
+      await goHome(p);
+
+      // From the own board in the rankings.
+      await p.getByRole('tab', { name: 'Einka' }).click();
+      await listed(p).getByRole('button', { name: 'Stigalisti' }).click();
+      const sheet = p.getByRole('dialog', { name: 'Stigalisti' });
+      await sheet.getByTestId('ranking-board-playable').click();
+      await sheet.waitFor({ state: 'detached', ...eventually });
+      await expectCode(p);
+      await goHome(p);
+
+      // From a save of the game.
+      await fromList(p);
+      await placeWord(p);
+      await saveButton(p).click();
+      await expect.poll(() => saveButton(p).getAttribute('data-saved'), eventually).toBe('true');
+      await goHome(p);
+      await showSaves(p);
+      await savedGames(p)
+        .first()
+        .getByRole('button', { name: /Vistaður leikur/ })
+        .click();
+      await p.getByTestId('board').waitFor(eventually);
+      expect(await p.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
+      await expectCode(p);
+      await goHome(p);
+
+      // The kept board, after a reload.
+      await fromList(p);
+      await tap(p, rackTile(p, 0));
+      await tap(p, cell(p, 24));
+      await expect.poll(() => cell(p, 24).getAttribute('data-occupied'), eventually).toBe('true');
+      await p.reload();
+      await p.getByTestId('board').waitFor(eventually);
+      await expectCode(p);
+      await goHome(p);
+    }
   });
 
   test('an anonymous player is refused a third game on one day, but may submit again to one of the two', async () => {

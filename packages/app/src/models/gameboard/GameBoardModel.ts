@@ -21,7 +21,7 @@ import { Observable } from '../Observable';
 import { locator, WordServiceKey } from '../../services/locator';
 import { getPreferences, type Preferences } from '../../services/preferences';
 import { addDailyOpenGame, isoDate, readDailyOpenGames } from '../../services/dailyQuota';
-import { openGame, type OpenGameOptions } from './openGame';
+import { openGame, PRIVATE_CODE_PLACEHOLDER, type OpenGameOptions } from './openGame';
 import { saveGameState } from './save';
 import { WordCheck } from './wordCheck';
 
@@ -59,7 +59,7 @@ export class GameBoardModel extends Observable {
   openGameDocId: string | null;
   saveId: string | null;
   private _isOpenGame: boolean;
-  private readonly _code: string | null;
+  private _code: string | null;
   private _isExpired: boolean;
   dailyOpenGames: string[] = [];
   readonly letters: Letter[];
@@ -223,6 +223,22 @@ export class GameBoardModel extends Observable {
     this._applyReading(this._reader.readAll());
     this._gameStateSaved = true;
     if (!unchanged) this.notifyListeners();
+  }
+
+  /**
+   * Whether the screen was opened without the game's real code: with the listed placeholder
+   * (from a list, the rankings or the kept board) or with none (a save of an open game).
+   */
+  get codeUnknown(): boolean {
+    return this._isOpenGame && (this._code === null || this._code === PRIVATE_CODE_PLACEHOLDER);
+  }
+
+  /** The game's real code once read: four digits, or "" for a public game. */
+  revealCode(code: string): void {
+    if (!this.codeUnknown || (code !== '' && !/^\d{4}$/.test(code))) return;
+    if (code === this._code) return;
+    this._code = code;
+    this.notifyListeners();
   }
 
   expireOpenGame(): void {
