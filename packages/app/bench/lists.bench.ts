@@ -38,7 +38,7 @@ import { startServer, timestampFromMillis, type ServiceWrite } from '@vexlora/se
 import { createAccessExtension } from '../../server/src/access/index.js';
 import { createAuthExtension } from '../../server/src/auth/index.js';
 import setup from '../test/browser/globalSetup';
-import { chromiumArgs, findChromium } from '../test/browser/chromium.mjs';
+import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { signInAnonymously } from '../test/browser/harness';
 import { emptyOf } from '../test/browser/players';
 
@@ -256,10 +256,7 @@ async function main(): Promise<void> {
       createAccessExtension(),
     ],
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: chromiumArgs() as string[],
-  });
+  const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     const now = Date.now();
     const writes: ServiceWrite[] = [

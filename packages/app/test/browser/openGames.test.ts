@@ -8,6 +8,7 @@ import {
   touchDropOn,
   type Harness,
 } from './harness';
+import { timestampFromMillis, type ServiceWrite, type ServiceWriteValue } from '@vexlora/server';
 import { board, nodePlayer, type NodePlayer } from './players';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
@@ -63,6 +64,7 @@ const shortMessage = (page: Page, text: string) => page.locator('.vx-snackbar', 
 describe('open-games lists', { timeout: 120_000 }, () => {
   let firstGame = '';
   let rankedGame = '';
+  let bUid = '';
 
   test('a game published after the list was read shows up after a pull to refresh', async () => {
     const tab = await showTab(bPage, 'Opnir');
@@ -187,6 +189,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
       })),
     );
     const bName = texts[1]?.name ?? '';
+    bUid = (await rows.nth(1).getAttribute('data-user')) ?? '';
     expect(texts).toEqual([
       { place: '1.', name: 'Dóri', unused: '12 stafir ónotaðir' },
       { place: '2.', name: bName, unused: '12 stafir ónotaðir' },
@@ -256,6 +259,83 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     await expect
       .poll(() => entry(bPage, firstGame).getByTestId('open-game-status').textContent(), eventually)
       .toBe('Leik lokið');
+  });
+
+  test('a long sheet draws a few rows in the list order and keeps the focused board where it is', async () => {
+    // The player's own ranking on top with its board to play, the publisher's and 400 others below.
+    const game = await anna.publish(board('AF'));
+    const at = Date.now();
+    const ranking = (name: string, score: number, i: number) => ({
+      displayName: name,
+      photoUrl: null,
+      totalScore: score,
+      usedLetters: 2,
+      createdAt: timestampFromMillis(at + i),
+    });
+    const writes: ServiceWrite[] = [
+      {
+        kind: 'set',
+        path: `openGames/${game}/attempts/${bUid}`,
+        data: {
+          createdAt: timestampFromMillis(at),
+          gameDuration: 30,
+          gameState: board('AFA') as unknown as ServiceWriteValue,
+        },
+      },
+      { kind: 'set', path: `openGames/${game}/rankings/${bUid}`, data: ranking('B', 99, 0) },
+    ];
+    for (let i = 1; i <= 400; i++) {
+      writes.push({
+        kind: 'set',
+        path: `openGames/${game}/rankings/p${i}`,
+        data: ranking(`Leikmaður ${i}`, 50 - (i % 40), i),
+      });
+    }
+    harness.server.services.write(writes);
+    await showTab(bPage, 'Opnir');
+    await pullToRefresh(bPage);
+    await entry(bPage, game).waitFor(eventually);
+    const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
+    await expect
+      .poll(async () => {
+        if ((await sheet.count()) === 0) {
+          await entry(bPage, game).getByRole('button', { name: 'Stigalisti' }).click();
+        }
+        return sheet.count();
+      }, eventually)
+      .toBe(1);
+    await sheet.getByTestId('rankings-count').getByText('402 hafa spilað').waitFor(eventually);
+    const own = sheet.getByTestId('ranking-board-playable');
+    await own.focus(eventually);
+
+    const list = sheet.getByTestId('rankings-list');
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect
+      .poll(() => sheet.locator('[aria-posinset="402"]').getByTestId('ranking-place').textContent())
+      .toBe('402.');
+    const shown = await list
+      .locator('[role="listitem"]:not([aria-hidden])')
+      .evaluateAll((els) =>
+        els.map((e) => [Number(e.getAttribute('aria-posinset')), e.getAttribute('aria-setsize')]),
+      );
+    // A fixed set of elements, each telling its place in the whole list.
+    expect(shown.length).toBeLessThan(40);
+    expect(new Set(shown.map(([p]) => p)).size).toBe(shown.length);
+    expect(shown.every(([, size]) => size === '402')).toBe(true);
+    // The focused board was not rewritten with another row while out of view.
+    expect(
+      await bPage.evaluate(() => {
+        const row = document.activeElement?.closest('[data-testid="ranking-row"]');
+        return [
+          row?.getAttribute('data-user'),
+          row?.querySelector('[data-testid="ranking-place"]')?.textContent,
+        ];
+      }),
+    ).toEqual([bUid, '1.']);
+    await bPage.keyboard.press('Enter');
+    await bPage.getByTestId('gameboard').waitFor(eventually);
+    await sheet.waitFor({ state: 'detached', ...eventually });
+    await bPage.getByRole('button', { name: 'Fara heim' }).click();
   });
 
   test('scrolling down reads the older games page by page', async () => {

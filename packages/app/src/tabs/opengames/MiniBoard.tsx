@@ -55,8 +55,28 @@ export interface MiniBoardProps {
   screenWidth: number;
 }
 
-const PADDING = 4;
+export const PREVIEW_PADDING = 4;
+const PADDING = PREVIEW_PADDING;
 const images = new Map<string, string>();
+
+/** The fill of a preview square in `scheme`: a tile's where a letter lies, else its multiplier's. */
+export function previewFill(multiplier: number, letter: string | null, scheme: Scheme): string {
+  const p = palettes[scheme];
+  if (letter !== null) return p.tile;
+  return (
+    [p.cellPlain, p.cellPlain, p.cell2, p.cell3, p.cell4][
+      multiplier >= 2 && multiplier <= 4 ? multiplier : 1
+    ] ?? p.cellPlain
+  );
+}
+
+/** The letters' colour on a preview's tiles in `scheme`. */
+export const previewInk = (scheme: Scheme): string => palettes[scheme].tileInk;
+
+/** The letters' size in cells, as the front page's squares have it. */
+export function previewFontInCells(side: number, screenWidth: number): number {
+  return (0.08 * (screenWidth / 3)) / ((side - 2 * PADDING) / 7);
+}
 
 /** The board as an SVG image, one per layout and letters: many games share a layout. */
 function boardImage(
@@ -68,8 +88,6 @@ function boardImage(
   const key = `${scheme}|${multipliers.join('')}|${letters?.map((l) => l ?? '.').join('') ?? ''}|${fontInCells.toFixed(3)}`;
   // An image cannot read the page's custom properties: it is drawn in the scheme's own colours,
   // the ones the stylesheet gives to `MiniGridCell`.
-  const p = palettes[scheme];
-  const square = [p.cellPlain, p.cellPlain, p.cell2, p.cell3, p.cell4];
   const cached = images.get(key);
   if (cached) return cached;
   let body = '';
@@ -77,7 +95,7 @@ function boardImage(
     const x = i % 7;
     const y = Math.floor(i / 7);
     const letter = letters?.[i] ?? null;
-    const fill = letter !== null ? p.tile : (square[m >= 2 && m <= 4 ? m : 1] ?? p.cellPlain);
+    const fill = previewFill(m, letter, scheme);
     body += `<rect x="${x + 0.035}" y="${y + 0.035}" width="0.93" height="0.93" fill="${fill}"/>`;
     if (letter !== null) {
       const text = letter.replace(/[<>&"]/g, '');
@@ -86,7 +104,7 @@ function boardImage(
   });
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7" font-family="Helvetica, Arial, sans-serif" ` +
-    `font-weight="bold" font-size="${fontInCells.toFixed(3)}" fill="${p.tileInk}">${body}</svg>`;
+    `font-weight="bold" font-size="${fontInCells.toFixed(3)}" fill="${previewInk(scheme)}">${body}</svg>`;
   const url = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
   if (images.size > 500) images.clear();
   images.set(key, url);
@@ -100,8 +118,7 @@ function boardImage(
  */
 export const MiniBoard = memo(function MiniBoard(props: MiniBoardProps) {
   const { multipliers, letters, side, screenWidth } = props;
-  const cell = (side - 2 * PADDING) / 7;
-  const font = (0.08 * (screenWidth / 3)) / cell;
+  const font = previewFontInCells(side, screenWidth);
   const scheme = useScheme();
   return (
     <img

@@ -2,7 +2,7 @@
  * The Material icons of the list rows as plain SVG: a long list mounts rows while it scrolls,
  * and these cost less to draw than the component kit's icons.
  */
-const paths = {
+export const iconPaths = {
   person:
     'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
   list: 'M2 17h2v.5H3v1h1v.5H2v1h3v-4H2zm1-9h1V4H2v1h1zm-1 3h1.8L2 13.1v.9h3v-1H3.2L5 10.9V10H2zm5-6v2h14V5zm0 14h14v-2H7zm0-6h14v-2H7z',
@@ -10,7 +10,7 @@ const paths = {
   arrowDown: 'm20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z',
 } as const;
 
-export function RowIcon(props: { name: keyof typeof paths; size: number; color: string }) {
+export function RowIcon(props: { name: keyof typeof iconPaths; size: number; color: string }) {
   return (
     <svg
       width={props.size}
@@ -20,7 +20,7 @@ export function RowIcon(props: { name: keyof typeof paths; size: number; color: 
       fill={props.color}
       style={{ display: 'block', flex: 'none' }}
     >
-      <path d={paths[props.name]} />
+      <path d={iconPaths[props.name]} />
     </svg>
   );
 }

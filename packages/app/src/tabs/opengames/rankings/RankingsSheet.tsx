@@ -1,6 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   getDoc,
   getDocs,
@@ -10,17 +9,17 @@ import {
   type QueryDocumentSnapshot,
 } from '../../../services/store';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
-import { timeAgoFormat } from '../../../shared/timeAgo';
+import { counted } from '../../../shared/counts';
+import { PooledList } from '../../../shared/pooledList';
+import { useBackCloses } from '../../../shared/useBackCloses';
 import { colors } from '../../../styles/colors';
+import { useScheme } from '../../../styles/useScheme';
 import { useScreenWidth } from '../../../styles/useScreenWidth';
-import { RowIcon } from '../icons';
 import { previewSide } from '../MiniBoard';
 import { expiredDateFormat } from './expiredDateFormat';
-import { RankingGameBoard } from './rankingGameBoard';
 import { rankingRowOf } from './rankingRow';
+import { rankingRowElement, type RankingRowContent } from './rankingRowElement';
 import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
-import { counted } from '../../../shared/counts';
-import { useBackCloses } from '../../../shared/useBackCloses';
 
 /** What the sheet is opened with. */
 export interface RankingsParams {
@@ -223,37 +222,77 @@ function RankingsList(props: {
 }) {
   const { docs, params, ownAttempt, endedNow, onPlayOwn } = props;
   const screenWidth = useScreenWidth();
+  const scheme = useScheme();
   const side = previewSide(screenWidth);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const boardRow = Math.max(PLAIN_ROW, side + 1);
   const ownIndex = useMemo(
     () => (params.userId === null ? -1 : docs.findIndex((d) => d.id === params.userId)),
     [docs, params.userId],
   );
-  // Stable functions: the list lays out all its rows again whenever they change.
-  const estimateSize = useCallback(
-    // Once a game has ended the service side adds every ranked board.
-    (i: number) => (endedNow || i === ownIndex ? boardRow : PLAIN_ROW),
-    [endedNow, ownIndex, boardRow],
-  );
-  const getItemKey = useCallback((i: number) => docs[i]!.id, [docs]);
-  const virtualizer = useVirtualizer({
-    count: docs.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    // Row heights follow from the data, so rows are never measured in the page (a
-    // measurement would make the browser lay the page out in the middle of a frame).
-    measureElement: (el) => estimateSize(Number(el.getAttribute('data-index'))),
-    getItemKey,
-    overscan: 4,
-    // Scrolling moves the rows in the page directly; React draws only when rows come and go.
-    directDomUpdates: true,
-    initialRect: { width: screenWidth, height: window.innerHeight * 0.8 },
-  });
-  const playOwn = useCallback(
-    (gameState: unknown) => onPlayOwn(params, gameState),
-    [onPlayOwn, params],
-  );
+  // The rows read what they show from here, so that the list's elements are made once.
+  const latest = useRef({ docs, ownIndex, ownAttempt, endedNow, params, onPlayOwn, boardRow });
+  latest.current = { docs, ownIndex, ownAttempt, endedNow, params, onPlayOwn, boardRow };
+  const listRef = useRef<PooledList | null>(null);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const content = contentRef.current;
+    if (!scroller || !content) return;
+    const now = () => latest.current;
+    const rowContent = (index: number): RankingRowContent => {
+      const { docs, ownIndex, ownAttempt } = now();
+      const row = rankingRowOf(docs[index]!);
+      const own = index === ownIndex;
+      if (row.gameState !== null) {
+        return {
+          row,
+          place: index + 1,
+          board: row.gameState,
+          playable: false,
+          boardPending: false,
+        };
+      }
+      const state = own ? (ownAttempt?.gameState ?? null) : null;
+      return {
+        row,
+        place: index + 1,
+        board: state,
+        playable: state !== null,
+        boardPending: own && state === null,
+      };
+    };
+    const list = new PooledList({
+      scroller,
+      content,
+      // Once a game has ended the service side adds every ranked board.
+      rowHeight: (i) => {
+        const { endedNow, ownIndex, boardRow } = now();
+        return endedNow || i === ownIndex ? boardRow : PLAIN_ROW;
+      },
+      createRow: () =>
+        rankingRowElement({
+          side,
+          screenWidth,
+          scheme,
+          content: rowContent,
+          onPlay: (gameState) => now().onPlayOwn(now().params, gameState),
+        }),
+      overscan: 4,
+      initialHeight: window.innerHeight * 0.8,
+    });
+    listRef.current = list;
+    list.update(now().docs.length);
+    return () => {
+      list.destroy();
+      listRef.current = null;
+    };
+  }, [side, screenWidth, scheme]);
+
+  useEffect(() => {
+    listRef.current?.update(docs.length);
+  }, [docs, ownIndex, ownAttempt, endedNow, boardRow]);
 
   return (
     <div
@@ -261,130 +300,7 @@ function RankingsList(props: {
       data-testid="rankings-list"
       style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <div ref={virtualizer.containerRef} style={{ position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const snapshot = docs[item.index]!;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: estimateSize(item.index),
-                overflow: 'hidden',
-              }}
-            >
-              <RankingRowView
-                snapshot={snapshot}
-                place={item.index + 1}
-                own={item.index === ownIndex}
-                ownAttempt={item.index === ownIndex ? ownAttempt : undefined}
-                side={side}
-                screenWidth={screenWidth}
-                onPlayOwn={playOwn}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <div ref={contentRef} aria-label="Stigalisti" style={{ position: 'relative' }} />
     </div>
   );
 }
-
-const RankingRowView = memo(function RankingRowView(props: {
-  snapshot: QueryDocumentSnapshot;
-  place: number;
-  own: boolean;
-  ownAttempt: OwnAttempt;
-  side: number;
-  screenWidth: number;
-  onPlayOwn: (gameState: unknown) => void;
-}) {
-  const { snapshot, place, own, ownAttempt, side, screenWidth, onPlayOwn } = props;
-  const row = rankingRowOf(snapshot);
-  let board = null;
-  if (row.gameState !== null) {
-    board = (
-      <RankingGameBoard
-        gameState={row.gameState}
-        playable={false}
-        side={side}
-        screenWidth={screenWidth}
-      />
-    );
-  } else if (own) {
-    const state = ownAttempt?.gameState;
-    board = state ? (
-      <RankingGameBoard
-        gameState={state}
-        playable
-        side={side}
-        screenWidth={screenWidth}
-        onPlay={() => onPlayOwn(state)}
-      />
-    ) : (
-      <div data-testid="ranking-board-placeholder" style={{ height: side, width: 1 }} />
-    );
-  }
-  return (
-    <div
-      data-testid="ranking-row"
-      data-user={row.userId}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 8,
-        padding: '0 4px 0 0',
-        background: colors.surface,
-        borderBottom: `1px solid ${colors.divider}`,
-        minHeight: PLAIN_ROW - 1,
-        contain: 'layout paint',
-      }}
-    >
-      <div style={{ width: 50, flex: 'none' }}>
-        <div
-          data-testid="ranking-place"
-          style={{
-            height: 50,
-            boxSizing: 'border-box',
-            border: `0.5px solid ${colors.divider}`,
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: 25,
-          }}
-        >
-          {place}.
-        </div>
-        {row.photoUrl !== null ? (
-          <img
-            src={row.photoUrl}
-            alt=""
-            width={50}
-            height={50}
-            style={{ display: 'block', objectFit: 'fill' }}
-          />
-        ) : (
-          <RowIcon name="person" size={50} color={GREY} />
-        )}
-      </div>
-      <div style={{ flex: 1, minWidth: 0, paddingTop: 4 }}>
-        <div data-testid="ranking-name" style={{ fontSize: 16, overflowWrap: 'anywhere' }}>
-          {row.displayName}
-        </div>
-        <div data-testid="ranking-score" style={{ fontSize: 14, fontWeight: 'bold' }}>
-          {row.totalScore} stig
-        </div>
-        <div style={{ height: 8 }} />
-        <div data-testid="ranking-unused" style={{ fontSize: 13 }}>
-          {counted(15 - row.usedLetters, 'stafur ónotaður', 'stafir ónotaðir')}
-        </div>
-        <div style={{ fontSize: 13, color: GREY }}>{timeAgoFormat(row.createdAt)}</div>
-      </div>
-      {board}
-    </div>
-  );
-});

@@ -1,0 +1,278 @@
+import { CELL_COUNT } from '@vexlora/rules';
+import { counted } from '../../../shared/counts';
+import { timeAgoFormat } from '../../../shared/timeAgo';
+import { colors } from '../../../styles/colors';
+import type { Scheme } from '../../../styles/palette';
+import type { PooledRow } from '../../../shared/pooledList';
+import { iconPaths } from '../icons';
+import {
+  PREVIEW_PADDING,
+  multipliersOf,
+  placedLettersOf,
+  previewFill,
+  previewFontInCells,
+  previewInk,
+} from '../MiniBoard';
+import type { RankingRow } from './rankingRow';
+
+const GREY = colors.muted;
+const LABEL_WIDTH = 20;
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** What one row shows: the ranking, its place, and which board goes beside it. */
+export interface RankingRowContent {
+  readonly row: RankingRow;
+  readonly place: number;
+  /** The ranked board to show, or null for none. */
+  readonly board: unknown;
+  /** The board is the player's own attempt: a tap opens it to play on. */
+  readonly playable: boolean;
+  /** The player's own row whose board is still being read: room is kept for it. */
+  readonly boardPending: boolean;
+}
+
+export interface RankingRowOptions {
+  readonly side: number;
+  readonly screenWidth: number;
+  /** The colour scheme the boards are drawn in (a canvas cannot read custom properties). */
+  readonly scheme: Scheme;
+  readonly content: (index: number) => RankingRowContent;
+  readonly onPlay: (gameState: unknown) => void;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration> = {},
+  testId?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e.style, style);
+  if (testId) e.dataset.testid = testId;
+  return e;
+}
+
+/** A text that is written only when it changes. */
+function text(parent: HTMLElement): (value: string) => void {
+  const node = document.createTextNode('');
+  parent.append(node);
+  return (value) => {
+    if (node.data !== value) node.data = value;
+  };
+}
+
+function icon(name: keyof typeof iconPaths, size: number, color: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('fill', color);
+  svg.style.display = 'block';
+  svg.style.flex = 'none';
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', iconPaths[name]);
+  svg.append(path);
+  return svg;
+}
+
+/** Draws a stored board into a canvas of `side` CSS pixels: squares, tiles and letters. */
+function drawBoard(
+  canvas: HTMLCanvasElement,
+  state: unknown,
+  side: number,
+  screenWidth: number,
+  scheme: Scheme,
+) {
+  const ratio = window.devicePixelRatio || 1;
+  const pixels = Math.round(side * ratio);
+  if (canvas.width !== pixels) {
+    canvas.width = pixels;
+    canvas.height = pixels;
+  }
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const multipliers = multipliersOf(state);
+  const letters = placedLettersOf(state);
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  g.clearRect(0, 0, side, side);
+  const cell = (side - 2 * PREVIEW_PADDING) / 7;
+  g.font = `bold ${previewFontInCells(side, screenWidth) * cell}px Helvetica, Arial, sans-serif`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  for (let i = 0; i < CELL_COUNT; i++) {
+    const x = PREVIEW_PADDING + (i % 7) * cell;
+    const y = PREVIEW_PADDING + Math.floor(i / 7) * cell;
+    const letter = letters[i] ?? null;
+    g.fillStyle = previewFill(multipliers[i]!, letter, scheme);
+    g.fillRect(x + 0.035 * cell, y + 0.035 * cell, 0.93 * cell, 0.93 * cell);
+    if (letter !== null) {
+      g.fillStyle = previewInk(scheme);
+      g.fillText(letter, x + cell / 2, y + cell / 2);
+    }
+  }
+}
+
+/**
+ * One row element of the rankings sheet, built once and rewritten for whichever ranking it
+ * comes to show: place, photo, name, score, letters left, when, and the board when there is one
+ * (drawn into the row's own canvas, since every ranked board differs).
+ */
+export function rankingRowElement(options: RankingRowOptions): PooledRow {
+  const { side, screenWidth } = options;
+  const root = element(
+    'div',
+    {
+      display: 'flex',
+      alignItems: 'flex-start',
+      gap: '8px',
+      padding: '0 4px 0 0',
+      background: colors.surface,
+      borderBottom: `1px solid ${colors.divider}`,
+      boxSizing: 'border-box',
+      overflow: 'hidden',
+      contain: 'layout paint',
+    },
+    'ranking-row',
+  );
+
+  const left = element('div', { width: '50px', flex: 'none' });
+  const place = element(
+    'div',
+    {
+      height: '50px',
+      boxSizing: 'border-box',
+      border: `0.5px solid ${colors.divider}`,
+      display: 'grid',
+      placeItems: 'center',
+      fontSize: '25px',
+    },
+    'ranking-place',
+  );
+  const placeText = text(place);
+  const photo = element('img', { display: 'none', objectFit: 'fill' });
+  photo.alt = '';
+  photo.width = 50;
+  photo.height = 50;
+  const person = icon('person', 50, GREY);
+  left.append(place, photo, person);
+
+  const middle = element('div', { flex: '1', minWidth: '0', paddingTop: '4px' });
+  const name = element('div', { fontSize: '16px', overflowWrap: 'anywhere' }, 'ranking-name');
+  const nameText = text(name);
+  const score = element('div', { fontSize: '14px', fontWeight: 'bold' }, 'ranking-score');
+  const scoreText = text(score);
+  const gap = element('div', { height: '8px' });
+  const unused = element('div', { fontSize: '13px' }, 'ranking-unused');
+  const unusedText = text(unused);
+  const when = element('div', { fontSize: '13px', color: GREY });
+  const whenText = text(when);
+  middle.append(name, score, gap, unused, when);
+
+  // The board: shown, playable (a button with its label running up the left edge), waiting
+  // for the own board, or nothing.
+  const boardBox = element('div', { display: 'none', flex: 'none', alignItems: 'stretch' });
+  const label = element('div', {
+    position: 'relative',
+    width: `${LABEL_WIDTH}px`,
+    height: `${side}px`,
+    flex: 'none',
+  });
+  const labelText = element('div', {
+    position: 'absolute',
+    left: '0',
+    top: `${side}px`,
+    width: `${side}px`,
+    height: `${LABEL_WIDTH}px`,
+    transformOrigin: 'top left',
+    transform: 'rotate(-90deg)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '4px',
+    color: GREY,
+    fontSize: '12px',
+    whiteSpace: 'nowrap',
+  });
+  labelText.setAttribute('aria-hidden', 'true');
+  labelText.append('Ýttu til að spila', icon('arrowDown', 15, GREY));
+  label.append(labelText);
+  const canvas = element('canvas', {
+    width: `${side}px`,
+    height: `${side}px`,
+    display: 'block',
+    flex: 'none',
+  });
+  canvas.setAttribute('aria-hidden', 'true');
+  boardBox.append(label, canvas);
+  root.append(left, middle, boardBox);
+
+  let shown: RankingRowContent | null = null;
+  let drawnBoard: unknown = undefined;
+  const play = () => {
+    if (shown?.playable) options.onPlay(shown.board);
+  };
+  boardBox.addEventListener('click', play);
+  boardBox.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    play();
+  });
+
+  return {
+    element: root,
+    clear() {
+      shown = null;
+      delete root.dataset.testid;
+      delete boardBox.dataset.testid;
+    },
+    write(index) {
+      const content = options.content(index);
+      const { row } = content;
+      shown = content;
+      root.dataset.testid = 'ranking-row';
+      root.dataset.user = row.userId;
+      placeText(`${content.place}.`);
+      if (row.photoUrl !== null) {
+        if (photo.getAttribute('src') !== row.photoUrl) photo.src = row.photoUrl;
+        photo.style.display = 'block';
+        person.style.display = 'none';
+      } else {
+        photo.style.display = 'none';
+        person.style.display = 'block';
+      }
+      nameText(row.displayName);
+      scoreText(`${row.totalScore} stig`);
+      unusedText(counted(15 - row.usedLetters, 'stafur ónotaður', 'stafir ónotaðir'));
+      whenText(timeAgoFormat(row.createdAt));
+
+      const hasBoard = content.board !== null || content.boardPending;
+      boardBox.style.display = hasBoard ? 'flex' : 'none';
+      label.style.display = content.playable ? '' : 'none';
+      canvas.style.visibility = content.board !== null ? '' : 'hidden';
+      if (!hasBoard) delete boardBox.dataset.testid;
+      else
+        boardBox.dataset.testid = content.playable
+          ? 'ranking-board-playable'
+          : content.board !== null
+            ? 'ranking-board'
+            : 'ranking-board-placeholder';
+      if (content.playable) {
+        boardBox.setAttribute('role', 'button');
+        boardBox.tabIndex = 0;
+        boardBox.className = 'vx-row-tap';
+        boardBox.setAttribute('aria-label', 'Ýttu til að spila');
+      } else {
+        boardBox.removeAttribute('role');
+        boardBox.removeAttribute('tabindex');
+        boardBox.className = '';
+        boardBox.removeAttribute('aria-label');
+      }
+      if (content.board !== null && content.board !== drawnBoard) {
+        drawBoard(canvas, content.board, side, screenWidth, options.scheme);
+        const letters = placedLettersOf(content.board).filter((l) => l !== null);
+        canvas.dataset.letters = letters.join('');
+      }
+      drawnBoard = content.board;
+    },
+  };
+}
