@@ -29,7 +29,14 @@ import {
   type DocumentChange,
   type DocumentData,
   type QuerySpecOf,
+  type ServiceOp,
+  type StoredValue,
   type VerifyBoard,
+  BEST_BOARD_QUEUE,
+  awaitsBestBoard,
+  bestBoardOps,
+  bestBoardQueuePath,
+  type FoundBoard,
 } from './serviceTypes.js';
 import { addDays, dailyDateKey, dailyGame } from '@vexlora/rules';
 
@@ -44,6 +51,12 @@ export interface FunctionsServiceOptions {
   /** Wrong codes allowed per client address and game within a day, a game's lifetime (30). */
   readonly joinAttemptsPerAddressPerDay?: number;
   readonly log?: (line: string) => void;
+  /**
+   * Searches for the best board of an ended game's empty game state (in this instance: the
+   * scheduled function has no player waiting on it). With it the expiry queues the games it
+   * ends and `solveBestBoards` stores their best boards.
+   */
+  readonly solveBestBoard?: (emptyGameState: StoredValue) => FoundBoard;
 }
 
 /** Marks a document the functions put back after a refused write; players never write it. */
@@ -147,6 +160,7 @@ export class FunctionsService {
   private readonly joinAttemptsPerHour: number;
   private readonly joinAttemptsPerAddressPerDay: number;
   private readonly log: (line: string) => void;
+  private readonly solveBestBoard: ((emptyGameState: StoredValue) => FoundBoard) | undefined;
 
   constructor(options: FunctionsServiceOptions) {
     this.backend = options.backend;
@@ -156,6 +170,7 @@ export class FunctionsService {
     this.joinAttemptsPerHour = options.joinAttemptsPerHour ?? 10;
     this.joinAttemptsPerAddressPerDay = options.joinAttemptsPerAddressPerDay ?? 30;
     this.log = options.log ?? ((line) => console.log(line));
+    this.solveBestBoard = options.solveBestBoard;
   }
 
   private serviceOn(
@@ -181,6 +196,7 @@ export class FunctionsService {
         expiryBatchSize: EXPIRY_BATCH,
       },
       log: this.log,
+      queueBestBoards: this.solveBestBoard !== undefined,
       pause: () => Promise.resolve(),
       // Batches close by their size alone, so every run of a replay cuts them alike.
       elapsed: () => 0,
@@ -396,6 +412,51 @@ export class FunctionsService {
       await fetched.paths(page.map((r) => `users/${r.id}`));
       if (page.length < REMINDER_PAGE) break;
       cursor = page[page.length - 1]!.id;
+    }
+  }
+
+  /**
+   * Stores the best boards of the ended games in the queue, one game at a time, until the
+   * queue is empty or `budgetMs` has passed (the next scheduled run goes on). A game leaves
+   * the queue in the commit that stores its board, or when it has none to store. Gives the
+   * number stored.
+   */
+  async solveBestBoards(budgetMs: number): Promise<number> {
+    const solve = this.solveBestBoard;
+    if (!solve) return 0;
+    const started = Date.now();
+    let stored = 0;
+    for (;;) {
+      const queued = await this.backend.query({
+        collection: BEST_BOARD_QUEUE,
+        where: [],
+        orderBy: [],
+        limit: 20,
+        startAfter: null,
+      });
+      if (queued.length === 0) return stored;
+      for (const { id } of queued) {
+        if (Date.now() - started >= budgetMs) return stored;
+        const [game] = await this.backend.get([`openGames/${id}`]);
+        let ops: ServiceOp[] = [{ kind: 'delete', path: bestBoardQueuePath(id) }];
+        if (awaitsBestBoard(game ?? null)) {
+          try {
+            const writes = bestBoardOps(
+              id,
+              game!,
+              solve(game!.emptyGameState ?? null),
+              this.verify,
+            );
+            if (writes.ok) {
+              ops = writes.ops;
+              stored++;
+            } else this.log(`Best board of ${id} does not hold up (${writes.reason})`);
+          } catch (e) {
+            this.log(`Best board: the search for ${id} failed: ${String(e)}`);
+          }
+        }
+        await this.backend.commit(planWrites(ops));
+      }
     }
   }
 

@@ -6,8 +6,10 @@
  * function.
  *
  * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env):
- * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false); the
- * secret DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the daily games.
+ * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false),
+ * BEST_BOARD_SECONDS (2: the search for an ended game's best board, run after each expiry
+ * pass); the secret DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the
+ * daily games.
  */
 import { readFileSync } from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
@@ -24,21 +26,26 @@ import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { Trie, splitLines, verifySubmission, type WordLookup } from '@vexlora/rules';
+import { Trie, splitLines, verifySubmission } from '@vexlora/rules';
+import { solveGame } from '@vexlora/rules/solver';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';
 import { FunctionsService } from './functionsService.js';
+import type { FoundBoard } from './serviceTypes.js';
 
 const gameLifetimeHours = defineInt('GAME_LIFETIME_HOURS', { default: 24 });
 const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 /** The secret the daily games are drawn with (Secret Manager), so nobody can tell tomorrow's. */
 const dailySecret = defineSecret('DAILY_SECRET');
+const bestBoardSeconds = defineInt('BEST_BOARD_SECONDS', { default: 2 });
+/** The scheduled pass stops taking games for their best board after this long. */
+const BEST_BOARD_PASS_MS = 300_000;
 
 setGlobalOptions({ region, maxInstances: 20 });
 initializeApp();
 
-let words: WordLookup | null = null;
+let words: Trie | null = null;
 let service: FunctionsService | null = null;
 
 /** Made on the first event of an instance: the word list takes a moment to read. */
@@ -52,6 +59,15 @@ function theService(): FunctionsService {
     backend: new FirestoreBackend(getFirestore(), getMessaging(), getAuth()),
     verify: (submitted, emptyGameState) => verifySubmission(submitted, emptyGameState, list),
     gameLifetimeMs: gameLifetimeHours.value() * 60 * 60 * 1000,
+    solveBestBoard: (emptyGameState) => {
+      const found = solveGame(emptyGameState, list, {
+        budgetMs: bestBoardSeconds.value() * 1000,
+        now: () => performance.now(),
+        seed: 1,
+      });
+      if (!found.ok) throw new Error(found.error.message);
+      return found.value as unknown as FoundBoard;
+    },
   });
   return service;
 }
@@ -110,6 +126,8 @@ export const expireOpenGames = onSchedule(
     if (expired > 0) console.log(`Expiry: ${expired} open games ended in ${commits} commits`);
     if (players > 0) console.log(`Results: ${players} players have their places`);
     if (reminded > 0) console.log(`Reminders: ${reminded} players told their streak is at stake`);
+    const stored = await theService().solveBestBoards(BEST_BOARD_PASS_MS);
+    if (stored > 0) console.log(`Best boards of ${stored} ended games stored`);
   },
 );
 

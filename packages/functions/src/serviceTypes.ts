@@ -15,6 +15,10 @@ export {
   RESULTS_QUEUE,
   STATS,
   rankingsPath,
+  BEST_BOARD_QUEUE,
+  awaitsBestBoard,
+  bestBoardOps,
+  bestBoardQueuePath,
 } from '@vexlora/server/service';
 export type {
   DocumentChange,
@@ -23,6 +27,7 @@ export type {
   StorageReader,
   StoredDocument,
   VerifyBoard,
+  FoundBoard,
 } from '@vexlora/server/service';
 export type {
   DocumentData,

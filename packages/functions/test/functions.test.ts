@@ -295,6 +295,61 @@ describe('expiry', () => {
     expect(await service.expire()).toMatchObject({ expired: 0 });
   });
 
+  test('an ended game gets its best board from the solver; a running one is never searched', async () => {
+    const searched: unknown[] = [];
+    const solving = new FunctionsService({
+      backend,
+      verify,
+      now: () => new Date(now),
+      gameLifetimeMs: HOUR,
+      log: () => {},
+      solveBestBoard: (empty) => {
+        searched.push(empty);
+        return { gameState: board(40, 9), totalScore: 40, solverVersion: 1 };
+      },
+    });
+    createGame('A', 'ann');
+    createGame('B', 'bob');
+    await backend.drain(solving);
+    now += 30 * 60 * 1000;
+    createGame('C', 'cat');
+    await backend.drain(solving);
+    now = T0 + HOUR + 60_000;
+    await solving.expire();
+    expect(doc('bestBoardQueue/A')).not.toBeNull();
+    expect(doc('bestBoardQueue/C')).toBeNull();
+
+    expect(await solving.solveBestBoards(60_000)).toBe(2);
+    expect(searched).toEqual([board(0, 0), board(0, 0)]);
+    expect(doc('openGames/A')?.bestBoard).toEqual({
+      gameState: board(40, 9),
+      totalScore: 40,
+      solverVersion: 1,
+    });
+    expect(doc('openGames/C')?.bestBoard).toBeUndefined();
+    expect(doc('bestBoardQueue/A')).toBeNull();
+    expect(doc('bestBoardQueue/B')).toBeNull();
+    expect(await solving.solveBestBoards(60_000)).toBe(0);
+  });
+
+  test('a found board that does not hold up is not stored', async () => {
+    const solving = new FunctionsService({
+      backend,
+      verify,
+      now: () => new Date(now),
+      gameLifetimeMs: HOUR,
+      log: () => {},
+      solveBestBoard: () => ({ gameState: board(40, 9, true), totalScore: 40, solverVersion: 1 }),
+    });
+    createGame('A', 'ann');
+    await backend.drain(solving);
+    now = T0 + HOUR + 60_000;
+    await solving.expire();
+    expect(await solving.solveBestBoards(60_000)).toBe(0);
+    expect(doc('openGames/A')?.bestBoard).toBeUndefined();
+    expect(doc('bestBoardQueue/A')).toBeNull();
+  });
+
   test('counts the counters on a project that has none yet', async () => {
     backend.storage.docs.set('openGames/X', { expired: true, attemptCount: 4 });
     backend.storage.docs.set('openGames/Y', {

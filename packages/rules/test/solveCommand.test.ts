@@ -29,8 +29,8 @@ describe('npm run solve', () => {
     );
     expect(code).toBe(0);
     const grid = out.split('\n').slice(0, 7);
-    // The square XA over AX somewhere on the board; every other cell empty.
-    expect(grid.join('\n')).toMatch(/X A[\s\S]*\n.*A X/);
+    // A square of XA and AX (either way up) somewhere on the board; every other cell empty.
+    expect(grid.join('\n')).toMatch(/X A.*\n.*A X|A X.*\n.*X A/);
     expect(grid.join('').replace(/[\s·]/g, '')).toHaveLength(4);
     expect(out).toContain('Score: 44');
   });

@@ -2,7 +2,8 @@
  * The search for the best board a game's rack allows. Kept apart from the game's own entry
  * point: the app never loads it, so it cannot help a player during a running game.
  */
-import { serializeGameState } from '../documents.js';
+import { readGameDocument, serializeGameState, type GameDocumentError } from '../documents.js';
+import { ok, type Result } from '../result.js';
 import { icelandicAlphabet } from '../letters.js';
 import { seededRandom } from '../random.js';
 import { CELL_COUNT, Cell, Letter, type GameStateDoc } from '../records.js';
@@ -50,8 +51,11 @@ export interface SolveResult {
   version: number;
 }
 
-/** Wider beams than this stay within a solver run's memory share but add nothing measured. */
-const DEFAULT_MAX_WIDTH = 1 << 14;
+/**
+ * The widest beam: wider ones would pass a run's memory share (64 MB), and on the solver bench
+ * the beams from 1024 on add little (the 60-second runs finish here).
+ */
+const DEFAULT_MAX_WIDTH = 1 << 13;
 
 /**
  * The best board found for a rack on a layout: beam searches over word placements with widths
@@ -151,4 +155,38 @@ export function boardDocument(input: SolveInput, cells: ArrayLike<number>): Game
   const { words, totalScore } = readWords(grid, letters);
   for (const word of words) word.isValid = input.trie.contains(word.text);
   return serializeGameState(grid, letters, words, totalScore);
+}
+
+/** A found board as the service stores it beside an ended game. */
+export interface BestBoardRecord {
+  gameState: GameStateDoc;
+  totalScore: number;
+  solverVersion: number;
+}
+
+/**
+ * The best board found for a game's empty game state (its rack and layout, as an open game
+ * stores them), or a refusal naming what in the document is broken.
+ */
+export function solveGame(
+  emptyGameState: unknown,
+  trie: Trie,
+  options: SolveOptions = {},
+): Result<BestBoardRecord, GameDocumentError> {
+  const read = readGameDocument(emptyGameState);
+  if (!read.ok) return read;
+  const { grid, letters } = read.value;
+  const result = solveBoard(
+    {
+      multipliers: grid.map((cell) => cell.scoreMultiplier),
+      rack: letters.map(({ letter, score }) => ({ letter, score })),
+      trie,
+    },
+    options,
+  );
+  return ok({
+    gameState: result.gameState,
+    totalScore: result.totalScore,
+    solverVersion: result.version,
+  });
 }

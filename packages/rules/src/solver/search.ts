@@ -184,7 +184,18 @@ export function beamSearch(
   let expansions = 0;
   let parentIndex = 0;
   let parentLeft = 0;
+  // The best board of a level by its own score, which the ranking may leave out of the beam.
+  let topScore = best.score;
+  let topParent = -1;
+  const topTiles = new Int16Array(BOARD_SIZE);
+  let topCount = 0;
   const sink = (tiles: Int16Array, n: number, score: number, high: number, low: number) => {
+    if (score > topScore) {
+      topScore = score;
+      topParent = parentIndex;
+      topTiles.set(tiles.subarray(0, n));
+      topCount = n;
+    }
     let spent = 0;
     for (let t = 0; t < n; t++) spent += setting.points[tiles[t]! & 31]!;
     candidates.offer(
@@ -208,6 +219,12 @@ export function beamSearch(
       if (parent === start) openings.replay(sink);
       else generator.generate(parent, sink);
       expansions++;
+    }
+    if (topParent >= 0) {
+      const top = copyPosition(beam[topParent]!);
+      applyTiles(setting, top, topTiles, topCount);
+      best = top;
+      topParent = -1;
     }
     const next: Position[] = [];
     const seen = new Set<number>();

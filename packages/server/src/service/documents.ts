@@ -16,15 +16,18 @@ export const RESULTS_QUEUE = 'resultsQueue';
 export const SERVICE_STATE = 'serviceState';
 /** The players' stats: each readable by its player, written only by the service. */
 export const STATS = 'stats';
-/** Collections no client reads or writes. */
+/** Service-only: ended games waiting for the search of their best board. */
+export const BEST_BOARD_QUEUE = 'bestBoardQueue';
 /** Wrong private codes counted per game, player and address (`privateCodes.ts`). */
 export const JOIN_LIMITS = 'joinLimits';
+/** Collections no client reads or writes. */
 export const SERVICE_ONLY = [
   EXPIRY_QUEUE,
   EXPIRY_HOURS,
   RESULTS_QUEUE,
   SERVICE_STATE,
   JOIN_LIMITS,
+  BEST_BOARD_QUEUE,
 ] as const;
 
 export type ParsedPath =

@@ -18,10 +18,16 @@ import {
   statsPath,
   type Ranking,
 } from './documents.js';
+import { BestBoards } from './bestBoards.js';
 import { gameEndedMessage } from './messages.js';
 import { resultsJobOp } from './results.js';
 import { revealedBoard } from './reveal.js';
-import { timestampMillis, type ServiceOp, type ServiceStorage } from './storage.js';
+import {
+  timestampFromMillis,
+  timestampMillis,
+  type ServiceOp,
+  type ServiceStorage,
+} from './storage.js';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const MINUTE_MS = 60 * 1000;
@@ -79,6 +85,8 @@ export interface ExpiryEnvironment {
   push(uid: string, message: PushMessage): void;
   /** Every ranking of a game. */
   rankingsOf(gameId: string): Ranking[];
+  /** Whether an ended game is queued for the search of its best board. */
+  readonly queueBestBoards: boolean;
 }
 
 export class Expiry {
@@ -286,6 +294,9 @@ export class Expiry {
       data: { expired: true, highestRanking: best ? rankingRecord(best.data) : null },
     });
     ops.push({ kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalActiveCount', by: -1 });
+    if (this.env.queueBestBoards) {
+      ops.push(BestBoards.queueOp(gameId, timestampFromMillis(this.env.now().getTime())));
+    }
     return ranked;
   }
 

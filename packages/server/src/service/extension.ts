@@ -25,6 +25,11 @@ import {
 } from './gameService.js';
 import { ServerStorage, proposedWrites } from './serverStorage.js';
 import { AccountStore } from '../auth/accounts.js';
+import type { FindBestBoard } from './bestBoards.js';
+import { startBestBoardSolver } from './bestBoardSolver.js';
+
+/** Seconds of search for an ended game's best board, unless a setting says otherwise. */
+export const DEFAULT_BEST_BOARD_SECONDS = 2;
 import type { AccountLookup } from './claims.js';
 
 /** The word list the server checks submitted boards against, unless a setting names another. */
@@ -48,6 +53,13 @@ export interface ServiceOptions {
   dailySecret?: string;
   /** Whether this server publishes the daily game (`npm start` does; embedded test servers not, unless asked). */
   dailyGames?: boolean;
+  /** Seconds of one core the search for an ended game's best board may take (2). */
+  bestBoardSeconds?: number;
+  /**
+   * The search for ended games' best boards; null for none. By default a worker thread searches
+   * with the word list read from `wordsFile`, and there is none when `words` is given instead.
+   */
+  findBestBoard?: FindBestBoard | null;
   log?: (line: string) => void;
 }
 
@@ -96,6 +108,8 @@ export function readServiceSettings(
     const value = positive(key);
     if (value !== undefined) out.settings = { ...out.settings, [key]: value };
   }
+  const bestBoardSeconds = positive('bestBoardSeconds');
+  if (bestBoardSeconds !== undefined) out.bestBoardSeconds = bestBoardSeconds;
   const poll = positive('expiryPollSeconds');
   if (poll !== undefined) out.pollIntervalMs = poll * 1000;
   const hosts = given.photoHosts;
@@ -141,7 +155,16 @@ export function createServiceExtension(
 ): ServiceExtension {
   const log = options.log ?? ((line: string) => console.log(line));
   const pollIntervalMs = options.pollIntervalMs ?? 5_000;
-  const words = options.words ?? loadWords(options.wordsFile ?? defaultWordsFile, log);
+  const wordsFile = options.wordsFile ?? defaultWordsFile;
+  const words = options.words ?? loadWords(wordsFile, log);
+  const solver =
+    options.findBestBoard === undefined && !options.words && words
+      ? startBestBoardSolver({
+          wordsFile,
+          budgetMs: (options.bestBoardSeconds ?? DEFAULT_BEST_BOARD_SECONDS) * 1000,
+        })
+      : null;
+  const findBestBoard = options.findBestBoard ?? solver?.find;
   const verify = (submitted: unknown, emptyGameState: unknown): BoardCheck =>
     words
       ? verifySubmission(submitted, emptyGameState, words)
@@ -161,12 +184,14 @@ export function createServiceExtension(
     log,
     settings: { ...defaultSettings, ...options.settings },
     accountOf: options.accountOf,
+    findBestBoard,
   });
   // Before the server takes its first request: no listed document may still hold a code.
   const moved = service.migratePrivateCodes();
   if (moved > 0) log(`Service: moved the codes of ${moved} private games to their secrets`);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<unknown> = Promise.resolve();
+  let solving: Promise<unknown> | null = null;
   let stopped = true;
 
   const pass = async (): Promise<void> => {
@@ -187,10 +212,25 @@ export function createServiceExtension(
       .catch((e: unknown) => log(`Service: streak reminders failed: ${String(e)}`));
   };
 
+  // Searches take seconds a game: they run beside the expiry passes, never holding them up.
+  const solveEnded = (): void => {
+    if (solving || stopped || !findBestBoard) return;
+    solving = service
+      .solveBestBoards(() => stopped)
+      .then((stored) => {
+        if (stored > 0) log(`Service: best boards of ${stored} ended games stored`);
+      })
+      .catch((e: unknown) => log(`Service: best-board pass failed: ${String(e)}`))
+      .finally(() => {
+        solving = null;
+      });
+  };
+
   const tick = (): void => {
     timer = null;
     if (stopped) return;
     running = pass().finally(() => {
+      solveEnded();
       if (stopped) return;
       // The next pass comes at the poll interval, or at midnight (UTC) if that is sooner, so
       // the day's game is out as the day begins.
@@ -251,10 +291,13 @@ export function createServiceExtension(
       if (timer) clearTimeout(timer);
       timer = null;
       await running;
+      await solver?.close();
+      await solving;
     },
 
     async idle() {
       await running;
+      await solving;
     },
   };
 }

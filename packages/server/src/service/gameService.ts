@@ -50,6 +50,7 @@ import {
 
 export { expiryHourPath, expiryQueuePath, type ExpiryReport } from './expiry.js';
 export type { ResultsReport } from './results.js';
+import { BestBoards, type FindBestBoard } from './bestBoards.js';
 import { CodeJoins, ServiceError, migratePrivateCodes, moveCodeOps } from './privateCodes.js';
 import {
   defaultPhotoHosts,
@@ -137,6 +138,13 @@ export interface GameServiceOptions {
   dailySecret?: string | null;
   /** Draws a day's game in place of the secret's draw (tests). */
   drawDaily?: DrawDaily;
+  /**
+   * Searches for the best board of an ended game. With it, every game the expiry ends is
+   * queued and `solveBestBoards` stores its best board; without it no game is queued.
+   */
+  findBestBoard?: FindBestBoard;
+  /** Queues the games the expiry ends for a search that runs elsewhere (on by a `findBestBoard`). */
+  queueBestBoards?: boolean;
 }
 
 /** A document change as it lands: `before` null for a create, `after` null for a delete. */
@@ -204,6 +212,7 @@ export class GameService {
   private readonly drawDaily: DrawDaily | null;
   /** The date whose daily game is known to be published. */
   private publishedDaily: string | null = null;
+  private readonly bestBoards: BestBoards | null;
 
   constructor(options: GameServiceOptions) {
     this.storage = options.storage;
@@ -225,6 +234,7 @@ export class GameService {
       elapsed: this.elapsed,
       push: this.push,
       rankingsOf: (gameId) => this.rankingsOf(gameId),
+      queueBestBoards: options.queueBestBoards ?? options.findBestBoard !== undefined,
     });
     this.results = new Results({
       storage: this.storage,
@@ -237,6 +247,14 @@ export class GameService {
     const secret = options.dailySecret;
     this.drawDaily =
       options.drawDaily ?? (secret ? (date: string) => dailyGame(date, secret) : null);
+    this.bestBoards = options.findBestBoard
+      ? new BestBoards({
+          storage: this.storage,
+          find: options.findBestBoard,
+          verify: this.verify,
+          log: this.log,
+        })
+      : null;
   }
 
   // ---- Writes of players, reviewed inside their transaction ----
@@ -628,6 +646,14 @@ export class GameService {
       { storage: this.storage, pause: this.pause, push: this.push, log: this.log },
       this.now(),
     );
+  }
+
+  /**
+   * Stores the best board of every ended game still waiting for one (see `BestBoards`), until
+   * none is left or `shouldStop` says so. Gives the number stored; 0 without a solver.
+   */
+  solveBestBoards(shouldStop?: () => boolean): Promise<number> {
+    return this.bestBoards ? this.bestBoards.solveQueued(shouldStop) : Promise.resolve(0);
   }
 
   // ---- Private codes ----

@@ -26,6 +26,15 @@ export {
   REMINDER_PAGE,
   streakReminder,
 } from './reminders.js';
+export {
+  BEST_BOARD,
+  BEST_BOARD_QUEUE,
+  awaitsBestBoard,
+  bestBoardOps,
+  bestBoardQueuePath,
+  type FindBestBoard,
+  type FoundBoard,
+} from './bestBoards.js';
 export { MemoryStorage, applyOp, foldOps } from './storage.js';
 export type { ServiceOp, ServiceStorage, StorageReader, StoredDocument } from './storage.js';
 export {
