@@ -7,7 +7,7 @@ import { AppModelsContext, useAppModels, type AppModels } from './shared/AppMode
 import { LoadingProgress } from './shared/LoadingProgress';
 import { MessageSnackbar } from './shared/MessageSnackbar';
 import { useModel } from './shared/useModel';
-import { MAX_APP_WIDTH } from './config/app';
+import { columnWidth, isLandscapePhone, useWindowSize } from './styles/layout';
 import { GameBoardPage } from './game/LazyGameBoardPage';
 import { HomePage } from './pages/home/HomePage';
 import { LoginPage } from './pages/login/LoginPage';
@@ -120,14 +120,26 @@ function ScreenStack() {
   );
 }
 
+/**
+ * The app's column: phone-like (wider on a tablet), except that the game screen of a phone
+ * turned sideways takes the whole width, for the board and the rack side by side.
+ */
+function useColumnWidth(models: AppModels): number | 'none' {
+  const { width, height } = useWindowSize();
+  const top = useModel(models.navigator, (n) => n.stack[n.stack.length - 1]?.name);
+  const game = top === '/gameboard' || top === null;
+  return game && isLandscapePhone(width, height) ? 'none' : columnWidth(width, height);
+}
+
 /** The root view: theme, app-wide models and the stack of screens. */
 export function VexloraApp({ models }: { models: AppModels }) {
   const value = useMemo(() => models, [models]);
+  const maxWidth = useColumnWidth(models);
   return (
     <AppModelsContext.Provider value={value}>
       <div
         style={{
-          maxWidth: MAX_APP_WIDTH,
+          maxWidth,
           margin: '0 auto',
           height: '100%',
           display: 'flex',

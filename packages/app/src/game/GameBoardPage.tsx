@@ -14,7 +14,8 @@ import { useAppModels } from '../shared/AppModels';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { MaterialScreen } from '../shared/MaterialScreen';
 import { useModel } from '../shared/useModel';
-import { useScreenWidth } from '../styles/useScreenWidth';
+import { gameWidth, isLandscapePhone, useWindowSize } from '../styles/layout';
+import { LANDSCAPE_BAR_PX } from './board/geometry';
 import { ViewFrame } from './board/frame';
 import { BoardView } from './BoardView';
 import { BottomStatus } from './BottomStatus';
@@ -92,7 +93,9 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
     clearGameInProgress();
   }, []);
   const cellSize = useCellSize();
-  const width = useScreenWidth();
+  const windowSize = useWindowSize();
+  const width = gameWidth(windowSize.width, windowSize.height);
+  const landscape = isLandscapePhone(windowSize.width, windowSize.height);
   const [leaveOpen, setLeaveOpen] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
 
@@ -123,6 +126,7 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
     <GameBoardContext.Provider value={context}>
       <div
         data-testid="gameboard"
+        className={landscape ? 'vx-game vx-game-landscape' : 'vx-game'}
         style={
           {
             display: 'flex',
@@ -133,8 +137,8 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
           } as CSSProperties
         }
       >
-        <GameTopBar model={model} onBack={onBack} onRankings={rankings.onButton} />
-        <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <GameTopBar model={model} onBack={onBack} onRankings={rankings.onButton} slim={landscape} />
+        <main className="vx-game-main">
           <StatusBar onReset={onAskReset} />
           <BoardView />
           <BottomStatus />
@@ -175,6 +179,8 @@ const GameTopBar = memo(function GameTopBar(props: {
   model: GameBoardModel;
   onBack: () => void;
   onRankings: (() => void) | null;
+  /** A phone turned sideways: the bar is only as high as its buttons. */
+  slim: boolean;
 }) {
   const title = useModel(props.model, (m) =>
     m.isOpenGame ? (m.isPrivate ? 'Einka' : 'Opinn') : 'Einleikur',
@@ -183,7 +189,10 @@ const GameTopBar = memo(function GameTopBar(props: {
     <AppBar position="static" elevation={2} className="vx-on-bar">
       <Toolbar
         variant="dense"
-        sx={{ minHeight: 52, '& .MuiIconButton-root': { width: 48, height: 48 } }}
+        sx={{
+          minHeight: props.slim ? LANDSCAPE_BAR_PX : 52,
+          '& .MuiIconButton-root': { width: 48, height: 48 },
+        }}
       >
         <Hint title="Fara heim">
           <IconButton edge="start" color="inherit" aria-label="Fara heim" onClick={props.onBack}>
@@ -203,6 +212,7 @@ const GameTopBar = memo(function GameTopBar(props: {
 const StatusBar = memo(function StatusBar({ onReset }: { onReset: () => void }) {
   return (
     <div
+      className="vx-status-bar"
       style={{
         display: 'flex',
         alignItems: 'center',

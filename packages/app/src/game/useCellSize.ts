@@ -1,16 +1,13 @@
-import { useSyncExternalStore } from 'react';
-import { MAX_APP_WIDTH } from '../config/app';
-import { fitCellSize } from './board/geometry';
+import { fitCellSize, fitLandscapeCellSize } from './board/geometry';
+import { gameWidth, isLandscapePhone, useWindowSize } from '../styles/layout';
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-const cellSize = () =>
-  fitCellSize(Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH), window.innerHeight);
-
-/** One board cell side for this window: from its width, but never more than its height allows. */
+/**
+ * One board cell side for this window: from its width, but never more than its height allows;
+ * on a phone turned sideways, what fits the board and the rack side by side.
+ */
 export function useCellSize(): number {
-  return useSyncExternalStore(subscribe, cellSize, () => MAX_APP_WIDTH / 8.5);
+  const { width, height } = useWindowSize();
+  return isLandscapePhone(width, height)
+    ? fitLandscapeCellSize(width, height)
+    : fitCellSize(gameWidth(width, height), height);
 }

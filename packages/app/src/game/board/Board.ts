@@ -409,12 +409,20 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     return true;
   };
 
+  // The rack is laid out in rows of 8 upright and of 5 sideways: up and down go by a row as
+  // the player sees it.
+  const rackRowLength = (): number => {
+    const top = dom.tiles[0]!.offsetTop;
+    const n = dom.tiles.findIndex((t) => t.offsetTop !== top);
+    return n > 0 ? n : RACK_SIZE;
+  };
   const rackKey = (e: KeyboardEvent, index: number): boolean => {
+    const row = rackRowLength();
     const step: Record<string, number> = {
       ArrowLeft: -1,
       ArrowRight: 1,
-      ArrowUp: -8,
-      ArrowDown: 8,
+      ArrowUp: -row,
+      ArrowDown: row,
     };
     if (e.key in step) {
       ui.rackCursor = Math.min(RACK_SIZE - 1, Math.max(0, index + step[e.key]!));

@@ -58,3 +58,27 @@ export function fitCellSize(width: number, height: number): number {
   // A floor keeps the letters legible on absurdly short windows; the page scrolls then.
   return Math.max(16, Math.min(byWidth, byHeight));
 }
+
+/** The landscape game screen's top bar: a slim one. */
+export const LANDSCAPE_BAR_PX = 48;
+/** Outside the board and the rack, across: margins and the gap between them. */
+const LANDSCAPE_SIDES_PX = 40;
+/** Beside the board, above and below the rack: the status bar and the bottom line. */
+const LANDSCAPE_STATUS_PX = 64 + 32;
+
+/** The rack beside the board: three rows of five. */
+export const LANDSCAPE_RACK_COLUMNS = 5;
+const LANDSCAPE_RACK_ROWS = 3;
+
+/**
+ * One cell side on a phone turned sideways: the board (7 cells) and the rack (5 across) side
+ * by side, as high as the board may be, with the status above the rack and the bottom line
+ * below it.
+ */
+export function fitLandscapeCellSize(width: number, height: number): number {
+  const byWidth = (width - LANDSCAPE_SIDES_PX) / (BOARD_SIZE + LANDSCAPE_RACK_COLUMNS + 0.4);
+  const byHeight = (height - LANDSCAPE_BAR_PX - 16) / BOARD_SIZE;
+  const byRackColumn =
+    (height - LANDSCAPE_BAR_PX - LANDSCAPE_STATUS_PX - 2 * RACK_GAP_PX - 16) / LANDSCAPE_RACK_ROWS;
+  return Math.max(16, Math.min(byWidth, byHeight, byRackColumn));
+}

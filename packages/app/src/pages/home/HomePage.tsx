@@ -235,7 +235,7 @@ export function HomePage() {
       style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
     >
       <header
-        className="vx-on-bar"
+        className="vx-on-bar vx-home-header"
         style={{
           background: colors.bar,
           color: colors.onBar,

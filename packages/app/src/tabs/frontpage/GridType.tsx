@@ -3,6 +3,7 @@ import { MiniGridCell } from '../../game/MiniGridCell';
 import type { MainModel } from '../../models/main/MainModel';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
+import { isLandscapePhone, useWindowSize } from '../../styles/layout';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 
 export interface GridTypeProps {
@@ -13,10 +14,17 @@ export interface GridTypeProps {
   onStart: () => void;
 }
 
+/** The front page's height beside the previews, down to "Spila", on a phone turned sideways. */
+const LANDSCAPE_FRONT_PAGE_PX = 310;
+
 /** One layout preview: a tap chooses it; a tap on the chosen one starts the game. */
 export function GridType({ caption, gridType, multipliers, mainModel, onStart }: GridTypeProps) {
   const screenWidth = useScreenWidth();
-  const side = screenWidth / 3.2;
+  const { width, height } = useWindowSize();
+  // Sideways, the previews give up height so that "Spila" stays on the screen.
+  const side = isLandscapePhone(width, height)
+    ? Math.max(64, Math.min(screenWidth / 3.2, height - LANDSCAPE_FRONT_PAGE_PX))
+    : screenWidth / 3.2;
   const chosen = useModel(mainModel, (m) => m.gridType === gridType);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { axeFaults, targetFaults } from './accessibility';
+import { signInAnonymously, startHarness, type Harness } from './harness';
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+const eventually = { timeout: 20_000 };
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not visible');
+  return b;
+}
+
+/** Inside the window, so seen without scrolling. */
+async function inView(page: Page, locator: Locator): Promise<boolean> {
+  const b = await box(locator);
+  const { width, height } = page.viewportSize()!;
+  return b.x >= 0 && b.y >= 0 && b.x + b.width <= width + 0.5 && b.y + b.height <= height + 0.5;
+}
+
+async function signedIn(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await harness.browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'is-IS',
+  });
+  const page = await context.newPage();
+  await page.goto(harness.server.url + '/');
+  await signInAnonymously(page);
+  return page;
+}
+
+async function newGame(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Spila' }).click();
+  await page.getByTestId('board').waitFor(eventually);
+}
+
+describe('a phone turned sideways', { timeout: 90_000 }, () => {
+  test.each([
+    ['a large phone', { width: 844, height: 390 }],
+    ['a small phone', { width: 667, height: 375 }],
+  ])(
+    '%s: "Spila" in view, then the board and the rack side by side under a slim bar',
+    async (_name, viewport) => {
+      const page = await signedIn(viewport);
+      expect(await inView(page, page.getByRole('button', { name: 'Spila' }))).toBe(true);
+      // The home screen's bar is one row: the title and the tabs.
+      expect((await box(page.getByRole('banner'))).height).toBeLessThanOrEqual(56);
+      expect(await axeFaults(page)).toEqual([]);
+      expect(await targetFaults(page)).toEqual([]);
+
+      await newGame(page);
+      const board = await box(page.getByTestId('board'));
+      const rack = await box(page.getByTestId('rack'));
+      expect(rack.x).toBeGreaterThanOrEqual(board.x + board.width);
+      // Far larger than the 161 px a portrait column left it.
+      expect(board.height).toBeGreaterThan(viewport.height * 0.6);
+      for (const id of ['board', 'rack-0', 'rack-14', 'score']) {
+        expect(await inView(page, page.getByTestId(id)), id).toBe(true);
+      }
+      expect(await inView(page, page.getByRole('button', { name: 'Endursetja leikinn' }))).toBe(
+        true,
+      );
+      expect((await box(page.getByRole('banner'))).height).toBeLessThanOrEqual(48);
+      expect(await axeFaults(page)).toEqual([]);
+      expect(await targetFaults(page)).toEqual([]);
+
+      // Turned back upright, the portrait screen returns: the rack under the board.
+      await page.setViewportSize({ width: viewport.height, height: viewport.width });
+      await expect
+        .poll(async () => {
+          const [b, r] = [
+            await box(page.getByTestId('board')),
+            await box(page.getByTestId('rack')),
+          ];
+          return r.y >= b.y + b.height;
+        }, eventually)
+        .toBe(true);
+      await page.context().close();
+    },
+  );
+});
+
+test('a tablet gets a larger board than a phone', { timeout: 90_000 }, async () => {
+  const page = await signedIn({ width: 820, height: 1180 });
+  await newGame(page);
+  const board = await box(page.getByTestId('board'));
+  // A phone-wide column (480 px) gives a board 7 × 480 / 8.5 = 395 px wide.
+  expect(board.width).toBeGreaterThan(500);
+  expect(await inView(page, page.getByTestId('rack-14'))).toBe(true);
+  expect(await targetFaults(page)).toEqual([]);
+  await page.context().close();
+});
