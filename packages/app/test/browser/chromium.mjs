@@ -26,6 +26,28 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * A full Chromium, which can show notifications (the packaged headless shell cannot):
+ * VEXLORA_FULL_CHROMIUM, else the system one, else the one scripts/full-chromium.sh unpacks.
+ */
+export function findFullChromium() {
+  const candidates = [
+    process.env.VEXLORA_FULL_CHROMIUM,
+    findSystemChromium(),
+    '/opt/vexlora-chromium/root/usr/lib/chromium/chromium',
+  ];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
 export function chromiumArgs() {
   const args = [
     '--disable-background-networking',
