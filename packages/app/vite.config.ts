@@ -27,6 +27,25 @@ const wordsVersion = createHash('sha256')
 const WORDS_CACHE = 'vexlora-words';
 
 /**
+ * assets/words.json names the list's version. The app asks for it at every start (it is never
+ * cached), so a list shipped later, under its own version, reaches players of this build too;
+ * the embedded backend answers it itself with the list it checks boards with.
+ */
+function wordListVersionFile(): Plugin {
+  return {
+    name: 'vexlora-word-list-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/words.json',
+        source: JSON.stringify({ version: wordsVersion }),
+      });
+    },
+  };
+}
+
+/**
  * The user interface's chunk is imported by the start-up code once the services are connecting;
  * a modulepreload link lets the browser fetch and compile it while the start-up code runs.
  */
@@ -69,6 +88,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadUiChunk(),
+    wordListVersionFile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -2,7 +2,7 @@
 // the game rules included), the word list submissions are checked against, and a package.json
 // that names only the two Firebase libraries, which Cloud Functions installs itself.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
@@ -28,6 +28,10 @@ await build({
   logLevel: 'warning',
 });
 copyFileSync(here('../app/public/assets/words.txt'), `${out}words.txt`);
+// The versions of the list before this one, so that boards played with them still count.
+if (existsSync(here('../app/public/assets/words-history.json'))) {
+  copyFileSync(here('../app/public/assets/words-history.json'), `${out}words-history.json`);
+}
 writeFileSync(
   `${out}package.json`,
   JSON.stringify(

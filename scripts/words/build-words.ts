@@ -34,6 +34,13 @@ import { classNames, completedClasses } from './src/completion/slots.js';
 import { noticeText, type SourceNote } from './src/notice.js';
 import { WordGuesser, type Guess } from './src/guess.js';
 import {
+  formatHistory,
+  historyFileName,
+  nextHistory,
+  parseWordListHistory,
+  wordListVersion,
+} from './src/history.js';
+import {
   reportsFromDataDir,
   reportsFromFirestore,
   summarizeReports,
@@ -362,9 +369,34 @@ async function build(options: BuildOptions): Promise<void> {
   if (completion) printCompletion(completion.result, completion.added);
   else if (options.evaluate) console.log('the completion runs only on the npm packages');
   if (options.evaluate) return;
+  const history = await historyAfter(out, text);
+  if (history) await writeAtomically(join(dirname(out), historyFileName), history);
   await writeAtomically(out, text);
   await writeAtomically(join(dirname(out), 'NOTICE'), noticeText(notes, words.size));
   console.log(`wrote ${relative(process.cwd(), out)} and NOTICE`);
+}
+
+/**
+ * The history to write next to a new list, when it replaces another one (or a history is
+ * there already); null when there is nothing to write.
+ */
+async function historyAfter(out: string, text: string): Promise<string | null> {
+  const missing = (error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  };
+  const previous = await readFile(out, 'utf8').catch(missing);
+  const historyFile = join(dirname(out), historyFileName);
+  const kept = await readFile(historyFile, 'utf8').catch(missing);
+  const history = kept === null ? [] : parseWordListHistory(JSON.parse(kept));
+  if (previous === null || wordListVersion(previous) === wordListVersion(text)) {
+    return kept === null ? null : formatHistory(history);
+  }
+  const entries = nextHistory(previous, history, text, today());
+  console.log(
+    `${historyFileName}: ${entries.length} earlier versions kept (boards played with them still count)`,
+  );
+  return formatHistory(entries);
 }
 
 function describeGuess(g: Guess, inList: ReadonlySet<string>): string[] {

@@ -26,8 +26,8 @@ import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { Trie, splitLines, verifySubmission } from '@vexlora/rules';
 import { solveGame } from '@vexlora/rules/solver';
+import { WordLists, parseWordListHistory } from '@vexlora/server/service';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';
 import { FunctionsService } from './functionsService.js';
@@ -45,22 +45,33 @@ const BEST_BOARD_PASS_MS = 300_000;
 setGlobalOptions({ region, maxInstances: 20 });
 initializeApp();
 
-let words: Trie | null = null;
+let words: WordLists | null = null;
 let service: FunctionsService | null = null;
+
+/** The list the deploy carries, and the history of the versions before it, if any. */
+function readWordLists(): WordLists {
+  const text = readFileSync(new URL('./words.txt', import.meta.url), 'utf8');
+  let history: unknown = null;
+  try {
+    history = JSON.parse(readFileSync(new URL('./words-history.json', import.meta.url), 'utf8'));
+  } catch {
+    // A deploy without a history checks boards with its own list alone.
+  }
+  return new WordLists(text, parseWordListHistory(history));
+}
 
 /** Made on the first event of an instance: the word list takes a moment to read. */
 function theService(): FunctionsService {
   if (service) return service;
-  words ??= Trie.fromList(
-    splitLines(readFileSync(new URL('./words.txt', import.meta.url), 'utf8')),
-  );
-  const list = words;
+  words ??= readWordLists();
+  const lists = words;
   service = new FunctionsService({
     backend: new FirestoreBackend(getFirestore(), getMessaging(), getAuth()),
-    verify: (submitted, emptyGameState) => verifySubmission(submitted, emptyGameState, list),
+    verify: (submitted, emptyGameState, wordList) =>
+      lists.verify(submitted, emptyGameState, wordList),
     gameLifetimeMs: gameLifetimeHours.value() * 60 * 60 * 1000,
     solveBestBoard: (emptyGameState) => {
-      const found = solveGame(emptyGameState, list, {
+      const found = solveGame(emptyGameState, lists.current.lookup, {
         budgetMs: bestBoardSeconds.value() * 1000,
         now: () => performance.now(),
         seed: 1,

@@ -185,8 +185,9 @@ export interface ServerExtension {
   /** Named methods callable by clients. */
   readonly methods?: { readonly [name: string]: MethodHandler };
   /**
-   * Answers an HTTP request under /api/ (for example an operator read-out). Return true when
-   * handled; the first extension that does wins.
+   * Answers an HTTP request under /api/ (for example an operator read-out) or for the word
+   * list (/assets/words.*). Return true when handled; the first extension that does wins, and
+   * a word-list request none answers is served from the app's files.
    */
   handleHttp?(
     req: import('node:http').IncomingMessage,

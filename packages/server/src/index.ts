@@ -255,7 +255,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       res.end(body);
       return;
     }
-    if (url.pathname.startsWith('/api/')) {
+    // The word list is the service side's: it serves the list it checks boards with.
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/assets/words.')) {
       for (const ext of extensions) {
         if (ext.handleHttp && (await ext.handleHttp(req, res, url))) return;
       }

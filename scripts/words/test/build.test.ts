@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -14,11 +15,18 @@ const run = promisify(execFile);
 describe('the word list from the npm packages', () => {
   const dirs: string[] = [];
   afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
+  /** Builds into a new folder, or into `--out` when given. */
   const build = async (...args: string[]) => {
-    const dir = await mkdtemp(join(tmpdir(), 'words-packages-'));
-    dirs.push(dir);
-    const out = join(dir, 'words.txt');
-    const node = ['--conditions=source', '--import', 'tsx', builder, ...args, '--out', out];
+    const given = args.indexOf('--out');
+    let out = args[given + 1]!;
+    if (given < 0) {
+      const made = await mkdtemp(join(tmpdir(), 'words-packages-'));
+      dirs.push(made);
+      out = join(made, 'words.txt');
+      args.push('--out', out);
+    }
+    const dir = dirname(out);
+    const node = ['--conditions=source', '--import', 'tsx', builder, ...args];
     const { stdout } = await run(process.execPath, node, { encoding: 'utf8' });
     return { dir, out, stdout };
   };
@@ -49,7 +57,11 @@ describe('the word list from the npm packages', () => {
       '# accepted\nSÍMAAPP 2026-12-01\nkrakki 2026-12-02\n',
     );
     await writeFile(join(reviewed, 'rejected-words.txt'), 'TÖLVA 2026-12-03\nXYXY 2026-12-03\n');
-    const built = await build('--reviewed', reviewed);
+    // The list it replaces stays known as an earlier version, by its difference.
+    const out = await mkdtemp(join(tmpdir(), 'words-replaced-'));
+    dirs.push(out);
+    await copyFile(join(committed, 'words.txt'), join(out, 'words.txt'));
+    const built = await build('--reviewed', reviewed, '--out', join(out, 'words.txt'));
     const committedList = await readFile(join(committed, 'words.txt'), 'utf8');
     const before = committedList.split('\n').filter((w) => w !== '');
     expect(before).toContain('KRAKKI');
@@ -68,5 +80,17 @@ describe('the word list from the npm packages', () => {
     ]);
     // One word in, one out: even the count the NOTICE gives stays.
     expect(notice).toBe(committedNotice);
+
+    const history = JSON.parse(await readFile(join(built.dir, 'words-history.json'), 'utf8'));
+    expect(history).toEqual({
+      versions: [
+        {
+          version: createHash('sha256').update(committedList).digest('hex').slice(0, 12),
+          replaced: new Date().toISOString().slice(0, 10),
+          added: ['TÖLVA'],
+          removed: ['SÍMAAPP'],
+        },
+      ],
+    });
   }, 300_000);
 });

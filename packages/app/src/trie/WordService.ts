@@ -24,17 +24,68 @@ async function openWordsCache(cacheStorage: CacheStorage | undefined): Promise<C
   }
 }
 
+const VERSION = /^[0-9a-f]{12}$/;
+let versionInUse: string | null = null;
+
+/**
+ * The version of the list this run's boards are checked with (its content hash), once it has
+ * loaded; the backend checks a submitted board with the same list or a newer one.
+ */
+export function wordListVersionInUse(): string | null {
+  return versionInUse;
+}
+
+const absolute = (url: string) =>
+  new URL(url, globalThis.location?.href ?? 'http://localhost/').href;
+
+/**
+ * The version of the list the backend serves now (`assets/words.json`, never cached), so that
+ * a list shipped after this build reaches the player without a new build; null offline.
+ */
+export async function latestWordListVersion(
+  base: string = import.meta.env.BASE_URL,
+  fetchImpl: typeof fetch = fetch,
+  timeoutMs = 4000,
+): Promise<string | null> {
+  try {
+    const response = await fetchImpl(absolute(`${base}assets/words.json`), {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) return null;
+    const version = ((await response.json()) as { version?: unknown }).version;
+    return typeof version === 'string' && VERSION.test(version) ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The version of the list kept in the cache, if any (offline, the newest one known). */
+export async function keptWordListVersion(
+  cacheStorage: CacheStorage | undefined = globalThis.caches,
+): Promise<string | null> {
+  const cache = await openWordsCache(cacheStorage);
+  const keys = (await cache?.keys().catch(() => [])) ?? [];
+  for (const request of keys) {
+    const version = new URL(request.url).searchParams.get('v');
+    if (version !== null && VERSION.test(version)) return version;
+  }
+  return null;
+}
+
 /**
  * The word list's text, downloaded once: the first download is kept in the `WORDS_CACHE` cache,
  * which later starts (and the service worker, offline) read instead of the network. Lists of
- * earlier versions are dropped from the cache once the new one is in.
+ * earlier versions are dropped from the cache once the new one is in. `version` is the build's
+ * unless a newer one is named.
  */
 export async function fetchWordList(
   base: string = import.meta.env.BASE_URL,
   fetchImpl: typeof fetch = fetch,
   cacheStorage: CacheStorage | undefined = globalThis.caches,
+  version: string = wordsVersion,
 ): Promise<string> {
-  const url = new URL(wordListUrl(base), globalThis.location?.href ?? 'http://localhost/').href;
+  const url = absolute(`${base}${WORDS_ASSET}?v=${version}`);
   const cache = await openWordsCache(cacheStorage);
   const kept = await cache?.match(url).catch(() => undefined);
   if (kept) {
@@ -95,7 +146,9 @@ export function whenFirstScreenShown(): Promise<void> {
  */
 export async function loadWordListWhenIdle(): Promise<string> {
   await Promise.race([firstScreen, new Promise((r) => setTimeout(r, 4000))]);
-  const text = await fetchWordList();
+  const version = (await latestWordListVersion()) ?? (await keptWordListVersion()) ?? wordsVersion;
+  const text = await fetchWordList(undefined, undefined, undefined, version);
+  versionInUse = version;
   await whenIdle();
   return text;
 }

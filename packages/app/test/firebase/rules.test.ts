@@ -173,6 +173,14 @@ describe.skipIf(!host)('firestore.rules', () => {
       'a player submits an attempt',
       (db) => setDoc(doc(db('bob'), 'openGames/pub/attempts/bob'), attempt()),
     ],
+    [
+      'an attempt naming the version of its word list',
+      (db) =>
+        setDoc(doc(db('bob'), 'openGames/pub/attempts/bob'), {
+          ...attempt(),
+          wordList: '0123456789ab',
+        }),
+    ],
     ['a player reads their attempt', (db) => getDoc(doc(db('ann'), 'openGames/pub/attempts/ann'))],
     [
       'a player ranks after the attempt',
@@ -303,6 +311,11 @@ describe.skipIf(!host)('firestore.rules', () => {
       (db) => setDoc(doc(db('ann'), 'meta/openGames'), { totalActiveCount: 0 }),
     ],
     ['reading the expiry queue', (db) => getDoc(doc(db('ann'), 'expiryQueue/m1'))],
+    [
+      'an attempt with a word-list version that is none',
+      (db) =>
+        setDoc(doc(db('bob'), 'openGames/pub/attempts/bob'), { ...attempt(), wordList: 'new' }),
+    ],
     [
       "a word report in another player's name",
       (db) => setDoc(doc(db('bob'), `wordReports/${wordReportId('ann', 'VEFAPP')}`), report('ann')),

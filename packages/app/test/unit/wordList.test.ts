@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fetchWordList, WORDS_CACHE, wordListUrl } from '../../src/trie/WordService';
+import {
+  fetchWordList,
+  keptWordListVersion,
+  latestWordListVersion,
+  WORDS_CACHE,
+  wordListUrl,
+} from '../../src/trie/WordService';
 
 const LIST = 'AS\nTAR\n';
 const here = (url: string) => new URL(url, 'http://localhost/').href;
@@ -75,5 +81,33 @@ describe('the word list is downloaded once', () => {
     const caches = memoryCaches();
     await expect(fetchWordList('/', server(404), caches.storage)).rejects.toThrow('HTTP 404');
     expect(caches.entries.size).toBe(0);
+  });
+});
+
+describe('a list shipped after the build', () => {
+  const json = (body: unknown, status = 200) =>
+    vi.fn(
+      async (_url: string | URL | Request, _init?: RequestInit) =>
+        new Response(JSON.stringify(body), { status }),
+    );
+
+  test.each([
+    ['the version the backend names', json({ version: '0123456789ab' }), '0123456789ab'],
+    ['nothing for a version that is none', json({ version: '../x' }), null],
+    ['nothing when the backend has no version file', json({}, 404), null],
+    ['nothing offline', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), null],
+  ])('is found by its version: %s', async (_name, fetchImpl, expected) => {
+    expect(await latestWordListVersion('/', fetchImpl as typeof fetch)).toBe(expected);
+    // Asked of the network every time, never of a cache.
+    expect(fetchImpl.mock.calls[0]![1]).toMatchObject({ cache: 'no-store' });
+  });
+
+  test('is downloaded under its own version, and offline the kept one is known', async () => {
+    const caches = memoryCaches();
+    const fetchImpl = server();
+    expect(await keptWordListVersion(caches.storage)).toBeNull();
+    expect(await fetchWordList('/', fetchImpl, caches.storage, 'aaaaaaaaaaaa')).toBe(LIST);
+    expect(fetchImpl.mock.calls[0]![0]).toBe(here('/assets/words.txt?v=aaaaaaaaaaaa'));
+    expect(await keptWordListVersion(caches.storage)).toBe('aaaaaaaaaaaa');
   });
 });

@@ -132,6 +132,11 @@ export const attempt = z.strictObject({
   createdAt: timestamp,
   gameDuration: nonNegative(limits.gameDuration),
   gameState,
+  /** The version of the word list the board was played with (its content hash). */
+  wordList: z
+    .string()
+    .regex(/^[0-9a-f]{12}$/, 'expected a word-list version')
+    .optional(),
 });
 
 /** openGames/{id}/secrets/code */

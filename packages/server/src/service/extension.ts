@@ -7,14 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import {
-  Trie,
-  dailyDateKey,
-  dailyDateStart,
-  splitLines,
-  verifySubmission,
-  type WordLookup,
-} from '@vexlora/rules';
+import { dailyDateKey, dailyDateStart, verifySubmission, type WordLookup } from '@vexlora/rules';
 import type { ExtensionEnvironment, ServerExtension, ServerServices } from '../extension.js';
 import { SERVICE_ONLY, SERVICE_STATE, parsePath } from './documents.js';
 import {
@@ -30,6 +23,7 @@ import { startBestBoardSolver } from './bestBoardSolver.js';
 
 /** Seconds of search for an ended game's best board, unless a setting says otherwise. */
 export const DEFAULT_BEST_BOARD_SECONDS = 2;
+import { WordListFile } from './wordListFile.js';
 import type { AccountLookup } from './claims.js';
 
 /** The word list the server checks submitted boards against, unless a setting names another. */
@@ -38,7 +32,10 @@ export const defaultWordsFile = fileURLToPath(
 );
 
 export interface ServiceOptions {
-  /** The word list to check boards against; read from `wordsFile` when not given. */
+  /**
+   * A fixed word list to check boards against (tests); without it the list is read from
+   * `wordsFile`, read again when the file changes, and served to the app.
+   */
   words?: WordLookup;
   wordsFile?: string;
   settings?: Partial<GameServiceSettings>;
@@ -131,18 +128,6 @@ export function readServiceSettings(
   return out;
 }
 
-function loadWords(file: string, log: (line: string) => void): WordLookup | null {
-  try {
-    const started = Date.now();
-    const trie = Trie.fromList(splitLines(readFileSync(file, 'utf8')));
-    log(`Service: word list ${file} loaded in ${Date.now() - started} ms`);
-    return trie;
-  } catch (e) {
-    log(`Service: cannot read the word list ${file} (${String(e)}); submissions will be refused`);
-    return null;
-  }
-}
-
 export interface ServiceExtension extends ServerExtension {
   readonly service: GameService;
   /** Resolves when the expiry pass in progress, if any, has finished. */
@@ -156,22 +141,26 @@ export function createServiceExtension(
   const log = options.log ?? ((line: string) => console.log(line));
   const pollIntervalMs = options.pollIntervalMs ?? 5_000;
   const wordsFile = options.wordsFile ?? defaultWordsFile;
-  const words = options.words ?? loadWords(wordsFile, log);
+  const words = options.words;
+  const listFile = words ? null : new WordListFile(wordsFile, log);
   const solver =
-    options.findBestBoard === undefined && !options.words && words
+    options.findBestBoard === undefined && !options.words && listFile?.get()
       ? startBestBoardSolver({
           wordsFile,
           budgetMs: (options.bestBoardSeconds ?? DEFAULT_BEST_BOARD_SECONDS) * 1000,
         })
       : null;
   const findBestBoard = options.findBestBoard ?? solver?.find;
-  const verify = (submitted: unknown, emptyGameState: unknown): BoardCheck =>
-    words
-      ? verifySubmission(submitted, emptyGameState, words)
+  const verify = (submitted: unknown, emptyGameState: unknown, wordList?: string): BoardCheck => {
+    if (words) return verifySubmission(submitted, emptyGameState, words);
+    const lists = listFile?.get();
+    return lists
+      ? lists.verify(submitted, emptyGameState, wordList)
       : {
           ok: false,
           error: { code: 'no-word-list', message: 'the server has no word list to check it' },
         };
+  };
 
   const dailySecret =
     options.dailyGames === true ? (options.dailySecret ?? storedDailySecret(services)) : null;
@@ -274,6 +263,10 @@ export function createServiceExtension(
 
     afterCommit(_ctx, writes) {
       service.committed(writes.filter((w) => parsePath(w.path).kind === 'ranking'));
+    },
+
+    handleHttp(req, res, url) {
+      return listFile?.handleHttp(req, res, url) ?? false;
     },
 
     methods: {

@@ -81,8 +81,15 @@ export type BoardCheck =
     }
   | { ok: false; error: { code: string; message: string } };
 
-/** Recomputes a submitted board against the open game's empty game state. */
-export type VerifyBoard = (submitted: unknown, emptyGameState: unknown) => BoardCheck;
+/**
+ * Recomputes a submitted board against the open game's empty game state, with the word list
+ * of the version the player's app had (`wordList`, its content hash) or the newer one.
+ */
+export type VerifyBoard = (
+  submitted: unknown,
+  emptyGameState: unknown,
+  wordList?: string,
+) => BoardCheck;
 
 export interface GameServiceSettings {
   /** How long an open game runs. */
@@ -381,10 +388,11 @@ export class GameService {
 
   private checkBoard(
     game: DocumentData,
-    gameState: StoredValue | undefined,
+    attempt: DocumentData,
     what: string,
   ): (BoardCheck & { ok: true })['value'] | string {
-    const check = this.verify(gameState, game.emptyGameState);
+    const wordList = typeof attempt.wordList === 'string' ? attempt.wordList : undefined;
+    const check = this.verify(attempt.gameState, game.emptyGameState, wordList);
     if (!check.ok)
       return `The ${what} does not hold up (${check.error.code}): ${check.error.message}`;
     return check.value;
@@ -402,7 +410,7 @@ export class GameService {
     const { game } = found;
     const recheck = uid !== null && game.userId === uid ? gameId : undefined;
     const state = change.after.gameState;
-    const board = this.checkBoard(game, state, 'attempt');
+    const board = this.checkBoard(game, change.after, 'attempt');
     if (typeof board === 'string') return refuse('invalid-argument', board, recheck);
     const claimed = (state as { totalScore?: unknown } | undefined)?.totalScore;
     if (claimed !== board.totalScore) {
@@ -457,7 +465,7 @@ export class GameService {
         recheck,
       );
     }
-    const board = this.checkBoard(game, attempt.gameState, 'attempt behind this ranking');
+    const board = this.checkBoard(game, attempt, 'attempt behind this ranking');
     if (typeof board === 'string') return refuse('invalid-argument', board, recheck);
     const { totalScore, usedLetters } = change.after;
     if (totalScore !== board.totalScore || usedLetters !== board.usedLetters) {

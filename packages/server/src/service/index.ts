@@ -46,3 +46,12 @@ export {
   type ServiceOptions,
 } from './extension.js';
 export { ServerStorage, proposedWrites } from './serverStorage.js';
+export {
+  WordLists,
+  parseWordListHistory,
+  wordListVersion,
+  WORD_LIST_VERSION,
+  type WordListHistoryEntry,
+  type WordListState,
+} from './wordLists.js';
+export { WordListFile, HISTORY_FILE } from './wordListFile.js';

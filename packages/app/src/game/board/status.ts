@@ -35,12 +35,40 @@ function wordTag(): HTMLElement {
   return tag;
 }
 
+/** A word tag the player tapped or pressed long: its word and the mark it shows. */
+export type OnWordTag = (word: string, isValid: boolean) => void;
+
+/**
+ * Tags of checked words open the report sheet on a tap, a long press (the touch browsers'
+ * context menu) or Enter and Space; a tag still waiting for the list does nothing.
+ */
+function listenToTags(list: HTMLElement, words: () => BoardStatus['words'], onTag: OnWordTag) {
+  const open = (event: Event) => {
+    const tag = (event.target as Element | null)?.closest?.('.vx-word-tag');
+    if (!(tag instanceof HTMLElement) || tag.dataset.valid === 'pending') return false;
+    const word = words()[[...list.children].indexOf(tag)];
+    if (!word) return false;
+    event.preventDefault();
+    onTag(word.text, tag.dataset.valid === 'true');
+    return true;
+  };
+  list.addEventListener('click', open);
+  list.addEventListener('contextmenu', open);
+  list.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') open(event);
+  });
+}
+
 /**
  * The words found on the board, or why there are none. Both elements stay in the page and only
  * one is shown; tag elements are kept and rewritten from move to move, and only a tag whose
  * word, mark or bonus changed is touched.
  */
-export function wordTagsView(element: HTMLElement, status: () => BoardStatus): () => void {
+export function wordTagsView(
+  element: HTMLElement,
+  status: () => BoardStatus,
+  onTag?: OnWordTag,
+): () => void {
   const empty = document.createElement('span');
   empty.className = 'vx-word-tags-empty';
   empty.dataset.testid = 'word-tags-empty';
@@ -52,6 +80,8 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
   const tags: HTMLElement[] = [];
   const drawnTags: string[] = [];
   let shown = 0;
+  let drawnWords: BoardStatus['words'] = [];
+  if (onTag) listenToTags(list, () => drawnWords, onTag);
   return () => {
     const s = status();
     const showTags = s.totalScore > 0 && s.validLetterGrouping;
@@ -73,6 +103,15 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
       if (drawnTags[i] === key) return;
       drawnTags[i] = key;
       tag.dataset.valid = valid;
+      if (onTag) {
+        if (valid === 'pending') {
+          tag.removeAttribute('role');
+          tag.removeAttribute('tabindex');
+        } else {
+          tag.setAttribute('role', 'button');
+          tag.tabIndex = 0;
+        }
+      }
       (tag.firstElementChild as HTMLElement).textContent = w.text;
       let bonus = tag.children[1] as HTMLElement | undefined;
       if (w.scoreBonus > 0) {
@@ -88,5 +127,6 @@ export function wordTagsView(element: HTMLElement, status: () => BoardStatus): (
     });
     for (let i = words.length; i < shown; i++) tags[i]!.remove();
     shown = words.length;
+    drawnWords = words;
   };
 }

@@ -7,6 +7,7 @@
  * attempt come the daily list, the ranking and the save update, issued without waiting. A write
  * the backend refuses fails like a lost connection.
  */
+import { wordListVersionInUse } from '../../trie/WordService';
 import { cleanName, randInt, usedLetterCount, type RandomSource } from '@vexlora/rules';
 import { messages } from '../messages/MessageModel';
 import { recordError } from '../../services/crashReports';
@@ -141,10 +142,14 @@ export async function openGame(
     }
   }
 
+  // The version of the list the board was checked with: the backend accepts a board that list
+  // or a newer one accepts, also after a list that drops one of its words has shipped.
+  const wordList = wordListVersionInUse();
   await setDoc(doc(`openGames/${openGameDocId}/attempts/${uid}`), {
     createdAt: serverTimestamp(),
     gameDuration: model.gameDuration,
     gameState,
+    ...(wordList !== null ? { wordList } : {}),
   });
   model.addDailyOpenGame(openGameDocId).catch((e: unknown) => report('daily', e));
   setDoc(doc(`openGames/${openGameDocId}/rankings/${uid}`), {
