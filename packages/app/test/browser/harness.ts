@@ -23,6 +23,8 @@ export const phone = { width: 390, height: 844 };
 export interface Harness {
   server: RunningServer;
   browser: Browser;
+  /** The server's data folder (its database and settings file). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   return {
     server,
     browser,
+    dataDir,
     async close() {
       await browser.close();
       await server.close();

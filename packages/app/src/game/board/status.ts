@@ -39,8 +39,10 @@ function wordTag(): HTMLElement {
 export type OnWordTag = (word: string, isValid: boolean) => void;
 
 /**
- * Tags of checked words open the report sheet on a tap, a long press (the touch browsers'
- * context menu) or Enter and Space; a tag still waiting for the list does nothing.
+ * Tags of checked words open the report sheet on a tap or a long press (the touch browsers'
+ * context menu); a tag still waiting for the list does nothing. The tags stay small boxes,
+ * 4 px apart, not controls of their own: the words are told to screen readers with the
+ * board's other news.
  */
 function listenToTags(list: HTMLElement, words: () => BoardStatus['words'], onTag: OnWordTag) {
   const open = (event: Event) => {
@@ -54,9 +56,6 @@ function listenToTags(list: HTMLElement, words: () => BoardStatus['words'], onTa
   };
   list.addEventListener('click', open);
   list.addEventListener('contextmenu', open);
-  list.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') open(event);
-  });
 }
 
 /**
@@ -81,7 +80,10 @@ export function wordTagsView(
   const drawnTags: string[] = [];
   let shown = 0;
   let drawnWords: BoardStatus['words'] = [];
-  if (onTag) listenToTags(list, () => drawnWords, onTag);
+  if (onTag) {
+    list.dataset.reports = '';
+    listenToTags(list, () => drawnWords, onTag);
+  }
   return () => {
     const s = status();
     const showTags = s.totalScore > 0 && s.validLetterGrouping;
@@ -103,15 +105,6 @@ export function wordTagsView(
       if (drawnTags[i] === key) return;
       drawnTags[i] = key;
       tag.dataset.valid = valid;
-      if (onTag) {
-        if (valid === 'pending') {
-          tag.removeAttribute('role');
-          tag.removeAttribute('tabindex');
-        } else {
-          tag.setAttribute('role', 'button');
-          tag.tabIndex = 0;
-        }
-      }
       (tag.firstElementChild as HTMLElement).textContent = w.text;
       let bonus = tag.children[1] as HTMLElement | undefined;
       if (w.scoreBonus > 0) {
