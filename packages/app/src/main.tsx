@@ -10,6 +10,9 @@ import { recordError } from './services/crashReports';
 import { initServices } from './services/index';
 import { locator, WordServiceKey } from './services/locator';
 import { WordService } from './trie/WordService';
+import { saveOutbox } from './services/saveOutbox';
+import { SAVED_MESSAGE } from './models/gameboard/save';
+import { messages } from './models/messages/MessageModel';
 
 /** Every uncaught error, also of work nobody waits for, is reported and the app goes on. */
 function installErrorZone(): void {
@@ -44,6 +47,8 @@ async function main(): Promise<void> {
   // The first screen does not wait for the backend: the connection opens in the background, the
   // stored session is taken on trust until then and checked as soon as it is open.
   await initServices({ connectTimeoutMs: 0 });
+  // Saves made without a connection wait on the device; they go as soon as it is open.
+  saveOutbox().start(() => messages.show(SAVED_MESSAGE));
   performance.mark('vexlora:services');
   const userModel = new UserModel();
   await userModel.init();

@@ -96,6 +96,46 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await page.context().close();
   });
 
+  test('a save made offline is kept on the device through a reload, sent once, and leaving does not warn', async () => {
+    const { page, cut, mend } = await playerWithCutter();
+    const uid = await uidOf(page);
+    await page.getByRole('button', { name: 'Spila' }).click();
+    await page.getByTestId('board').waitFor();
+    // Two letters side by side: a word, so that leaving unsaved would ask first.
+    for (const [tile, square] of [
+      [0, 24],
+      [1, 25],
+    ]) {
+      await tap(page, page.getByTestId(`rack-${tile}`));
+      await tap(page, page.getByTestId(`cell-${square}`));
+    }
+    await expect.poll(() => page.locator('.word-tag').count(), eventually).toBe(1);
+
+    await cut();
+    await page.getByRole('button', { name: 'Vista leik' }).click();
+    await expect
+      .poll(() => snackbar(page).textContent(), eventually)
+      .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
+    await page.getByRole('button', { name: 'Fara heim' }).click();
+    await page.getByTestId('frontpage').waitFor(eventually);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Still offline, the page is loaded again: the save waits on the device.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(eventually);
+    expect(saves(uid)).toHaveLength(0);
+
+    await mend();
+    await expect.poll(() => saves(uid).length, eventually).toBe(1);
+    // Once: a further start sends nothing again.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(eventually);
+    await page.waitForFunction(() => navigator.onLine);
+    await page.waitForTimeout(500);
+    expect(saves(uid)).toHaveLength(1);
+    await page.context().close();
+  });
+
   test('the saved games say there is no connection, and come once it is back', async () => {
     const { page, cut, mend } = await playerWithCutter();
     await cut();

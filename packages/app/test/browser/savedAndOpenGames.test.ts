@@ -538,6 +538,11 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
     const page = await context.newPage();
     await page.goto(harness.server.url + '/');
     await signInAnonymously(page);
+    const uid = await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
+          .user.uid,
+    );
     await newGame(page);
     const word = await placeWord(page);
     const gamesBefore = openGames().length;
@@ -562,7 +567,8 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
       .toBe('false');
     await place(page, word.at(-1)!, [last]);
 
-    // The connection drops while the save is on its way.
+    // The connection drops while the save is on its way: the save waits on the device.
+    const savesBefore = documents(`users/${uid}/saves`).length;
     const lost: (() => void)[] = [];
     held = lost;
     await saveButton(page).click();
@@ -572,8 +578,9 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
     for (const ws of sockets) await ws.close();
     await expect
       .poll(() => snackbar(page).textContent(), eventually)
-      .toBe('Ekki tókst að vista leikstöðuna');
-    expect(await saveButton(page).getAttribute('data-saved')).toBe('false');
+      .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
+    expect(await saveButton(page).getAttribute('data-saved')).toBe('true');
+    expect(documents(`users/${uid}/saves`)).toHaveLength(savesBefore);
 
     await confirmOpenGame(page, 'Opna leikinn?');
     await expect
@@ -581,13 +588,23 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
       .toBe('Ekki tókst að senda inn lausnina');
     expect(openGames()).toHaveLength(gamesBefore);
 
-    // The board is not lost: back online, the next start brings it back.
+    // The board is not lost: back online, the save that waited on the device goes, once, and
+    // reopens the board as it was.
     cut = false;
     await page.reload();
+    await expect
+      .poll(() => documents(`users/${uid}/saves`).length, eventually)
+      .toBe(savesBefore + 1);
+    await showSaves(page);
+    await savedGames(page)
+      .first()
+      .getByRole('button', { name: /Vistaður leikur/ })
+      .click();
     await page.getByTestId('board').waitFor(eventually);
     for (const k of [...word].keys()) {
       expect(await cell(page, k).getAttribute('data-occupied')).toBe('true');
     }
+    expect(documents(`users/${uid}/saves`)).toHaveLength(savesBefore + 1);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { colors } from '../../styles/colors';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { Hint } from '../../shared/Hint';
@@ -8,11 +8,11 @@ import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
 import { recordError } from '../../services/crashReports';
 import { useAppModels } from '../../shared/AppModels';
-import { useConnectionLost } from '../../shared/useConnectionLost';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
+import { SAVED_MESSAGE } from '../../models/gameboard/save';
 
-export const SAVED_MESSAGE = 'Leikstaðan hefur verið vistuð';
+export { SAVED_MESSAGE };
 export const SAVE_FAILED_MESSAGE = 'Ekki tókst að vista leikstöðuna';
 export const SAVE_OFFLINE_MESSAGE = 'Engin tenging. Leikstaðan vistast þegar tenging næst.';
 
@@ -23,17 +23,6 @@ export function SaveGameButton() {
   const saved = useModel(model, (m) => m.gameStateSaved);
   // Saves on their way, shown as a spinner in place of the icon.
   const [saving, setSaving] = useState(0);
-  // A save waiting for the connection says so, once while it waits.
-  const connectionLost = useConnectionLost();
-  const toldOffline = useRef(false);
-  useEffect(() => {
-    if (saving === 0) toldOffline.current = false;
-    else if (connectionLost && !toldOffline.current) {
-      toldOffline.current = true;
-      messages.show(SAVE_OFFLINE_MESSAGE);
-    }
-  }, [saving, connectionLost]);
-
   const onSave = () => {
     if (model.gameStateSaved) {
       messages.show('Leikstaðan þegar vistuð');
@@ -57,7 +46,8 @@ export function SaveGameButton() {
     setSaving((n) => n + 1);
     void save
       .then(
-        () => messages.show(SAVED_MESSAGE),
+        // Without a connection the save waits on the device; it goes when the connection does.
+        ({ queued }) => messages.show(queued ? SAVE_OFFLINE_MESSAGE : SAVED_MESSAGE),
         (error: unknown) => {
           recordError(error, { fatal: false, context: 'save game' });
           messages.show(SAVE_FAILED_MESSAGE);

@@ -22,7 +22,7 @@ import { locator, WordServiceKey } from '../../services/locator';
 import { getPreferences, type Preferences } from '../../services/preferences';
 import { addDailyOpenGame, isoDate, readDailyOpenGames } from '../../services/dailyQuota';
 import { openGame, PRIVATE_CODE_PLACEHOLDER, type OpenGameOptions } from './openGame';
-import { saveGameState } from './save';
+import { saveGameState, type SaveOutcome } from './save';
 import { WordCheck } from './wordCheck';
 
 /** A game document that cannot be read back as a board. */
@@ -291,7 +291,7 @@ export class GameBoardModel extends Observable {
   }
 
   /** Adds a save of this board to the player's saves; see `save.ts`. */
-  saveGameState(userId: string): Promise<string> {
+  saveGameState(userId: string): Promise<SaveOutcome> {
     return saveGameState(this, userId);
   }
 

@@ -1,7 +1,15 @@
-import { untilConnected } from '../../services/connection';
-import { addDoc, collection, serverTimestamp } from '../../services/store';
+import { v4 as uuidv4 } from 'uuid';
 import { checkedDocumentId } from '../../services/ids';
+import { saveOutbox } from '../../services/saveOutbox';
 import type { GameBoardModel } from './GameBoardModel';
+
+export const SAVED_MESSAGE = 'Leikstaðan hefur verið vistuð';
+
+/** Where a save ended up: in the store, or on the device waiting for the connection. */
+export interface SaveOutcome {
+  readonly saveId: string;
+  readonly queued: boolean;
+}
 
 /** Where the letters lie: two boards with the same placement are the same save. */
 function placement(model: GameBoardModel): string {
@@ -9,27 +17,30 @@ function placement(model: GameBoardModel): string {
 }
 
 /**
- * Adds a save of the board to users/{uid}/saves and, once the store has it, marks the board
- * saved. Every save is a new document; the model's `saveId` names the latest. Without a
- * connection the board as it was when asked is sent once the connection is back. Rejects when
- * the add fails: the board then stays unsaved.
+ * Adds a save of the board to users/{uid}/saves. Every save is a new document; the model's
+ * `saveId` names the latest. The save is kept on the device before it is sent: without a
+ * connection it waits there (also through a reload) and goes once the connection is back, and
+ * the board counts as saved meanwhile. Rejects when the store refuses it: the board then stays
+ * unsaved.
  */
-export async function saveGameState(model: GameBoardModel, userId: string): Promise<string> {
+export async function saveGameState(model: GameBoardModel, userId: string): Promise<SaveOutcome> {
   const uid = checkedDocumentId(userId, 'user id');
   const before = placement(model);
-  const save = {
-    gameId: model.gameId,
-    openGame: model.isOpenGame,
-    openGameDocId: model.openGameDocId ?? null,
-    createdAt: serverTimestamp(),
-    gameDuration: model.gameDuration,
-    gameState: model._serializeGameState(),
-  };
-  await untilConnected();
-  const ref = await addDoc(collection(`users/${uid}/saves`), save);
+  const saveId = uuidv4();
+  const outcome = await saveOutbox().add({
+    id: saveId,
+    uid,
+    data: {
+      gameId: model.gameId,
+      openGame: model.isOpenGame,
+      openGameDocId: model.openGameDocId ?? null,
+      gameDuration: model.gameDuration,
+      gameState: model._serializeGameState(),
+    },
+  });
   // A letter moved while the save was on its way is not in it: the board stays unsaved, so
   // leaving still asks first.
-  if (placement(model) === before) model.markSaved(ref.id);
-  else model.saveId = ref.id;
-  return ref.id;
+  if (placement(model) === before) model.markSaved(saveId);
+  else model.saveId = saveId;
+  return { saveId, queued: outcome === 'queued' };
 }
