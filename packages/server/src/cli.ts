@@ -23,6 +23,7 @@ Settings file (JSON):
   "auth": { NAME: number }                                        sign-in and account limits
   "service": { "gameLifetimeHours", "wordsFile", ... }            the service side
   "push": { "subject", "vapidPublicKey", ... }                    Web Push to closed apps
+  "google": { "clientId", "clientSecret", "publicUrl" }           Google sign-in
   "remoteConfig": { "android_min_version", "ios_min_version", "long_word_bonus" }
   "adminToken": "..."                                             as VEXLORA_ADMIN_TOKEN
 Every setting and limit is listed in packages/server/README.md.
