@@ -4,6 +4,8 @@
  * provide one; the service logic knows nothing else about where documents live.
  */
 import type { DocumentData, QuerySpec, StoredValue } from '../extension.js';
+import { planQuery, readIndexes, type IndexDefinition } from '../store/indexes.js';
+import { NormalizedQuery } from '../store/query.js';
 
 export type { DocumentData, QuerySpec, StoredValue };
 
@@ -103,9 +105,13 @@ function sameValue(a: StoredValue | undefined, b: StoredValue): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+let declaredIndexes: IndexDefinition[] | null = null;
+
 /**
  * Documents kept in memory: for tests, benchmarks and tools. Queries support what the
- * service side asks for (equality, inequality, array-contains, ordering, limit).
+ * service side asks for (equality, inequality, array-contains, ordering, limit), and like the
+ * store and Firestore refuse one that no declared index answers, so that a query the service
+ * side would be refused in production fails in its tests.
  */
 export class MemoryStorage implements ServiceStorage {
   readonly docs = new Map<string, DocumentData>();
@@ -119,6 +125,7 @@ export class MemoryStorage implements ServiceStorage {
   }
 
   query(query: QuerySpec): StoredDocument[] {
+    planQuery(new NormalizedQuery(query), (declaredIndexes ??= readIndexes()));
     const prefix = query.collection + '/';
     let rows: StoredDocument[] = [];
     for (const [path, data] of this.docs) {
