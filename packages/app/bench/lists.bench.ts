@@ -363,13 +363,13 @@ async function main(): Promise<void> {
       const a = percentile(moving, 95);
       const b = percentile(idle, 95);
       // rAF intervals jitter around the frame by a fraction of a millisecond.
-      const ok = a <= FRAME_MS + 1;
+      const ok = a <= FRAME_MS + 1 && a / b <= 1.05;
       return [
         label,
         ms(a),
         ms(b),
         `${(a / b).toFixed(2)}×`,
-        `${ok ? 'ok' : 'OVER'}: ${(a / FRAME_MS).toFixed(2)} frames (≤ 1)`,
+        `${ok ? 'ok' : 'OVER'}: ${(a / FRAME_MS).toFixed(2)} frames (≤ 1, ≤ 1.05× the plain list)`,
       ];
     };
     const bigMs = median(bigFirst);
