@@ -104,7 +104,7 @@ export class Connection implements Turns {
   ) {
     const limits = hub.limits;
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.burst);
-    this.queryWork = new TokenBucket(limits.queryMsPerSecond, limits.queryMsBurst);
+    this.queryWork = new TokenBucket(limits.queryDocsPerSecond, limits.queryDocsBurst);
     this.output = new Output(
       ws,
       limits,
@@ -124,7 +124,7 @@ export class Connection implements Turns {
   /** One turn: the next piece of an answer under way, or the next request. */
   step(): void {
     if (this.output.streaming) {
-      this.charge(() => this.output.pump());
+      this.output.pump();
       return;
     }
     const item = this.inbox.shift();
@@ -134,14 +134,10 @@ export class Connection implements Turns {
     if (this.ws.isPaused && this.inbox.length <= RESUME_AT) this.ws.resume();
   }
 
-  /** Runs a piece of query work and counts its time against the connection's budget. */
-  private charge<T>(work: () => T): T {
-    const started = performance.now();
-    try {
-      return work();
-    } finally {
-      this.queryWork.spend(performance.now() - started);
-    }
+  /** Counts what a query returned against the connection's budget (an empty answer costs one). */
+  private charge<T extends readonly unknown[]>(docs: T): T {
+    this.queryWork.spend(Math.max(1, docs.length));
+    return docs;
   }
 
   context(now = this.hub.now()): RequestContext {
@@ -360,11 +356,7 @@ export class Connection implements Turns {
         const q = new NormalizedQuery(spec);
         this.checkRead(ctx, { kind: 'query', query: spec });
         this.checkQueryBudget();
-        this.answerDocs(
-          msg.id,
-          ctx,
-          this.charge(() => store.table.query(q)),
-        );
+        this.answerDocs(msg.id, ctx, this.charge(store.table.query(q)));
         return;
       }
       case 'listen': {
@@ -391,7 +383,8 @@ export class Connection implements Turns {
         const listener: QueryListener = {
           onChanges: (records) => this.deliverChanges(sub, records),
         };
-        const group = this.charge(() => store.live.listenQuery(queryKey(spec), q, listener));
+        const group = store.live.listenQuery(queryKey(spec), q, listener);
+        this.charge(group.results);
         this.subs.set(sub, { kind: 'query', request, group, listener });
         this.answerDocs(msg.id, ctx, group.results);
         return;
@@ -437,7 +430,7 @@ export class Connection implements Turns {
   private answerDocs(id: RequestId, ctx: RequestContext, docs: readonly StoredDocument[]): void {
     const chunk = this.hub.limits.chunkDocuments;
     if (docs.length <= chunk) {
-      this.reply(id, { docs: this.charge(() => this.encodeDocs(ctx, docs)) });
+      this.reply(id, { docs: this.encodeDocs(ctx, docs) });
       return;
     }
     const head = `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;

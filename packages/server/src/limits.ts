@@ -20,12 +20,13 @@ export interface Limits {
   /** The same for a document's sub-collection (a game's rankings, which the app lists whole). */
   readonly maxSubcollectionPageSize: number;
   /**
-   * Milliseconds of query work a connection may use per second, and the burst above it. The
+   * Documents a connection's queries may return per second, and the burst above it. Every query
+   * is answered from an index, so what a query returns is what it costs, on any machine. The
    * heaviest thing the app does, a game's 10,000 rankings followed live and then 1,000 open
-   * games paged through, costs about a second; the burst leaves room for a slower machine.
+   * games paged through, returns about 11,000; the burst serves it twice.
    */
-  readonly queryMsPerSecond: number;
-  readonly queryMsBurst: number;
+  readonly queryDocsPerSecond: number;
+  readonly queryDocsBurst: number;
   /** Live queries (distinct ones; equal queries share one) on the whole server. */
   readonly maxLiveQueries: number;
   /** Documents held by all live queries together (each query's result counts). */
@@ -57,8 +58,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxUnsentBytes: 1024 * 1024,
   maxPageSize: 100,
   maxSubcollectionPageSize: 10_000,
-  queryMsPerSecond: 200,
-  queryMsBurst: 3000,
+  queryDocsPerSecond: 2000,
+  queryDocsBurst: 25_000,
   maxLiveQueries: 20_000,
   maxLiveDocuments: 2_000_000,
   chunkDocuments: 200,

@@ -61,7 +61,7 @@ describe('page sizes', () => {
 
 describe('work one connection may cause', () => {
   test('past its query budget a connection is answered resource-exhausted, others are not', async () => {
-    const s = await serverWith({ queryMsPerSecond: 0.001, queryMsBurst: 0.001 });
+    const s = await serverWith({ queryDocsPerSecond: 0.001, queryDocsBurst: 0.001 });
     const [greedy, other] = [await s.client(), await s.client()];
     expect((await greedy.send({ op: 'query', query: q('openGames') })).ok).toBe(true);
     const refused = await greedy.send({ op: 'query', query: q('openGames') });
