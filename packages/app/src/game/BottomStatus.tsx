@@ -15,7 +15,7 @@ export function BottomStatus() {
       data-testid="bottom-status"
       style={{
         textAlign: 'center',
-        fontSize: 14,
+        fontSize: '0.875rem',
         minHeight: 20,
         paddingBottom: 'max(6px, env(safe-area-inset-bottom))',
         paddingTop: 6,

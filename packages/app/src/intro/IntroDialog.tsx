@@ -43,8 +43,10 @@ function Text({ children, size = 15 }: { children: ReactNode; size?: number }) {
 function IconRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '0 0 10px' }}>
-      <span style={{ color: colors.primary, display: 'inline-flex', fontSize: 30 }}>{icon}</span>
-      <span style={{ fontSize: 15 }}>{children}</span>
+      <span style={{ color: colors.primary, display: 'inline-flex', fontSize: '1.875rem' }}>
+        {icon}
+      </span>
+      <span style={{ fontSize: '0.9375rem' }}>{children}</span>
     </div>
   );
 }
@@ -130,7 +132,7 @@ function openGameContent() {
       </IconRow>
       <div style={{ display: 'flex', alignItems: 'center', gap: 5, margin: '0 40px 10px' }}>
         <LockIcon sx={{ fontSize: 16, color: 'grey.600' }} />
-        <span style={{ fontSize: 14 }}>Veldu lásinn til að stofna einkaleik</span>
+        <span style={{ fontSize: '0.875rem' }}>Veldu lásinn til að stofna einkaleik</span>
       </div>
       <IconRow icon={<ListIcon sx={iconSx} />}>Er til að skoða stigalistann</IconRow>
       <Text>
@@ -201,7 +203,7 @@ function finalContent() {
             minHeight: 44,
             color: blue,
             textDecoration: 'underline',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             cursor: 'pointer',
           }}
         >
@@ -273,7 +275,7 @@ export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
           sx={{ display: 'flex', alignItems: 'baseline', fontWeight: 'bold' }}
         >
           <span style={{ flex: 1 }}>{titles[page - 1]}</span>
-          <span data-testid="intro-counter" style={{ fontSize: 13, color: colors.muted }}>
+          <span data-testid="intro-counter" style={{ fontSize: '0.8125rem', color: colors.muted }}>
             {page}/{pageCount}
           </span>
         </DialogTitle>

@@ -10,7 +10,7 @@ export function ScreenTopBar({ title, onBack }: { title: string; onBack: () => v
         color: colors.onBar,
         display: 'flex',
         alignItems: 'center',
-        height: 56,
+        minHeight: 56,
         padding: '0 4px',
         position: 'sticky',
         top: 0,
@@ -29,7 +29,7 @@ export function ScreenTopBar({ title, onBack }: { title: string; onBack: () => v
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </svg>
       </button>
-      <h1 style={{ fontSize: 20, fontWeight: 500, margin: '0 0 0 16px' }}>{title}</h1>
+      <h1 style={{ fontSize: '1.25rem', fontWeight: 500, margin: '0 0 0 16px' }}>{title}</h1>
     </header>
   );
 }

@@ -43,8 +43,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
           color: colors.onSurface,
         }}
       >
-        <div style={{ fontSize: 20, fontWeight: 'bold' }}>Eitthvað fór úrskeiðis</div>
-        <div style={{ fontSize: 15 }}>Villan hefur verið skráð. Reyndu aftur.</div>
+        <div style={{ fontSize: '1.25rem', fontWeight: 'bold' }}>Eitthvað fór úrskeiðis</div>
+        <div style={{ fontSize: '0.9375rem' }}>Villan hefur verið skráð. Reyndu aftur.</div>
         <button
           type="button"
           className="vx-raised-button"

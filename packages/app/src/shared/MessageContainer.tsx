@@ -29,7 +29,7 @@ export function MessageContainer({ icon, message, isError }: MessageContainerPro
       <Typography
         sx={{
           fontWeight: 'bold',
-          fontSize: 20,
+          fontSize: '1.25rem',
           textAlign: 'center',
           color,
           whiteSpace: 'pre-line',

@@ -20,7 +20,7 @@ export function NumberButton({ number, onPressed }: NumberButtonProps) {
         p: '20px',
         color: colors.onButton,
         fontWeight: 'bold',
-        fontSize: 20,
+        fontSize: '1.25rem',
       }}
     >
       {number}

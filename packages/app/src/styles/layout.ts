@@ -48,3 +48,18 @@ function subscribe(onChange: () => void): () => void {
 export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribe, read, () => size);
 }
+
+/** How much the browser's font size setting enlarges text: 2 at 200 %, never below 1. */
+export function fontScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 16 ? px / 16 : 1;
+}
+
+/**
+ * The height of a list row that shows a board preview of `side` beside text of `textPx` (its
+ * height at the normal font size): the text may outgrow the preview when it is enlarged.
+ */
+export function rowHeight(side: number, textPx: number, scale: number): number {
+  return Math.ceil(Math.max(side, side + (scale - 1) * textPx));
+}

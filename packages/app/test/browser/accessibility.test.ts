@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   axeFaults,
+  clippedTexts,
   focusRings,
   targetFaults,
   type FocusRing,
@@ -213,6 +214,25 @@ describe('the checks', () => {
     expect(faults.map((f) => `${f.problem}: ${f.control}`)).toEqual([
       'too small: button "Mjór"',
       'overlap: button "Neðri" and button "Efri"',
+    ]);
+  });
+
+  test('find text cut off by a box, a contained row or the window, and nothing else', async () => {
+    const page = await fixture(`
+      <div style="width:100px;height:20px;overflow:hidden">Texti sem kemst ekki fyrir í kassanum</div>
+      <div style="width:100px;height:20px;contain:strict">Röð sem geymir of mikinn texta í sér</div>
+      <div style="width:100px;height:20px">Sést þótt hann flæði út</div>
+      <div style="margin-left:350px;white-space:nowrap">Hleypur út af skjánum til hægri</div>
+      <div style="position:fixed;bottom:0;height:20px;font-size:40px">Neðst</div>
+      <div class="vx-visually-hidden" style="position:absolute;width:1px;height:1px;overflow:hidden">Aðeins fyrir skjálesara</div>`);
+    const faults = await clippedTexts(page);
+    await page.context().close();
+    expect(faults).toEqual([
+      expect.stringMatching(/^the page is \d+ px wide/),
+      '"Texti sem kemst ekki fyrir í kassanum" cut off by div',
+      '"Röð sem geymir of mikinn texta í sér" cut off by div',
+      '"Hleypur út af skjánum til hægri" runs off the side of the window',
+      '"Neðst" spills out of a fixed div',
     ]);
   });
 

@@ -202,3 +202,66 @@ export async function focusRings(page: Page, limit = 30): Promise<FocusRing[]> {
   });
   return rings;
 }
+
+/**
+ * Texts cut off by a box that hides its overflow, and a page wider than the window: what
+ * enlarged text must not cause. Texts hidden on purpose (for screen readers only) are not
+ * counted.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) {
+      faults.push(`the page is ${root.scrollWidth} px wide in a ${window.innerWidth} px window`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const checked = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || checked.has(el) || !(node.textContent ?? '').trim()) continue;
+      checked.add(el);
+      if (el.closest('.vx-visually-hidden, [hidden], [aria-hidden="true"] [style*="clip"]'))
+        continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0 || text.height === 0) continue;
+      const where = (node.textContent ?? '').trim().slice(0, 40);
+      if (text.left < -1 || text.right > window.innerWidth + 1) {
+        faults.push(`"${where}" runs off the side of the window`);
+        continue;
+      }
+      for (
+        let box: HTMLElement | null = el;
+        box && box !== document.body;
+        box = box.parentElement
+      ) {
+        const s = getComputedStyle(box);
+        // Paint containment clips as hidden overflow does.
+        const paints = /strict|content|paint/.test(s.contain);
+        const hides = (o: string) => paints || o === 'hidden' || o === 'clip';
+        // What spills out of a box fixed to the window below its edge is not seen either.
+        const fixed = s.position === 'fixed' || s.position === 'sticky';
+        const r = box.getBoundingClientRect();
+        if (fixed && text.bottom > window.innerHeight + 1 && r.bottom <= window.innerHeight + 1) {
+          faults.push(`"${where}" spills out of a ${s.position} ${box.tagName.toLowerCase()}`);
+          break;
+        }
+        if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+        const out =
+          (hides(s.overflowX) && (text.left < r.left - 1 || text.right > r.right + 1)) ||
+          (hides(s.overflowY) && (text.top < r.top - 1 || text.bottom > r.bottom + 1));
+        if (out) {
+          faults.push(
+            `"${where}" cut off by ${box.tagName.toLowerCase()}${box.dataset.testid ? `[${box.dataset.testid}]` : ''}`,
+          );
+          break;
+        }
+      }
+    }
+    return faults;
+  });
+}

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { axeFaults, targetFaults } from './accessibility';
+import { axeFaults, clippedTexts, targetFaults } from './accessibility';
 import { signInAnonymously, startHarness, type Harness } from './harness';
+import { board, nodePlayer } from './players';
+import { screenshotsDir } from './screenshotsDir';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
 const eventually = { timeout: 20_000 };
@@ -9,6 +11,9 @@ let harness: Harness;
 
 beforeAll(async () => {
   harness = await startHarness();
+  const gunna = await nodePlayer(harness.server, 'Gunna');
+  await gunna.publish(board('AFI'));
+  gunna.close();
 }, 60_000);
 
 afterAll(async () => {
@@ -28,7 +33,10 @@ async function inView(page: Page, locator: Locator): Promise<boolean> {
   return b.x >= 0 && b.y >= 0 && b.x + b.width <= width + 0.5 && b.y + b.height <= height + 0.5;
 }
 
-async function signedIn(viewport: { width: number; height: number }): Promise<Page> {
+async function signedIn(
+  viewport: { width: number; height: number },
+  options: { fontPx?: number } = {},
+): Promise<Page> {
   const context = await harness.browser.newContext({
     viewport,
     deviceScaleFactor: 2,
@@ -37,6 +45,11 @@ async function signedIn(viewport: { width: number; height: number }): Promise<Pa
     locale: 'is-IS',
   });
   const page = await context.newPage();
+  if (options.fontPx) {
+    // The browser's own font size setting, as a player sets it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.fontPx } });
+  }
   await page.goto(harness.server.url + '/');
   await signInAnonymously(page);
   return page;
@@ -103,3 +116,55 @@ test('a tablet gets a larger board than a phone', { timeout: 90_000 }, async () 
   expect(await targetFaults(page)).toEqual([]);
   await page.context().close();
 });
+
+test(
+  'text at twice the size is cut off nowhere; the board makes room',
+  { timeout: 90_000 },
+  async () => {
+    const page = await signedIn({ width: 390, height: 844 }, { fontPx: 32 });
+    const faults: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      await page.waitForTimeout(300);
+      const found = await clippedTexts(page);
+      if (found.length) faults[screen] = found;
+    };
+    const spila = page.getByRole('button', { name: 'Spila' });
+    // The text did grow: "Spila" is set at 1 rem.
+    expect(await spila.evaluate((e) => getComputedStyle(e).fontSize)).toBe('32px');
+    await check('home');
+    await page.screenshot({ path: `${screenshotsDir()}text-200-home.png` });
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    await page
+      .getByTestId('public-games-tab')
+      .locator('[data-admitted="true"]')
+      .first()
+      .waitFor(eventually);
+    await check('open games');
+    await page.screenshot({ path: `${screenshotsDir()}text-200-open-games.png` });
+    await page.getByRole('button', { name: 'Stigalisti' }).first().click();
+    await page
+      .getByRole('dialog', { name: 'Stigalisti' })
+      .getByTestId('ranking-row')
+      .first()
+      .waitFor(eventually);
+    await check('rankings');
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Forsíða' }).click();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page
+      .getByRole('navigation', { name: 'Valmynd' })
+      .getByRole('button', { name: 'Notandastillingar' })
+      .click();
+    await page.getByTestId('user-page').waitFor();
+    await check('settings');
+    await page.getByRole('button', { name: 'Til baka' }).click();
+    await newGame(page);
+    await check('game');
+    await page.screenshot({ path: `${screenshotsDir()}text-200-game.png` });
+    for (const id of ['board', 'rack-14']) {
+      expect(await inView(page, page.getByTestId(id)), id).toBe(true);
+    }
+    expect(faults).toEqual({});
+    await page.context().close();
+  },
+);

@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { findWord, signInAnonymously, startHarness, type Harness } from './harness';
 import { board, nodePlayer } from './players';
+import { screenshotsDir } from './screenshotsDir';
 
-/** Where the pictures go, for a reviewer to look at (not kept in the repository). */
-export const SCREENSHOTS = fileURLToPath(new URL('../../screenshots/', import.meta.url));
+const SCREENSHOTS = screenshotsDir();
 
 const eventually = { timeout: 20_000 };
 let harness: Harness;
@@ -23,7 +21,6 @@ beforeAll(async () => {
   await gunna.submit(game, board('AFA'));
   gunna.close();
   dori.close();
-  mkdirSync(SCREENSHOTS, { recursive: true });
 }, 60_000);
 
 afterAll(async () => {

@@ -75,7 +75,9 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
         component="div"
         sx={{ display: 'flex', alignItems: 'center', fontWeight: 'bold' }}
       >
-        <span style={{ fontSize: 20 }}>{isSubmission ? 'Skrá leikinn?' : 'Opna leikinn?'}</span>
+        <span style={{ fontSize: '1.25rem' }}>
+          {isSubmission ? 'Skrá leikinn?' : 'Opna leikinn?'}
+        </span>
         <span style={{ flex: 1 }} />
         {!isSubmission && (
           <>
@@ -102,7 +104,7 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
                 Þú býður með því að deila leiknum eða bendir fólki á einkaleiki og að nota þennan
                 kóða:
               </span>
-              <strong data-testid="private-code" style={{ marginTop: 4, fontSize: 20 }}>
+              <strong data-testid="private-code" style={{ marginTop: 4, fontSize: '1.25rem' }}>
                 {code}
               </strong>
             </>

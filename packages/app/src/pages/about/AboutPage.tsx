@@ -61,7 +61,9 @@ export function AboutPage({ onBack }: { onBack: () => void }) {
     <MaterialScreen>
       <div data-testid="about-page" style={{ minHeight: '100dvh', background: colors.background }}>
         <ScreenTopBar title="Um Vexloru" onBack={onBack} />
-        <main style={{ margin: 16, display: 'flex', flexDirection: 'column', fontSize: 15 }}>
+        <main
+          style={{ margin: 16, display: 'flex', flexDirection: 'column', fontSize: '0.9375rem' }}
+        >
           <div data-testid="about-version">Útgáfa {mainModel().version}</div>
           <div style={{ height: 10 }} />
           <div>Leikinn hannaði og forritaði {settings.author}.</div>

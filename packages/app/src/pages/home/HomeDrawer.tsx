@@ -69,13 +69,13 @@ export default function HomeDrawer(props: HomeDrawerProps) {
             ) : (
               <AccountCircleIcon
                 data-testid="drawer-account-icon"
-                sx={{ fontSize: 50, color: colors.onBar }}
+                sx={{ fontSize: '3.125rem', color: colors.onBar }}
               />
             )}
             <div style={{ fontWeight: 'bold' }} data-testid="drawer-name">
               {accountName(user)}
             </div>
-            <div style={{ fontSize: 14 }} data-testid="drawer-detail">
+            <div style={{ fontSize: '0.875rem' }} data-testid="drawer-detail">
               {accountDetail(user)}
             </div>
           </div>

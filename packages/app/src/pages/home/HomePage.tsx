@@ -245,7 +245,7 @@ export function HomePage() {
           boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 4px' }}>
           <button
             type="button"
             className="vx-icon-button"
@@ -255,7 +255,7 @@ export function HomePage() {
           >
             <Glyph name="menu" />
           </button>
-          <h1 style={{ fontSize: 20, fontWeight: 500, margin: '0 0 0 16px' }}>Vexlora</h1>
+          <h1 style={{ fontSize: '1.25rem', fontWeight: 500, margin: '0 0 0 16px' }}>Vexlora</h1>
         </div>
         <div role="tablist" aria-label="Leikir" style={{ display: 'flex' }}>
           {tabs.map((t, i) => (
@@ -279,7 +279,11 @@ export function HomePage() {
                 gap: 2,
                 minHeight: 48,
                 padding: '6px 0 5px',
-                fontSize: 13,
+                fontSize: '0.8125rem',
+                // A long label at a large font size breaks rather than runs off the screen.
+                minWidth: 0,
+                overflowWrap: 'anywhere',
+                lineHeight: 1.15,
                 cursor: 'pointer',
                 borderBottom: `3px solid ${tab === i ? colors.onBar : 'transparent'}`,
               }}

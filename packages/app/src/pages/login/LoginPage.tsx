@@ -30,7 +30,7 @@ const linkStyle = {
   // The text stays small; the tap target is a finger's size.
   padding: '0 4px',
   minHeight: 44,
-  fontSize: 14,
+  fontSize: '0.875rem',
   color: colors.onBar,
   textDecoration: 'underline',
   cursor: 'pointer',
@@ -83,7 +83,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
         }}
       >
         <img src="/icons/icon.svg" width={120} height={120} alt="" />
-        <h1 style={{ fontSize: 30, fontWeight: 'bold', margin: 0 }}>Vexlora</h1>
+        <h1 style={{ fontSize: '1.875rem', fontWeight: 'bold', margin: 0 }}>Vexlora</h1>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
         <LargeIconButton
@@ -99,7 +99,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
           onTap={anonymous}
         />
         <div style={{ textAlign: 'center', maxWidth: 320 }}>
-          <div style={{ fontSize: 14 }}>
+          <div style={{ fontSize: '0.875rem' }}>
             Með því að halda áfram vottar þú að hafa lesið og samþykkt
           </div>
           <div
@@ -114,7 +114,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
             <button type="button" style={linkStyle} onClick={() => openUrl(termsUrl())}>
               notkunarskilmálana
             </button>
-            <span style={{ fontSize: 14 }}>og</span>
+            <span style={{ fontSize: '0.875rem' }}>og</span>
             <button type="button" style={linkStyle} onClick={() => openUrl(privacyUrl())}>
               persónuverndarstefnuna
             </button>
@@ -129,7 +129,7 @@ export function LoginPage({ userModel }: { userModel: UserModel }) {
               borderRadius: 6,
               background: colors.surface,
               color: colors.error,
-              fontSize: 15,
+              fontSize: '0.9375rem',
               textAlign: 'center',
             }}
           >

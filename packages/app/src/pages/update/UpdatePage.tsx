@@ -32,8 +32,10 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
       }}
     >
       <Glyph name="gears" size={60} color={colors.onBarMuted} />
-      <h1 style={{ fontWeight: 'bold', fontSize: 20, margin: 0 }}>Leikurinn þarfnast uppfærslu</h1>
-      <div style={{ fontSize: 15 }}>
+      <h1 style={{ fontWeight: 'bold', fontSize: '1.25rem', margin: 0 }}>
+        Leikurinn þarfnast uppfærslu
+      </h1>
+      <div style={{ fontSize: '0.9375rem' }}>
         {'Þarf bara að bæta við nýjum möguleikum\neða laga einhverjar pirrandi villur :)'}
       </div>
       <LargeIconButton
@@ -50,7 +52,7 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
           border: 0,
           color: colors.onBarMuted,
           textDecoration: 'underline',
-          fontSize: 16,
+          fontSize: '1rem',
           cursor: 'pointer',
           padding: 8,
           minHeight: 44,
@@ -58,7 +60,7 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
       >
         Gera það seinna
       </button>
-      <div style={{ fontSize: 13 }}>
+      <div style={{ fontSize: '0.8125rem' }}>
         {'Það er möguleiki á að leikurinn virki ekki rétt\nef þú ert ekki með nýjustu útgáfu.'}
       </div>
     </main>

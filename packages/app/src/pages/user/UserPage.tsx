@@ -11,7 +11,12 @@ import { accountDetail, accountName } from '../home/account';
 import { ScreenTopBar } from '../ScreenTopBar';
 import { AppearanceSetting } from './AppearanceSetting';
 
-const heading = { fontWeight: 'bold', fontSize: 14, color: colors.primary, bgcolor: 'transparent' };
+const heading = {
+  fontWeight: 'bold',
+  fontSize: '0.875rem',
+  color: colors.primary,
+  bgcolor: 'transparent',
+};
 
 /** The player's settings: the two kinds of push message, and the account signed in. */
 export function UserPage({ onBack }: { onBack: () => void }) {

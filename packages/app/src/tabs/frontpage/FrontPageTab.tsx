@@ -27,7 +27,15 @@ function RowHeading({
 }) {
   return (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 44 }}>
-      <h2 style={{ flex: 1, textAlign: 'center', fontSize: 25, fontWeight: 'bold', margin: 0 }}>
+      <h2
+        style={{
+          flex: 1,
+          textAlign: 'center',
+          fontSize: '1.5625rem',
+          fontWeight: 'bold',
+          margin: 0,
+        }}
+      >
         {title}
       </h2>
       <button
@@ -76,7 +84,16 @@ export function FrontPageTab() {
           mainModel.newGrids();
         }}
       />
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '4px 0 8px' }}>
+      {/* Large text may put a preview on a line of its own rather than cut its caption. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          rowGap: 8,
+          justifyContent: 'space-evenly',
+          padding: '4px 0 8px',
+        }}
+      >
         <GridType
           caption="Hefðbundið"
           gridType={0}

@@ -23,11 +23,11 @@ function Counter(counter: (typeof counters)[number]) {
     <div style={{ textAlign: 'center', flex: 1 }}>
       <div
         data-testid={`counter-${field}`}
-        style={{ fontSize: 20, opacity: state.kind === 'waiting' ? 0.2 : 1 }}
+        style={{ fontSize: '1.25rem', opacity: state.kind === 'waiting' ? 0.2 : 1 }}
       >
         {text}
       </div>
-      <div style={{ fontSize: 16, whiteSpace: 'pre-line', lineHeight: 1.2 }}>
+      <div style={{ fontSize: '1rem', whiteSpace: 'pre-line', lineHeight: 1.2 }}>
         {counterCaption(counter, state)}
       </div>
     </div>

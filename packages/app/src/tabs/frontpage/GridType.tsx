@@ -54,7 +54,7 @@ export function GridType({ caption, gridType, multipliers, mainModel, onStart }:
           <MiniGridCell key={i} letter={null} scoreMultiplier={m} screenWidth={screenWidth} />
         ))}
       </button>
-      <span style={{ fontSize: 16, textAlign: 'center' }}>{caption}</span>
+      <span style={{ fontSize: '1rem', textAlign: 'center' }}>{caption}</span>
     </div>
   );
 }

@@ -11,9 +11,10 @@ export function NotificationBanner() {
         borderRadius: 8,
         background: colors.surface,
         border: `1px solid ${colors.primary}`,
-        padding: 8,
+        // Room for the ribbon, which grows with the text.
+        padding: '8px 2.4em',
         textAlign: 'center',
-        fontSize: 14,
+        fontSize: '0.875rem',
         whiteSpace: 'pre-line',
         color: colors.onSurface,
       }}
@@ -24,14 +25,15 @@ export function NotificationBanner() {
       <span
         aria-hidden="true"
         style={{
+          // In the ribbon's own ems, so that it grows with its text.
           position: 'absolute',
-          top: 9,
-          right: -26,
-          width: 90,
+          top: '0.88em',
+          right: '-2.55em',
+          width: '8.8em',
           transform: 'rotate(45deg)',
           background: colors.button,
           color: colors.onButton,
-          fontSize: 10.2,
+          fontSize: '0.6375rem',
           fontWeight: 900,
           lineHeight: 1,
           padding: '3px 0',

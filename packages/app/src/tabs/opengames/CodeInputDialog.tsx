@@ -76,7 +76,7 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
             borderRadius: 5,
             textAlign: 'center',
             fontWeight: 'bold',
-            fontSize: 24,
+            fontSize: '1.5rem',
             minHeight: 36,
             boxSizing: 'border-box',
           }}

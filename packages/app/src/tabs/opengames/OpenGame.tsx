@@ -7,7 +7,10 @@ import { expireStatus, type OpenGameEntry } from './openGameEntry';
 export interface OpenGameProps {
   entry: OpenGameEntry;
   admitted: boolean;
+  /** The board preview's side. */
   side: number;
+  /** The row's height: the preview's side, or more for enlarged text. */
+  height?: number;
   screenWidth: number;
   onOpen: (entry: OpenGameEntry) => void;
   onRankings: (entry: OpenGameEntry) => void;
@@ -38,9 +41,13 @@ export function openGameRowName(entry: OpenGameEntry, admitted: boolean, now?: D
   return `${parts.filter((p) => p).join(', ')}. Spila leikinn`;
 }
 
+/** The height of a row's text below the rack at the normal font size. */
+export const OPEN_GAME_TEXT_PX = 100;
+
 /** One listed open game: the empty board, the rack, the best result, plays and the end. */
 export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
   const { entry, admitted, side, screenWidth, onOpen, onRankings } = props;
+  const height = props.height ?? side;
   const best = entry.highestRanking;
   const letterSide = screenWidth / 17;
   const open = () => onOpen(entry);
@@ -51,7 +58,7 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        height: side,
+        height,
         contain: 'strict',
         background: colors.surface,
         borderBottom: `1px solid ${colors.divider}`,
@@ -110,7 +117,7 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                 <>
                   <div
                     style={{
-                      fontSize: 16,
+                      fontSize: '1rem',
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
                       maskImage: 'linear-gradient(to right, #000 80%, transparent)',
@@ -118,7 +125,9 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
                   >
                     {best.displayName}
                   </div>{' '}
-                  <div style={{ fontSize: 14, fontWeight: 'bold' }}>{best.totalScore} stig</div>
+                  <div style={{ fontSize: '0.875rem', fontWeight: 'bold' }}>
+                    {best.totalScore} stig
+                  </div>
                 </>
               )}
             </div>
@@ -126,8 +135,10 @@ export const OpenGame = memo(function OpenGame(props: OpenGameProps) {
           <div
             style={{
               display: 'flex',
+              flexWrap: 'wrap',
+              columnGap: 8,
               justifyContent: 'space-between',
-              fontSize: 13,
+              fontSize: '0.8125rem',
               color: colors.muted,
             }}
           >

@@ -18,11 +18,12 @@ import { MaterialScreen } from '../../shared/MaterialScreen';
 import { MessageContainer } from '../../shared/MessageContainer';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
+import { fontScale, rowHeight } from '../../styles/layout';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { CodeInputDialog } from './CodeInputDialog';
 import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
-import { OpenGame } from './OpenGame';
+import { OPEN_GAME_TEXT_PX, OpenGame } from './OpenGame';
 import { isAdmitted, readOpenGameEntry, type OpenGameEntry } from './openGameEntry';
 import { OpenGamesFeed } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
@@ -46,7 +47,7 @@ function FlameIcon() {
       height="1em"
       aria-hidden
       fill="currentColor"
-      style={{ fontSize: 22 }}
+      style={{ fontSize: '1.375rem' }}
     >
       <path d={typeof path === 'string' ? path : path.join(' ')} />
     </svg>
@@ -190,6 +191,9 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
           position: 'sticky',
           bottom: 0,
           zIndex: 10,
+          // As high as its labels, which grow with the font size setting.
+          height: 'auto',
+          minHeight: 56,
           borderTop: `1px solid ${colors.divider}`,
           '& .Mui-selected': { color: colors.primary },
         }}
@@ -226,7 +230,10 @@ function EntryList(props: {
     f.state.failed ? 'failed' : f.state.loadingMore && f.state.hasMore ? 'loading' : 'none',
   );
   const screenWidth = useScreenWidth();
-  const side = previewSide(screenWidth);
+  const preview = previewSide(screenWidth);
+  // The row's text (the best player, the score, the plays) grows with the font size setting.
+  const [scale] = useState(fontScale);
+  const side = rowHeight(preview, OPEN_GAME_TEXT_PX, scale);
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
   // When the entry was drawn: a game without an end time ends a day after that.
@@ -296,7 +303,8 @@ function EntryList(props: {
                 <OpenGame
                   entry={entry}
                   admitted={isAdmitted(entry, userId)}
-                  side={side}
+                  side={preview}
+                  height={side}
                   screenWidth={screenWidth}
                   onOpen={onOpen}
                   onRankings={onRankings}

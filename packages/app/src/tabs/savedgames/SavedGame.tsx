@@ -88,7 +88,7 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
           style={{
             flex: 1,
             minWidth: 0,
-            height: side,
+            minHeight: side,
             padding: 5,
             boxSizing: 'border-box',
             display: 'flex',
@@ -103,18 +103,20 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
           </div>{' '}
           {/* The spaces between the blocks keep their words apart in the row's text. */}
           <div style={{ display: 'flex', flexDirection: 'column', minHeight: 40 }}>
-            <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: 16 }}>
+            <span data-testid="saved-score" style={{ fontWeight: 'bold', fontSize: '1rem' }}>
               {entry.totalScore} stig
             </span>{' '}
-            <span style={{ fontSize: 14 }}>
+            <span style={{ fontSize: '0.875rem' }}>
               {counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir')}
             </span>
           </div>{' '}
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
-            <span style={{ color: colors.muted, fontSize: 13 }}>
+            <span style={{ color: colors.muted, fontSize: '0.8125rem' }}>
               {entry.openGame ? '' : 'Einleikur'}
             </span>{' '}
-            <span style={{ color: colors.muted, fontSize: 13, textAlign: 'right' }}>{age}</span>
+            <span style={{ color: colors.muted, fontSize: '0.8125rem', textAlign: 'right' }}>
+              {age}
+            </span>
           </div>
         </div>
       </button>

@@ -14,6 +14,7 @@ import { PooledList } from '../../../shared/pooledList';
 import { useBackCloses } from '../../../shared/useBackCloses';
 import { colors } from '../../../styles/colors';
 import { useScheme } from '../../../styles/useScheme';
+import { fontScale } from '../../../styles/layout';
 import { useScreenWidth } from '../../../styles/useScreenWidth';
 import { previewSide } from '../MiniBoard';
 import { expiredDateFormat } from './expiredDateFormat';
@@ -146,7 +147,9 @@ function RankingsContent(props: {
 
   if (rankings.state === 'failed' && !head) {
     return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY, fontSize: 16 }}>
+      <div
+        style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY, fontSize: '1rem' }}
+      >
         Villa í að ná í gögn
       </div>
     );
@@ -162,7 +165,7 @@ function RankingsContent(props: {
           alignItems: 'center',
           padding: '10px 12px',
           color: GREY,
-          fontSize: 13,
+          fontSize: '0.8125rem',
           background: colors.surface,
           borderBottom: `1px solid ${colors.divider}`,
         }}
@@ -226,7 +229,9 @@ function RankingsList(props: {
   const side = previewSide(screenWidth);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const boardRow = Math.max(PLAIN_ROW, side + 1);
+  // A row without a board holds only text, which grows with the font size setting.
+  const [plainRow] = useState(() => Math.ceil(PLAIN_ROW * fontScale()));
+  const boardRow = Math.max(plainRow, side + 1);
   const ownIndex = useMemo(
     () => (params.userId === null ? -1 : docs.findIndex((d) => d.id === params.userId)),
     [docs, params.userId],
@@ -269,7 +274,7 @@ function RankingsList(props: {
       // Once a game has ended the service side adds every ranked board.
       rowHeight: (i) => {
         const { endedNow, ownIndex, boardRow } = now();
-        return endedNow || i === ownIndex ? boardRow : PLAIN_ROW;
+        return endedNow || i === ownIndex ? boardRow : plainRow;
       },
       createRow: () =>
         rankingRowElement({

@@ -64,7 +64,7 @@ export const RankingGameBoard = memo(function RankingGameBoard(props: RankingGam
               justifyContent: 'center',
               gap: 4,
               color: colors.muted,
-              fontSize: 12,
+              fontSize: '0.75rem',
               whiteSpace: 'nowrap',
             }}
           >

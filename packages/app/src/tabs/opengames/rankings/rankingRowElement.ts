@@ -2,6 +2,7 @@ import { CELL_COUNT } from '@vexlora/rules';
 import { counted } from '../../../shared/counts';
 import { timeAgoFormat } from '../../../shared/timeAgo';
 import { colors } from '../../../styles/colors';
+import { fontScale } from '../../../styles/layout';
 import type { Scheme } from '../../../styles/palette';
 import type { PooledRow } from '../../../shared/pooledList';
 import { iconPaths } from '../icons';
@@ -119,6 +120,8 @@ function drawBoard(
  */
 export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const { side, screenWidth } = options;
+  // The label running up the board is as wide as its text is high.
+  const labelWidth = Math.ceil(LABEL_WIDTH * fontScale());
   const root = element(
     'div',
     {
@@ -139,12 +142,12 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const place = element(
     'div',
     {
-      height: '50px',
+      minHeight: '50px',
       boxSizing: 'border-box',
       border: `0.5px solid ${colors.divider}`,
       display: 'grid',
       placeItems: 'center',
-      fontSize: '25px',
+      fontSize: '1.5625rem',
     },
     'ranking-place',
   );
@@ -157,14 +160,14 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   left.append(place, photo, person);
 
   const middle = element('div', { flex: '1', minWidth: '0', paddingTop: '4px' });
-  const name = element('div', { fontSize: '16px', overflowWrap: 'anywhere' }, 'ranking-name');
+  const name = element('div', { fontSize: '1rem', overflowWrap: 'anywhere' }, 'ranking-name');
   const nameText = text(name);
-  const score = element('div', { fontSize: '14px', fontWeight: 'bold' }, 'ranking-score');
+  const score = element('div', { fontSize: '0.875rem', fontWeight: 'bold' }, 'ranking-score');
   const scoreText = text(score);
   const gap = element('div', { height: '8px' });
-  const unused = element('div', { fontSize: '13px' }, 'ranking-unused');
+  const unused = element('div', { fontSize: '0.8125rem' }, 'ranking-unused');
   const unusedText = text(unused);
-  const when = element('div', { fontSize: '13px', color: GREY });
+  const when = element('div', { fontSize: '0.8125rem', color: GREY });
   const whenText = text(when);
   middle.append(name, score, gap, unused, when);
 
@@ -173,7 +176,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const boardBox = element('div', { display: 'none', flex: 'none', alignItems: 'stretch' });
   const label = element('div', {
     position: 'relative',
-    width: `${LABEL_WIDTH}px`,
+    width: `${labelWidth}px`,
     height: `${side}px`,
     flex: 'none',
   });
@@ -182,7 +185,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
     left: '0',
     top: `${side}px`,
     width: `${side}px`,
-    height: `${LABEL_WIDTH}px`,
+    height: `${labelWidth}px`,
     transformOrigin: 'top left',
     transform: 'rotate(-90deg)',
     display: 'flex',
@@ -190,7 +193,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
     justifyContent: 'center',
     gap: '4px',
     color: GREY,
-    fontSize: '12px',
+    fontSize: '0.75rem',
     whiteSpace: 'nowrap',
   });
   labelText.setAttribute('aria-hidden', 'true');
