@@ -128,6 +128,19 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
   await place(word, 14);
   await expect.poll(() => score().getAttribute('data-valid'), eventually).toBe('true');
 
+  // An accepted word's tag offers the other report; the player's second report of the same
+  // word is thanked for too, and stays one report.
+  await tap(page, tag(word));
+  await page
+    .getByRole('dialog', { name: word })
+    .getByRole('button', { name: 'Þetta er ekki orð — tilkynna' })
+    .click();
+  await page.getByRole('dialog', { name: word }).waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.locator('.vx-snackbar').textContent(), eventually)
+    .toBe('Takk! Orðið verður skoðað.');
+  expect(reports()).toHaveLength(1);
+
   // Published, the board passes the server's check, named with the new list, and is ranked.
   const shipped = (await (await fetch(harness.server.url + '/assets/words.json')).json()) as {
     version: string;
