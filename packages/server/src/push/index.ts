@@ -96,6 +96,8 @@ export interface PushExtension extends ServerExtension {
   readonly vapid: VapidKeys;
 }
 
+const forgetArgs = z.object({ endpoint: z.string().min(1).max(2048) });
+
 const receivedArgs = z.object({
   pushId: z.string().min(1).max(64),
   endpoint: z.string().max(2048).nullish(),
@@ -142,6 +144,16 @@ export function createPushExtension(
         if (ctx.uid === null) throw new MethodError('unauthenticated', 'Sign in first.');
         const { pushId, endpoint } = parseArgs(receivedArgs, args);
         relay.confirm(ctx.uid, pushId, endpoint ?? null);
+        return {};
+      },
+      /**
+       * A device signs out: its subscription leaves the player's tokens, so the next player
+       * who signs in on it does not get this one's messages.
+       */
+      'push.forgetDevice': (ctx, args) => {
+        if (ctx.uid === null) throw new MethodError('unauthenticated', 'Sign in first.');
+        const { endpoint } = parseArgs(forgetArgs, args);
+        relay.forget(ctx.uid, endpoint);
         return {};
       },
     },

@@ -207,7 +207,7 @@ export class PushRelay {
   }
 
   /** Removes every device token of the player that holds this endpoint. */
-  private forget(uid: string, endpoint: string): void {
+  forget(uid: string, endpoint: string): void {
     const path = `users/${uid}`;
     const tokens = this.services.store.get(path)?.tokens;
     if (!Array.isArray(tokens)) return;

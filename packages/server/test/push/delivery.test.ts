@@ -114,6 +114,27 @@ describe('Web Push delivery', () => {
     expect(receiver.of(laptop)[0]!.payload).toMatchObject({ pushId: jon.pushIds[0] });
   });
 
+  test("a device that signs out leaves the player's tokens; the other devices stay", async () => {
+    const { server, push } = await servePush();
+    const jon = await connect(server, 'Jón');
+    const gunna = await connect(server, 'Gunna');
+    const phone = receiver.device('phone');
+    const tablet = receiver.device('tablet');
+    await subscribe(jon, phone);
+    await subscribe(jon, tablet);
+    await subscribe(gunna, phone); // the same phone, shared
+    const forget = (player: Client, endpoint: string) =>
+      player.send({ op: 'call', method: 'push.forgetDevice', args: { endpoint } });
+    await forget(jon, phone.endpoint);
+    expect(server.services.store.get(`users/${jon.uid}`)?.tokens).toEqual([tablet.token]);
+    // Only the player's own tokens: Gunna's sign-in on the phone is hers to end.
+    expect(server.services.store.get(`users/${gunna.uid}`)?.tokens).toEqual([phone.token]);
+    jon.close();
+    server.services.push(jon.uid, { title: 't', data: { openGameId: 'g1' } });
+    await push.relay.idle();
+    expect(receiver.received.map((r) => r.device)).toEqual(['tablet']);
+  });
+
   test('a confirmation from another player changes nothing', async () => {
     const { server, push } = await servePush();
     const jon = await connect(server, 'Jón');

@@ -87,6 +87,8 @@ export class LocalAccountsAdapter implements AccountsAdapter {
     private readonly connectWaitMs: number = SIGN_IN_CONNECT_WAIT_MS,
     /** What a sign-in at the provider left in the address (read from the page by default). */
     redirect?: RedirectOutcome | null,
+    /** Runs on the connection while it is still signed in, before a sign-out ends it. */
+    private readonly beforeSignOut: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.session = readJson(storage, SESSION_KEY, isSession);
     const stopResume = link.onOpen(() => {
@@ -176,6 +178,7 @@ export class LocalAccountsAdapter implements AccountsAdapter {
     this.store(null);
     this.notify();
     if (token !== undefined && this.link.isOpen()) {
+      await this.beforeSignOut().catch(() => {});
       await this.link.call('auth.signOut', { token }).catch(() => {});
     }
   }

@@ -37,12 +37,16 @@ export function installLocalServices(
   storage: KeyValueStorage = deviceStorage(),
 ): LocalServices {
   const link = linkOf(transport);
-  const services = {
-    accounts: new LocalAccountsAdapter(link, storage),
+  const messaging = new LocalMessagingAdapter(browserEnvironment(transport, link));
+  const services: LocalServices = {
+    // A device that signs out stops getting that player's messages.
+    accounts: new LocalAccountsAdapter(link, storage, undefined, undefined, () =>
+      messaging.forgetDevice(),
+    ),
     remoteConfig: new LocalRemoteConfigAdapter(link, storage),
     analytics: new LocalAnalyticsAdapter(link),
     crashReports: new LocalCrashReportAdapter(link),
-    messaging: new LocalMessagingAdapter(browserEnvironment(transport, link)),
+    messaging,
     dispose() {
       services.accounts.dispose();
       services.analytics.outbox.dispose();

@@ -8,7 +8,8 @@ import { startServer } from '@vexlora/server';
 import type { AuthUser } from '../accounts';
 import { StoreTransport, type WebSocketConstructor } from '../store/transport';
 import { installLocalServices, type KeyValueStorage, type LocalServices } from '.';
-import type { ServerLink } from './link';
+import { linkOf, type ServerLink } from './link';
+import { LocalAccountsAdapter } from './accounts';
 import { LocalRemoteConfigAdapter } from './remoteConfig';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -130,6 +131,25 @@ describe('accounts', () => {
     expect(named.remembered()[0]?.displayName).toBe('Anna Jóns');
     named.forget(user.uid);
     expect(named.remembered()).toEqual([]);
+  });
+
+  test("a sign-out first runs what must be done as the player (forgetting the device's push subscription)", async () => {
+    const transport = new StoreTransport({
+      url: `${server.url.replace(/^http/, 'ws')}/ws`,
+      WebSocket: CuttableSocket as unknown as WebSocketConstructor,
+    });
+    const link = linkOf(transport);
+    const asked: unknown[] = [];
+    const accounts = new LocalAccountsAdapter(link, new MemoryStorage(), undefined, null, () =>
+      link.call('auth.currentUser').then((answer) => void asked.push(answer)),
+    );
+    await transport.connect();
+    const user = await accounts.signInAnonymously('A');
+    await accounts.signOut();
+    expect(asked).toEqual([{ user: expect.objectContaining({ uid: user.uid }) }]);
+    expect(await link.call('auth.currentUser')).toEqual({ user: null });
+    accounts.dispose();
+    transport.close();
   });
 
   test('sign-out ends the session on the server, so the token no longer restores', async () => {

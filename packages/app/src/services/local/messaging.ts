@@ -43,6 +43,8 @@ export interface MessagingEnvironment {
   subscribe?(): Promise<string | null>;
   /** Tells the server this device took the push `pushId`, so it sends no Web Push of it. */
   confirm?(pushId: string): Promise<void>;
+  /** Takes this device's subscription out of the signed-in player's device tokens. */
+  forget?(): Promise<void>;
 }
 
 /** The title of a notification that came without one. */
@@ -181,6 +183,12 @@ export function browserEnvironment(
             const subscription = await registration?.pushManager?.getSubscription();
             await link.call('push.received', { pushId, endpoint: subscription?.endpoint ?? null });
           },
+          async forget() {
+            const registration = await worker?.getRegistration();
+            const subscription = await registration?.pushManager?.getSubscription();
+            if (subscription)
+              await link.call('push.forgetDevice', { endpoint: subscription.endpoint });
+          },
         }
       : {}),
   };
@@ -276,6 +284,14 @@ export class LocalMessagingAdapter implements MessagingAdapter {
    */
   async getToken(): Promise<string | null> {
     return (await this.env.subscribe?.()) ?? null;
+  }
+
+  /**
+   * Before a sign-out: the device stops getting the player's messages (the next player who
+   * signs in here adds it to their own tokens).
+   */
+  async forgetDevice(): Promise<void> {
+    await this.env.forget?.();
   }
 
   dispose(): void {
