@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
   Trie,
+  boardFromNotation,
   defaultScoreGrid,
   drawRack,
   flattenGrid,
@@ -13,7 +14,13 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
-import { greedyBoard, solveBoard, type SolveInput } from '@vexlora/rules/solver';
+import {
+  SEARCH_NEEDS,
+  greedyBoard,
+  solveBoard,
+  solveGame,
+  type SolveInput,
+} from '@vexlora/rules/solver';
 
 const wordsText = readFileSync(
   new URL('../../app/public/assets/words.txt', import.meta.url),
@@ -174,5 +181,29 @@ describe('solveBoard on small word lists', () => {
     const greedy = greedyBoard(input);
     expect(greedy.gameState.words.map((w) => w.text).sort()).toContain('ANNA');
     expect(serverVerdict(input, greedy.gameState)).toBe(greedy.totalScore);
+  });
+});
+
+describe('solveGame', () => {
+  test("searches the rack and layout of an open game's empty game state", () => {
+    const trie = Trie.fromList(['XA', 'AX', 'XAX']);
+    const empty = boardFromNotation('', { rack: rackOf('XXAAÖÖÖÖÖÖÖÖÖÖÖ') });
+    const found = solveGame({ grid: empty.grid, letters: empty.letters }, trie, { maxWidth: 8 });
+    expect(found.ok && found.value.totalScore).toBe(44);
+    expect(found.ok && found.value.solverVersion).toBe(1);
+  });
+
+  test.each([
+    ['not a map', 'the document is not a map'],
+    [{ grid: [], letters: [] }, '"letters" holds 0 entries'],
+  ])('refuses a broken document (%j)', (doc, message) => {
+    const found = solveGame(doc, wordList);
+    expect(found.ok ? null : found.error.message).toContain(message);
+  });
+
+  test('a layout of the wrong size is refused before any search', () => {
+    expect(() => solveBoard({ multipliers: [1, 2], rack: rackOf('AX'), trie: wordList })).toThrow(
+      `${SEARCH_NEEDS} 49 multipliers, not 2`,
+    );
   });
 });

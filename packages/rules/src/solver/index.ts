@@ -10,6 +10,7 @@ import { CELL_COUNT, Cell, Letter, type GameStateDoc } from '../records.js';
 import { readWords } from '../scoring.js';
 import type { Trie } from '../trie.js';
 import { greedySearch } from './greedy.js';
+export { SEARCH_NEEDS } from './position.js';
 import { EMPTY, emptyPosition, makeSetting, type Position, type Setting } from './position.js';
 import { MoveList, beamSearch } from './search.js';
 

@@ -31,6 +31,12 @@ function positionIn(cell: number, horizontal: boolean): number {
   return horizontal ? cell % BOARD_SIZE : Math.floor(cell / BOARD_SIZE);
 }
 
+/**
+ * Opens the search's refusals. The app's bundle is checked for it: the search must never ship
+ * to players, who could use it to win a running game.
+ */
+export const SEARCH_NEEDS = 'the best-board search needs';
+
 /** What stays the same for the whole search of one game: layout, letter points, words. */
 export interface Setting {
   readonly multipliers: Int32Array;
@@ -50,7 +56,7 @@ export function makeSetting(
   random: () => number,
 ): Setting {
   if (multipliers.length !== CELL_COUNT)
-    throw new RangeError(`${CELL_COUNT} multipliers are needed`);
+    throw new RangeError(`${SEARCH_NEEDS} ${CELL_COUNT} multipliers, not ${multipliers.length}`);
   const points = new Int32Array(SYMBOLS);
   const counts = new Uint8Array(SYMBOLS);
   for (const { letter, score } of rack) {

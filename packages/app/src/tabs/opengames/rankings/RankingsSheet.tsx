@@ -17,6 +17,8 @@ import { useScheme } from '../../../styles/useScheme';
 import { fontScale } from '../../../styles/layout';
 import { useScreenWidth } from '../../../styles/useScreenWidth';
 import { previewSide } from '../MiniBoard';
+import { BestBoardHeader } from './BestBoardHeader';
+import { bestBoardOf, bestBoardShare, type BestBoard } from './bestBoard';
 import { expiredDateFormat } from './expiredDateFormat';
 import { rankingRowOf } from './rankingRow';
 import { rankingRowElement, type RankingRowContent } from './rankingRowElement';
@@ -97,6 +99,7 @@ function RankingsContent(props: {
   const [rankings, setRankings] = useState<Rankings>({ state: 'loading' });
   const [head, setHead] = useState<QueryDocumentSnapshot[] | null>(null);
   const [endLine, setEndLine] = useState<{ text: string; expired: boolean } | null>(null);
+  const [best, setBest] = useState<BestBoard | null>(null);
 
   // A long list takes a while to arrive and to read: the best few are asked for first, on
   // their own, so the sheet has rows to show at once. The whole live list then takes over.
@@ -125,6 +128,7 @@ function RankingsContent(props: {
         openGameRef(openGameDocId),
         (s) => {
           if (!s.exists()) return setEndLine(null);
+          setBest(bestBoardOf(s.data()));
           const expiresAt = s.get('expiresAt');
           const expired = s.get('expired');
           setEndLine({
@@ -157,6 +161,7 @@ function RankingsContent(props: {
   if (!docs) return <LoadingProgress />;
   return (
     <>
+      {best ? <BestBoardHeader best={best} /> : null}
       <div
         data-testid="rankings-header"
         style={{
@@ -180,6 +185,7 @@ function RankingsContent(props: {
         params={params}
         ownAttempt={ownAttempt}
         endedNow={endLine?.expired ?? params.expired === true}
+        best={best}
         onPlayOwn={onPlayOwn}
       />
     </>
@@ -221,9 +227,10 @@ function RankingsList(props: {
   params: RankingsParams;
   ownAttempt: OwnAttempt;
   endedNow: boolean;
+  best: BestBoard | null;
   onPlayOwn: RankingsSheetProps['onPlayOwn'];
 }) {
-  const { docs, params, ownAttempt, endedNow, onPlayOwn } = props;
+  const { docs, params, ownAttempt, endedNow, best, onPlayOwn } = props;
   const screenWidth = useScreenWidth();
   const scheme = useScheme();
   const side = previewSide(screenWidth);
@@ -237,8 +244,17 @@ function RankingsList(props: {
     [docs, params.userId],
   );
   // The rows read what they show from here, so that the list's elements are made once.
-  const latest = useRef({ docs, ownIndex, ownAttempt, endedNow, params, onPlayOwn, boardRow });
-  latest.current = { docs, ownIndex, ownAttempt, endedNow, params, onPlayOwn, boardRow };
+  const latest = useRef({
+    docs,
+    ownIndex,
+    ownAttempt,
+    endedNow,
+    best,
+    params,
+    onPlayOwn,
+    boardRow,
+  });
+  latest.current = { docs, ownIndex, ownAttempt, endedNow, best, params, onPlayOwn, boardRow };
   const listRef = useRef<PooledList | null>(null);
 
   useEffect(() => {
@@ -247,9 +263,10 @@ function RankingsList(props: {
     if (!scroller || !content) return;
     const now = () => latest.current;
     const rowContent = (index: number): RankingRowContent => {
-      const { docs, ownIndex, ownAttempt } = now();
+      const { docs, ownIndex, ownAttempt, best } = now();
       const row = rankingRowOf(docs[index]!);
       const own = index === ownIndex;
+      const share = best ? bestBoardShare(row.totalScore, best.totalScore) : null;
       if (row.gameState !== null) {
         return {
           row,
@@ -257,6 +274,7 @@ function RankingsList(props: {
           board: row.gameState,
           playable: false,
           boardPending: false,
+          share,
         };
       }
       const state = own ? (ownAttempt?.gameState ?? null) : null;
@@ -266,6 +284,7 @@ function RankingsList(props: {
         board: state,
         playable: state !== null,
         boardPending: own && state === null,
+        share,
       };
     };
     const list = new PooledList({
@@ -297,7 +316,7 @@ function RankingsList(props: {
 
   useEffect(() => {
     listRef.current?.update(docs.length);
-  }, [docs, ownIndex, ownAttempt, endedNow, boardRow]);
+  }, [docs, ownIndex, ownAttempt, endedNow, best, boardRow]);
 
   return (
     <div

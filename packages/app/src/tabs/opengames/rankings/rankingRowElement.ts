@@ -30,6 +30,8 @@ export interface RankingRowContent {
   readonly playable: boolean;
   /** The player's own row whose board is still being read: room is kept for it. */
   readonly boardPending: boolean;
+  /** How the score measures up to the best board found, once the game has one. */
+  readonly share: string | null;
 }
 
 export interface RankingRowOptions {
@@ -164,12 +166,14 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const nameText = text(name);
   const score = element('div', { fontSize: '0.875rem', fontWeight: 'bold' }, 'ranking-score');
   const scoreText = text(score);
+  const share = element('div', { fontSize: '13px', display: 'none' }, 'ranking-share');
+  const shareText = text(share);
   const gap = element('div', { height: '8px' });
   const unused = element('div', { fontSize: '0.8125rem' }, 'ranking-unused');
   const unusedText = text(unused);
   const when = element('div', { fontSize: '0.8125rem', color: GREY });
   const whenText = text(when);
-  middle.append(name, score, gap, unused, when);
+  middle.append(name, score, share, gap, unused, when);
 
   // The board: shown, playable (a button with its label running up the left edge), waiting
   // for the own board, or nothing.
@@ -245,6 +249,8 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
       }
       nameText(row.displayName);
       scoreText(`${row.totalScore} stig`);
+      shareText(content.share ?? '');
+      share.style.display = content.share === null ? 'none' : '';
       unusedText(counted(15 - row.usedLetters, 'stafur ónotaður', 'stafir ónotaðir'));
       whenText(timeAgoFormat(row.createdAt));
 
