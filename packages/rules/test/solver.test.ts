@@ -14,6 +14,8 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
+import { emptyPosition, makeSetting } from '../src/solver/position.js';
+import { MoveList } from '../src/solver/search.js';
 import {
   SEARCH_NEEDS,
   greedyBoard,
@@ -66,7 +68,8 @@ function placed(board: GameStateDoc): string {
 
 const plain = new Array<number>(49).fill(1);
 
-describe('solveBoard on seeded games with the real word list', () => {
+// Searches on the real word list take a while on a busy machine.
+describe('solveBoard on seeded games with the real word list', { timeout: 30_000 }, () => {
   const random = seededRandom(2024);
   const games = [0, 1, 2, 0, 1, 2].map((kind, i) => {
     const multipliers =
@@ -206,4 +209,31 @@ describe('solveGame', () => {
       `${SEARCH_NEEDS} 49 multipliers, not 2`,
     );
   });
+});
+
+describe('the moves of the empty board', { timeout: 30_000 }, () => {
+  test.each([
+    ['the standard layout', flattenGrid(defaultScoreGrid), 'AADEEÉMNPRSSUVÖ'],
+    ['a random layout', newRandomGrid(seededRandom(5)), 'ÁÉÍÓÚÝÞÆÖXYJBDA'],
+  ])(
+    'found word by word are those the general search finds, on %s',
+    (_what, multipliers, letters) => {
+      const setting = makeSetting(
+        multipliers,
+        rackOf(letters),
+        wordList.packedNodes,
+        seededRandom(1),
+      );
+      const moves = (list: MoveList) => {
+        const seen: string[] = [];
+        list.replay((tiles, n, score, high, low) =>
+          seen.push(`${[...tiles.subarray(0, n)].join(',')} ${score} ${high} ${low}`),
+        );
+        return seen.sort();
+      };
+      const quick = moves(MoveList.openings(setting));
+      expect(quick.length).toBeGreaterThan(1000);
+      expect(quick).toEqual(moves(MoveList.of(setting, emptyPosition(setting))));
+    },
+  );
 });

@@ -11,7 +11,7 @@ import { readWords } from '../scoring.js';
 import type { Trie } from '../trie.js';
 import { greedySearch } from './greedy.js';
 export { SEARCH_NEEDS } from './position.js';
-import { EMPTY, emptyPosition, makeSetting, type Position, type Setting } from './position.js';
+import { EMPTY, makeSetting, type Position, type Setting } from './position.js';
 import { MoveList, beamSearch } from './search.js';
 
 /** Stored beside a found board, so that boards of a later search can be told apart. */
@@ -80,7 +80,7 @@ export function solveBoard(input: SolveInput, options: SolveOptions = {}): Solve
     expansions++;
     return false;
   };
-  const openings = MoveList.of(setting, emptyPosition(setting));
+  const openings = MoveList.openings(setting);
   // The search never gives less than the plain greedy board.
   let best: Position = greedySearch(setting, openings);
   let width = 0;
@@ -100,7 +100,7 @@ export function solveBoard(input: SolveInput, options: SolveOptions = {}): Solve
 /** The plain greedy board of a rack, the baseline of the search. */
 export function greedyBoard(input: SolveInput): SolveResult {
   const setting = settingOf(input, 1);
-  const openings = MoveList.of(setting, emptyPosition(setting));
+  const openings = MoveList.openings(setting);
   return resultOf(input, greedySearch(setting, openings), 0, 1, true);
 }
 

@@ -11,7 +11,8 @@ export const SYMBOLS = 32;
 export const LINE_COUNT = 2 * BOARD_SIZE;
 const ALL_LETTERS = 0xffffffff | 0;
 
-const bonusOfLength = Int32Array.from(
+/** The long-word bonus by length, 0 to 7. */
+export const BONUS_OF_LENGTH = Int32Array.from(
   { length: BOARD_SIZE + 1 },
   (_, n) => longWordScoreBonus[n] ?? 0,
 );
@@ -120,7 +121,7 @@ export function lineScore(setting: Setting, cells: Int8Array, line: number): num
       runPoints += points[symbol]! * multipliers[cell]!;
       continue;
     }
-    if (run >= 2) total += runPoints + bonusOfLength[run]!;
+    if (run >= 2) total += runPoints + BONUS_OF_LENGTH[run]!;
     run = 0;
     runPoints = 0;
   }

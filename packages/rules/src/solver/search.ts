@@ -1,8 +1,12 @@
 import { seededRandom } from '../random.js';
+import { packedChild, packedIsEnd } from '../trie.js';
 import { BOARD_SIZE } from '../records.js';
 import {
+  BONUS_OF_LENGTH,
+  LINE_COUNT,
   MoveGenerator,
   SYMBOLS,
+  lineCell,
   applyTiles,
   copyPosition,
   emptyPosition,
@@ -118,6 +122,54 @@ export class MoveList {
     new MoveGenerator(setting).generate(position, (tiles, n, score, high, low) =>
       list.add(tiles, n, score, high, low),
     );
+    return list;
+  }
+
+  /**
+   * The moves of the empty board: every word the rack makes, at every place along every row
+   * and column it fits. The same moves `of` finds, in less time: the words are walked once,
+   * not once per line and start.
+   */
+  static openings(setting: Setting): MoveList {
+    const list = new MoveList();
+    const { nodes, points, multipliers, zobrist } = setting;
+    const left = Uint8Array.from(setting.counts);
+    const word = new Int32Array(BOARD_SIZE);
+    const tiles = new Int16Array(BOARD_SIZE);
+    const place = (n: number) => {
+      for (let line = 0; line < LINE_COUNT; line++) {
+        for (let start = 0; start + n <= BOARD_SIZE; start++) {
+          let score = BONUS_OF_LENGTH[n]!;
+          let high = 0;
+          let low = 0;
+          for (let i = 0; i < n; i++) {
+            const cell = lineCell(line, start + i);
+            const code = (cell << 5) | word[i]!;
+            tiles[i] = code;
+            score += points[word[i]!]! * multipliers[cell]!;
+            high ^= zobrist[code * 2]!;
+            low ^= zobrist[code * 2 + 1]!;
+          }
+          list.add(tiles, n, score, high, low);
+        }
+      }
+    };
+    const walk = (node: number, depth: number) => {
+      if (depth >= 2 && packedIsEnd(nodes, node)) place(depth);
+      if (depth === BOARD_SIZE) return;
+      let children = nodes.masks[node]!;
+      while (children !== 0) {
+        const bit = children & -children;
+        children ^= bit;
+        const symbol = 31 - Math.clz32(bit);
+        if (left[symbol] === 0) continue;
+        left[symbol]! -= 1;
+        word[depth] = symbol;
+        walk(packedChild(nodes, node, symbol), depth + 1);
+        left[symbol]! += 1;
+      }
+    };
+    walk(0, 0);
     return list;
   }
 
