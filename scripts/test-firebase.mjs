@@ -1,49 +1,78 @@
-// npm run test:firebase: the Firebase suites (the store contract and the access rules) against
-// the Cloud Firestore emulator.
+// npm run test:firebase: the Firebase suites against the emulators this machine has.
 //
-// - With FIRESTORE_EMULATOR_HOST set (an emulator you started yourself), against that one.
-// - Otherwise with the emulator the Google Cloud CLI installs, when this machine has it: it is
-//   started on a free port, and stopped by its PID when the suites are done.
-// - Without either it prints one line, SKIPPED, and succeeds.
+// - With FIRESTORE_EMULATOR_HOST set (an emulator already running), against that one.
+// - With the Firestore emulator the Google Cloud CLI installs, and a Java 21 or newer for
+//   firebase-tools: the whole Emulator Suite (Auth, Firestore, Functions, Hosting) on free
+//   ports, and every Firebase suite in it, the two-player browser test of the Firebase build
+//   too.
+// - With that emulator and an older Java: the emulator alone, straight from its jar, and the
+//   suites that need only Firestore (the store contract and the access rules).
+// - Without the emulator: one line, SKIPPED, and success.
+// What this script starts, it stops by its PID.
 import { findFirestoreEmulatorJar, findJavas } from './firebase/machine.mjs';
 import { runToEnd } from './firebase/processes.mjs';
 import { startFirestoreEmulator, openRulesFor } from './firebase/firestoreEmulator.mjs';
+import { hasFirebaseTools, runWithEmulatorSuite } from './firebase/emulatorSuite.mjs';
 
-const FIRESTORE_SUITES = ['packages/app/test/contract', 'packages/app/test/firebase'];
+// The browser test in packages/app/test/firebase runs only when the Emulator Suite's Hosting
+// emulator is named (VEXLORA_FIREBASE_HOSTING); the other files need Firestore alone.
+const SUITES = ['packages/app/test/contract', 'packages/app/test/firebase'];
+const MIN_JAVA_FOR_FIREBASE_TOOLS = 21;
+
+/** The test settings of the functions: games run out after a minute. */
+export const FUNCTION_SETTINGS = { GAME_LIFETIME_MINUTES: 1 };
 
 function say(line) {
   console.log(`test:firebase: ${line}`);
 }
 
-function runSuites(suites, env) {
-  return runToEnd('npx', ['vitest', 'run', '--project', 'app', ...suites], { env });
+async function againstRunningEmulators(host) {
+  await openRulesFor(host);
+  return runToEnd('npx', ['vitest', 'run', '--project', 'app', ...SUITES], {
+    env: { FIRESTORE_EMULATOR_HOST: host },
+  });
 }
 
-async function againstFirestore(host) {
-  await openRulesFor(host);
-  return runSuites(FIRESTORE_SUITES, { FIRESTORE_EMULATOR_HOST: host });
+function outcome(code, what) {
+  say(code === 0 ? `${what} passed` : `${what} FAILED`);
+  return code;
 }
 
 async function main() {
   const given = process.env.FIRESTORE_EMULATOR_HOST;
   if (given) {
-    say(`the Firestore suites against the emulator at ${given}`);
-    return againstFirestore(given);
+    const suite = process.env.VEXLORA_FIREBASE_HOSTING !== undefined;
+    say(`the Firebase suites against the emulator${suite ? 's' : ''} at ${given}`);
+    return againstRunningEmulators(given);
   }
   const jar = findFirestoreEmulatorJar();
-  const java = findJavas()[0];
-  if (!jar || !java) {
+  const javas = findJavas();
+  if (!jar || javas.length === 0) {
     say(
-      `SKIPPED: no Firestore emulator on this machine (${!jar ? 'no Google Cloud CLI emulator' : 'no Java'}).`,
+      `SKIPPED: no Firestore emulator on this machine (${jar ? 'no Java to run it' : 'see the README, "Testing against the emulators"'}).`,
     );
     return 0;
   }
-  const emulator = await startFirestoreEmulator({ java: java.java, jar });
-  say(`the Firestore emulator (Java ${java.version}) is running on ${emulator.host}`);
+  const modern = javas.find((j) => j.version >= MIN_JAVA_FOR_FIREBASE_TOOLS);
+  if (modern && hasFirebaseTools()) {
+    const code = await runWithEmulatorSuite({
+      java: modern,
+      jar,
+      command: 'node scripts/test-firebase.mjs',
+      functionSettings: FUNCTION_SETTINGS,
+      say,
+    });
+    return outcome(code, 'the Firebase suites on the Emulator Suite');
+  }
+  say(
+    `the Auth, Functions and Hosting emulators SKIPPED: firebase-tools needs Java ` +
+      `${MIN_JAVA_FOR_FIREBASE_TOOLS} or newer, this machine has Java ${javas[0].version}; ` +
+      'Firestore alone follows.',
+  );
+  const emulator = await startFirestoreEmulator({ java: javas[0].java, jar });
+  say(`the Firestore emulator (Java ${javas[0].version}) is running on ${emulator.host}`);
   try {
-    const code = await againstFirestore(emulator.host);
-    say(code === 0 ? 'the Firestore suites passed' : 'the Firestore suites FAILED');
-    return code;
+    return outcome(await againstRunningEmulators(emulator.host), 'the Firestore suites');
   } finally {
     await emulator.stop();
   }

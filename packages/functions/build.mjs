@@ -1,13 +1,25 @@
-// Builds the deployable functions into deploy/: one bundled index.js (the service side and
-// the game rules included), the word list submissions are checked against, and a package.json
-// that names only the two Firebase libraries, which Cloud Functions installs itself.
+// Builds the deployable functions into deploy/ (or the folder after --out): one bundled
+// index.js (the service side and the game rules included), the word list submissions are
+// checked against, a package.json that names only the two Firebase libraries, which Cloud
+// Functions installs itself, and the settings files (.env, .env.PROJECT, .env.local) of this
+// folder, which firebase-tools reads from the deployed folder.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8'));
-const out = here('./deploy/');
+const outAt = process.argv.indexOf('--out');
+const out = outAt > 0 ? path.resolve(process.argv[outAt + 1]) + path.sep : here('./deploy/');
 const external = ['firebase-admin', 'firebase-functions'];
 
 rmSync(out, { recursive: true, force: true });
@@ -32,6 +44,8 @@ copyFileSync(here('../app/public/assets/words.txt'), `${out}words.txt`);
 if (existsSync(here('../app/public/assets/words-history.json'))) {
   copyFileSync(here('../app/public/assets/words-history.json'), `${out}words-history.json`);
 }
+const settings = readdirSync(here('./')).filter((name) => /^\.env(\.[\w-]+)?$/.test(name));
+for (const name of settings) copyFileSync(here(`./${name}`), `${out}${name}`);
 writeFileSync(
   `${out}package.json`,
   JSON.stringify(
@@ -48,4 +62,6 @@ writeFileSync(
     2,
   ) + '\n',
 );
-console.log(`functions: built ${out}`);
+console.log(
+  `functions: built ${out}${settings.length > 0 ? ` with the settings of ${settings.join(', ')}` : ''}`,
+);

@@ -29,19 +29,24 @@ export async function startFirestoreEmulator({ java, jar, attempts = 3 }) {
   throw lastError;
 }
 
+/** The project of the store contract suite, apart from the app's ("demo-vexlora"). */
+export const CONTRACT_PROJECT = 'demo-vexlora-contract';
+
 /**
- * Opens the rules of the contract suite's project ("demo-vexlora"): it writes collections of
- * its own, which the game's rules refuse. The rules suite loads firestore.rules into a
- * project of its own.
+ * Opens the rules of the contract suite's project: it writes collections of its own, which
+ * the game's rules refuse. The rules suite loads firestore.rules into a project of its own.
  */
 export async function openRulesFor(host) {
   const open =
     "rules_version = '2'; service cloud.firestore { match /{document=**} { allow read, write: if true; } }";
-  const response = await fetch(`http://${host}/emulator/v1/projects/demo-vexlora:securityRules`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ content: open }] } }),
-  });
+  const response = await fetch(
+    `http://${host}/emulator/v1/projects/${CONTRACT_PROJECT}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ content: open }] } }),
+    },
+  );
   if (!response.ok) {
     throw new Error(`the emulator at ${host} refused the rules (${response.status})`);
   }

@@ -91,9 +91,9 @@ export async function waitUntilAnswering(proc, answers, timeoutMs) {
 }
 
 /** Runs a command to its end with the output shown; resolves to its exit code. */
-export function runToEnd(command, args, { env } = {}) {
+export function runToEnd(command, args, { env, cwd } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
     running.add(child);
     child.on('exit', (code, signal) => {
       running.delete(child);

@@ -5,11 +5,11 @@
  * messages go out through Cloud Messaging; joining a private game with its code is a callable
  * function.
  *
- * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env):
- * GAME_LIFETIME_HOURS (24), FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false),
- * BEST_BOARD_SECONDS (2: the search for an ended game's best board, run after each expiry
- * pass); the secret DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the
- * daily games.
+ * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env, which
+ * the build copies into deploy/): GAME_LIFETIME_HOURS (24), GAME_LIFETIME_MINUTES (0; tests),
+ * FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false), BEST_BOARD_SECONDS (2: the
+ * search for an ended game's best board, run after each expiry pass); the secret
+ * DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the daily games.
  */
 import { readFileSync } from 'node:fs';
 import { initializeApp } from 'firebase-admin/app';
@@ -34,6 +34,8 @@ import { FunctionsService } from './functionsService.js';
 import type { FoundBoard } from './serviceTypes.js';
 
 const gameLifetimeHours = defineInt('GAME_LIFETIME_HOURS', { default: 24 });
+// Tests on the emulators let games run out in minutes: above 0 it replaces the hours.
+const gameLifetimeMinutes = defineInt('GAME_LIFETIME_MINUTES', { default: 0 });
 const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 /** The secret the daily games are drawn with (Secret Manager), so nobody can tell tomorrow's. */
@@ -69,7 +71,10 @@ function theService(): FunctionsService {
     backend: new FirestoreBackend(getFirestore(), getMessaging(), getAuth()),
     verify: (submitted, emptyGameState, wordList) =>
       lists.verify(submitted, emptyGameState, wordList),
-    gameLifetimeMs: gameLifetimeHours.value() * 60 * 60 * 1000,
+    gameLifetimeMs:
+      gameLifetimeMinutes.value() > 0
+        ? gameLifetimeMinutes.value() * 60 * 1000
+        : gameLifetimeHours.value() * 60 * 60 * 1000,
     solveBestBoard: (emptyGameState) => {
       const found = solveGame(emptyGameState, lists.current.lookup, {
         budgetMs: bestBoardSeconds.value() * 1000,

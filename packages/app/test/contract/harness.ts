@@ -102,12 +102,16 @@ export function embeddedTarget(options: { anyQuery?: boolean } = {}): ContractTa
 
 export function emulatorTarget(): ContractTarget | null {
   if (!process.env.FIRESTORE_EMULATOR_HOST) return null;
+  // A project of its own, with open rules (npm run test:firebase opens them): the app's
+  // project keeps the game's rules for the tests that run the app on the emulators.
+  const projectId = 'demo-vexlora-contract';
   const modulePath = '../../src/services/store/firestore';
   let close: (() => Promise<void>) | null = null;
   const load = async () =>
     (await import(/* @vite-ignore */ modulePath)) as {
       createFirestoreAdapter(opts: {
         emulatorHost: string;
+        projectId: string;
       }): Promise<StoreAdapter & { close(): Promise<void> }>;
     };
   return {
@@ -117,7 +121,10 @@ export function emulatorTarget(): ContractTarget | null {
       (await import('firebase/firestore')).setLogLevel('silent');
       const a = await (
         await load()
-      ).createFirestoreAdapter({ emulatorHost: process.env.FIRESTORE_EMULATOR_HOST! });
+      ).createFirestoreAdapter({
+        emulatorHost: process.env.FIRESTORE_EMULATOR_HOST!,
+        projectId,
+      });
       close = () => a.close();
       setStoreAdapter(a);
     },
@@ -128,7 +135,10 @@ export function emulatorTarget(): ContractTarget | null {
     async otherClient() {
       const a = await (
         await load()
-      ).createFirestoreAdapter({ emulatorHost: process.env.FIRESTORE_EMULATOR_HOST! });
+      ).createFirestoreAdapter({
+        emulatorHost: process.env.FIRESTORE_EMULATOR_HOST!,
+        projectId,
+      });
       return { adapter: a, close: () => void a.close() };
     },
   };

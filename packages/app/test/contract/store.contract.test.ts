@@ -552,13 +552,14 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
     test('after unsubscribing nothing more is delivered', async () => {
       const ref = doc(freshCollection(), 'quiet');
       const rec = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
+      // A second subscription that stays shows when the write has been delivered.
+      const witness = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
       await rec.next(1);
+      await witness.next(1);
       rec.stop();
       await setDoc(ref, { n: 1 });
-      // A later subscription's first answer shows the write has been handled everywhere.
-      const after = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
-      await after.next(1);
-      after.stop();
+      await witness.until(2, (s) => s.get('n') === 1);
+      witness.stop();
       expect(rec.snaps).toHaveLength(1);
     });
   });
