@@ -21,6 +21,7 @@ const MIN_JAVA_FOR_FIREBASE_TOOLS = 21;
 
 /** The test settings of the functions: games run out after a minute. */
 export const FUNCTION_SETTINGS = { GAME_LIFETIME_MINUTES: 1 };
+const FUNCTION_SECRETS = { DAILY_SECRET: 'emulator-daily-secret' };
 
 function say(line) {
   console.log(`test:firebase: ${line}`);
@@ -60,6 +61,7 @@ async function main() {
       jar,
       command: 'node scripts/test-firebase.mjs',
       functionSettings: FUNCTION_SETTINGS,
+      functionSecrets: FUNCTION_SECRETS,
       say,
     });
     return outcome(code, 'the Firebase suites on the Emulator Suite');

@@ -78,9 +78,17 @@ function writeEnvFile(file, values) {
 
 /**
  * Runs `command` (a shell command, run in the repository) while the emulators run, and
- * resolves to its exit code. `functionSettings` go to the functions' .env.local.
+ * resolves to its exit code. `functionSettings` go to the functions' .env.local,
+ * `functionSecrets` to their .secret.local.
  */
-export async function runWithEmulatorSuite({ java, jar, command, functionSettings, say }) {
+export async function runWithEmulatorSuite({
+  java,
+  jar,
+  command,
+  functionSettings,
+  functionSecrets,
+  say,
+}) {
   const toolsDir = firebaseToolsDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-firebase-'));
   try {
@@ -138,6 +146,8 @@ export async function runWithEmulatorSuite({ java, jar, command, functionSetting
     // The bundle imports the two Firebase libraries, installed in the repository.
     fs.symlinkSync(path.join(repo, 'node_modules'), path.join(functionsDir, 'node_modules'));
     writeEnvFile(path.join(functionsDir, '.env.local'), functionSettings);
+    // The emulator reads the functions' secrets from .secret.local.
+    writeEnvFile(path.join(functionsDir, '.secret.local'), functionSecrets);
 
     const emulators = path.join(dir, 'emulators');
     writeWrapperJar(path.join(emulators, firestoreJarName(toolsDir)), FIRESTORE_MAIN_CLASS, jar);
