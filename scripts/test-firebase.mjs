@@ -17,11 +17,17 @@ import { hasFirebaseTools, runWithEmulatorSuite } from './firebase/emulatorSuite
 // The browser test in packages/app/test/firebase runs only when the Emulator Suite's Hosting
 // emulator is named (VEXLORA_FIREBASE_HOSTING); the other files need Firestore alone.
 const SUITES = ['packages/app/test/contract', 'packages/app/test/firebase'];
+// `npm run test:firebase -- FILE...` runs only those files (and vitest's other options).
+const chosen = process.argv.slice(2);
 const MIN_JAVA_FOR_FIREBASE_TOOLS = 21;
 
 /** The test settings of the functions: games run out after a minute. */
 export const FUNCTION_SETTINGS = { GAME_LIFETIME_MINUTES: 1 };
 const FUNCTION_SECRETS = { DAILY_SECRET: 'emulator-daily-secret' };
+
+function quoted(arg) {
+  return `'${arg.replace(/'/g, "'\\''")}'`;
+}
 
 function say(line) {
   console.log(`test:firebase: ${line}`);
@@ -29,7 +35,8 @@ function say(line) {
 
 async function againstRunningEmulators(host) {
   await openRulesFor(host);
-  return runToEnd('npx', ['vitest', 'run', '--project', 'app', ...SUITES], {
+  const files = chosen.length > 0 ? chosen : SUITES;
+  return runToEnd('npx', ['vitest', 'run', '--project', 'app', ...files], {
     env: { FIRESTORE_EMULATOR_HOST: host },
   });
 }
@@ -59,7 +66,7 @@ async function main() {
     const code = await runWithEmulatorSuite({
       java: modern,
       jar,
-      command: 'node scripts/test-firebase.mjs',
+      command: ['node scripts/test-firebase.mjs', ...chosen.map(quoted)].join(' '),
       functionSettings: FUNCTION_SETTINGS,
       functionSecrets: FUNCTION_SECRETS,
       say,

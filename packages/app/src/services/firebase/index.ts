@@ -63,7 +63,12 @@ export async function installFirebaseServices(settings: FirebaseSettings): Promi
 
   const auth = authSdk.getAuth(app);
   auth.languageCode = 'is';
-  if (emulators) authSdk.connectAuthEmulator(auth, `http://${emulators.auth}`);
+  if (emulators) {
+    // The SDK's own warning is a banner over the bottom of the page, where the app's bottom
+    // bar is: said once in the console instead.
+    authSdk.connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    console.warn(`Firebase Authentication emulator at ${emulators.auth}: no real accounts.`);
+  }
   setAccountsAdapter(
     new FirebaseAccountsAdapter(authSdk, auth, (user) =>
       setDoc(
