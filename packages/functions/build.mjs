@@ -1,8 +1,8 @@
 // Builds the deployable functions into deploy/ (or the folder after --out): one bundled
 // index.js (the service side and the game rules included), the word list submissions are
 // checked against, a package.json that names only the two Firebase libraries, which Cloud
-// Functions installs itself, and the settings files (.env, .env.PROJECT, .env.local) of this
-// folder, which firebase-tools reads from the deployed folder.
+// Functions installs itself, and the settings files (.env, .env.PROJECT, .env.local, and the
+// emulators' .secret.local) of this folder, which firebase-tools reads from the deployed folder.
 import { build } from 'esbuild';
 import {
   copyFileSync,
@@ -44,7 +44,9 @@ copyFileSync(here('../app/public/assets/words.txt'), `${out}words.txt`);
 if (existsSync(here('../app/public/assets/words-history.json'))) {
   copyFileSync(here('../app/public/assets/words-history.json'), `${out}words-history.json`);
 }
-const settings = readdirSync(here('./')).filter((name) => /^\.env(\.[\w-]+)?$/.test(name));
+const settings = readdirSync(here('./')).filter((name) =>
+  /^(\.env(\.[\w-]+)?|\.secret\.local)$/.test(name),
+);
 for (const name of settings) copyFileSync(here(`./${name}`), `${out}${name}`);
 writeFileSync(
   `${out}package.json`,

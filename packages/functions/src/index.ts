@@ -28,6 +28,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { solveGame } from '@vexlora/rules/solver';
 import { WordLists, parseWordListHistory } from '@vexlora/server/service';
+import { clientAddressOf } from './clientAddress.js';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';
 import { FunctionsService } from './functionsService.js';
@@ -152,7 +153,7 @@ export const joinOpenGameWithCode = onCall({ enforceAppCheck }, async (request) 
     return await theService().joinWithCode(
       request.auth?.uid ?? null,
       request.data,
-      request.rawRequest.ip ?? null,
+      clientAddressOf(request.rawRequest),
     );
   } catch (e) {
     const { code, message } = callableError(e);

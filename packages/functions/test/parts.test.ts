@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, test } from 'vitest';
 import { MemoryStorage, ServiceError, type ServiceOp } from '@vexlora/server/service';
+import { clientAddressOf } from '../src/clientAddress.js';
 import { callableError } from '../src/errors.js';
 import { planWrites } from '../src/plan.js';
 import { staleTokens } from '../src/push.js';
@@ -167,4 +168,34 @@ test.each([
   [new Error('secret stack detail'), 'internal', 'Internal error.'],
 ])('%s answers the caller with %s', (error, code, message) => {
   expect(callableError(error)).toEqual({ code, message });
+});
+
+describe('the address a call came from', () => {
+  test.each<[string, Parameters<typeof clientAddressOf>[0], string | null]>([
+    [
+      'the front end’s entry',
+      { headers: { 'x-forwarded-for': '203.0.113.7' }, ip: '10.0.0.1' },
+      '203.0.113.7',
+    ],
+    // A client may send the header itself: only the entry appended last is the front end's.
+    [
+      'not an entry the client sent before it',
+      { headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' }, ip: '10.0.0.1' },
+      '203.0.113.7',
+    ],
+    [
+      'the header given twice',
+      { headers: { 'x-forwarded-for': ['198.51.100.1', '203.0.113.7 '] } },
+      '203.0.113.7',
+    ],
+    ['the socket’s without the header', { headers: {}, ip: '127.0.0.1' }, '127.0.0.1'],
+    ['none without either (the emulator)', { headers: {} }, null],
+    [
+      'none for an empty header and address',
+      { headers: { 'x-forwarded-for': ' , ' }, ip: '' },
+      null,
+    ],
+  ])('%s', (_name, request, expected) => {
+    expect(clientAddressOf(request)).toBe(expected);
+  });
 });
