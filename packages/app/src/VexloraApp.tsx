@@ -21,6 +21,9 @@ const UpdatePage = lazy(() =>
   import('./pages/update/UpdatePage').then((m) => ({ default: m.UpdatePage })),
 );
 const UserPage = lazy(() => import('./pages/user/UserPage').then((m) => ({ default: m.UserPage })));
+const StatsPage = lazy(() =>
+  import('./pages/stats/StatsPage').then((m) => ({ default: m.StatsPage })),
+);
 const AboutPage = lazy(() =>
   import('./pages/about/AboutPage').then((m) => ({ default: m.AboutPage })),
 );
@@ -54,6 +57,8 @@ function Screen({ entry }: { entry: RouteEntry }) {
       return <UserPage onBack={() => navigator.remove(entry.key)} />;
     case '/about':
       return <AboutPage onBack={() => navigator.remove(entry.key)} />;
+    case '/stats':
+      return <StatsPage onBack={() => navigator.remove(entry.key)} />;
     case '/update':
       return (
         <UpdatePage

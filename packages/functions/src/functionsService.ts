@@ -18,6 +18,7 @@ import {
   realCodeOf,
   userIdsOf,
   dailyToPublish,
+  dailyPointer,
   COLLECT_PAGE,
   REMINDERS_DONE,
   REMINDER_FROM_HOUR,
@@ -357,7 +358,10 @@ export class FunctionsService {
         dailyToPublish(date, s, (d) => dailyGame(d, secret)),
       );
       if (value === null) return false;
-      tx.write([{ kind: 'set', path: value.path, data: value.data }]);
+      tx.write([
+        { kind: 'set', path: value.path, data: value.data },
+        { kind: 'set', ...dailyPointer(date) },
+      ]);
       return true;
     });
   }

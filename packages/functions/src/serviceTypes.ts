@@ -7,6 +7,7 @@ export {
   realCodeOf,
   userIdsOf,
   dailyToPublish,
+  dailyPointer,
   COLLECT_PAGE,
   REMINDERS_DONE,
   REMINDER_FROM_HOUR,

@@ -90,6 +90,11 @@ export function dailyOpenGameId(key: string): string {
   return `daily-${key}`;
 }
 
+/** Whether an open-game document id is that of a daily game. */
+export function isDailyOpenGameId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('daily-') && isDailyDateKey(id.slice(6));
+}
+
 /**
  * The game of a day, drawn from the date and the server's secret: the same on every server
  * with that secret, and another one for every other date or secret.

@@ -13,7 +13,7 @@ import { startServer, type RunningServer, type StartServerOptions } from '@vexlo
 import { createAccessExtension } from '../../../server/src/access/index.js';
 import { createAuthExtension } from '../../../server/src/auth/index.js';
 import { createPlatformExtension } from '../../../server/src/platform/index.js';
-import { serviceExtension } from '../../../server/src/service/index.js';
+import { serviceExtension, type ServiceOptions } from '../../../server/src/service/index.js';
 import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
@@ -35,15 +35,19 @@ export interface HarnessOptions {
   now?: () => Date;
   /** Extensions after those of `npm start` (Google sign-in, Web Push). */
   extensions?: NonNullable<StartServerOptions['extensions']>;
+  /** Options of the service side (a known rack for the daily games, say). */
+  service?: ServiceOptions;
 }
 
 /** What a server of `npm start` runs: accounts, access rules, platform sinks, service side. */
-export function serverExtensions(): NonNullable<StartServerOptions['extensions']> {
+export function serverExtensions(
+  service: ServiceOptions = {},
+): NonNullable<StartServerOptions['extensions']> {
   return [
     (env) => createAuthExtension({ db: env.db, scrypt: { N: 1024, r: 8, p: 1 } }),
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
-    serviceExtension({ log: () => {} }),
+    serviceExtension({ log: () => {}, ...service }),
   ];
 }
 
@@ -58,7 +62,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     staticDir: appDist,
     settingsFile,
     now: options.now,
-    extensions: [...serverExtensions(), ...(options.extensions ?? [])],
+    extensions: [...serverExtensions(options.service), ...(options.extensions ?? [])],
     log: () => {},
   });
   const browser = await chromium.launch(await chromiumLaunchOptions());

@@ -30,6 +30,8 @@ export interface NodePlayer {
   publish(state: GameStateDoc, code?: string): Promise<string>;
   /** Writes an attempt and its ranking, as a submission does. */
   submit(openGameDocId: string, state: GameStateDoc): Promise<void>;
+  /** One document as this player may read it (null when there is none). */
+  read(path: string): Promise<Record<string, unknown> | null>;
   close(): void;
 }
 
@@ -75,6 +77,10 @@ export async function nodePlayer(server: RunningServer, displayName: string): Pr
       return created.id;
     },
     submit,
+    async read(path) {
+      const snapshot = await store.getDoc(doc(path));
+      return snapshot.exists() ? (snapshot.data() ?? null) : null;
+    },
     close: () => transport.close(),
   };
 }

@@ -8,7 +8,7 @@ export type DocumentPlace =
   | { readonly kind: 'attempt'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'ranking'; readonly gameDocId: string; readonly uid: string }
   | { readonly kind: 'secret'; readonly gameDocId: string }
-  | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' }
+  | { readonly kind: 'counter'; readonly id: 'openGames' | 'users' | 'daily' }
   | { readonly kind: 'wordReport'; readonly reportId: string }
   | { readonly kind: 'stats'; readonly uid: string };
 
@@ -38,7 +38,8 @@ export function placeOfDocument(path: string): DocumentPlace | null {
   if (s.length === 2) {
     if (a === 'users') return { kind: 'profile', uid: b };
     if (a === 'openGames') return { kind: 'openGame', gameDocId: b };
-    if (a === 'meta' && (b === 'openGames' || b === 'users')) return { kind: 'counter', id: b };
+    if (a === 'meta' && (b === 'openGames' || b === 'users' || b === 'daily'))
+      return { kind: 'counter', id: b };
     if (a === WORD_REPORTS) return { kind: 'wordReport', reportId: b };
     if (a === 'stats') return { kind: 'stats', uid: b };
     return null;

@@ -5,7 +5,7 @@
  */
 import { dailyDateStart, dailyOpenGameId, type EmptyGameStateDoc } from '@vexlora/rules';
 import type { DocumentData } from '../extension.js';
-import { gamePath } from './documents.js';
+import { DAILY_POINTER, gamePath } from './documents.js';
 import { timestampFromMillis, type StorageReader } from './storage.js';
 
 /** The creator the daily game names: no player. */
@@ -32,6 +32,11 @@ export function dailyGameDocument(date: string, draw: DrawDaily): DocumentData {
     gridType,
     playerCount: 0,
   };
+}
+
+/** The pointer the app follows to the day's game. */
+export function dailyPointer(date: string): { path: string; data: DocumentData } {
+  return { path: DAILY_POINTER, data: { openGameDocId: dailyOpenGameId(date), date } };
 }
 
 /** The day's game document to create, or null when it is there already. */

@@ -6,6 +6,8 @@ import { timestampMillis } from './storage.js';
 export const OPEN_GAMES = 'openGames';
 export const OPEN_GAMES_COUNTER = 'meta/openGames';
 export const USERS_COUNTER = 'meta/users';
+/** Which open game is today's daily game: `{ openGameDocId, date }`. */
+export const DAILY_POINTER = 'meta/daily';
 /** Service-only collections, never served to clients: which games end in which minute, */
 export const EXPIRY_QUEUE = 'expiryQueue';
 /** and one small document per hour that has such minutes, so finding the due ones reads little. */

@@ -17,6 +17,7 @@ import {
   type GameServiceSettings,
 } from './gameService.js';
 import { ServerStorage, proposedWrites } from './serverStorage.js';
+import type { DrawDaily } from './daily.js';
 import { AccountStore } from '../auth/accounts.js';
 import type { FindBestBoard } from './bestBoards.js';
 import { startBestBoardSolver } from './bestBoardSolver.js';
@@ -57,6 +58,8 @@ export interface ServiceOptions {
    * with the word list read from `wordsFile`, and there is none when `words` is given instead.
    */
   findBestBoard?: FindBestBoard | null;
+  /** Draws the daily games in place of the secret (tests that need a known rack). */
+  drawDaily?: DrawDaily;
   log?: (line: string) => void;
 }
 
@@ -166,6 +169,7 @@ export function createServiceExtension(
     options.dailyGames === true ? (options.dailySecret ?? storedDailySecret(services)) : null;
   const service = new GameService({
     dailySecret,
+    drawDaily: options.dailyGames === true ? options.drawDaily : undefined,
     storage: new ServerStorage(services),
     verify,
     now: () => services.now(),

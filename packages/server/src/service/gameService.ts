@@ -35,7 +35,7 @@ import {
   statsToJson,
   type StatsEvent,
 } from '@vexlora/rules';
-import { dailyToPublish, type DrawDaily } from './daily.js';
+import { dailyPointer, dailyToPublish, type DrawDaily } from './daily.js';
 import { Results, type ResultsReport } from './results.js';
 import { remindStreaks } from './reminders.js';
 import {
@@ -635,6 +635,7 @@ export class GameService {
     const { path, gameId, data } = toPublish;
     const ops: ServiceOp[] = [
       { kind: 'set', path, data },
+      { kind: 'set', ...dailyPointer(date) },
       ...this.openGameChanged(gameId, { path, before: null, after: data }, this.storage),
     ];
     this.storage.commit(ops);

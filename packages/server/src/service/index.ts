@@ -17,7 +17,13 @@ export type {
 } from './gameService.js';
 export { joinWithCodeArgs, realCodeOf } from './privateCodes.js';
 export { userIdsOf, RESULTS_QUEUE, STATS, SERVICE_STATE, rankingsPath } from './documents.js';
-export { dailyToPublish, dailyGameDocument, DAILY_CREATOR, type DrawDaily } from './daily.js';
+export {
+  dailyToPublish,
+  dailyPointer,
+  dailyGameDocument,
+  DAILY_CREATOR,
+  type DrawDaily,
+} from './daily.js';
 export { COLLECT_PAGE, type ResultsReport } from './results.js';
 export {
   REMINDERS_DONE,

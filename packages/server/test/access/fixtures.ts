@@ -176,7 +176,7 @@ export function accessTargets(owner: string): Target[] {
       change: (d) => ({ ...d, gameId: 'another' }),
       allowed: { create: ['owner'] },
     },
-    ...['meta/openGames', 'meta/users'].map((path): Target => ({
+    ...['meta/openGames', 'meta/users', 'meta/daily'].map((path): Target => ({
       path,
       existing: { totalCount: 3 },
       fresh: () => ({ totalCount: 1_000 }),

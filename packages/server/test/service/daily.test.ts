@@ -48,6 +48,10 @@ describe('publishing the daily game', () => {
     });
     expect(game.emptyGameState).toEqual(dailyGame('2026-12-20', 'secret').emptyGameState);
     expect(storage.get('meta/openGames')).toMatchObject({ totalActiveCount: 1 });
+    expect(storage.get('meta/daily')).toEqual({
+      openGameDocId: 'daily-2026-12-20',
+      date: '2026-12-20',
+    });
     const queued = [...storage.docs].filter(([p]) => p.startsWith('expiryQueue/'));
     expect(queued.map(([, d]) => d.gameIds)).toEqual([['daily-2026-12-20']]);
   });

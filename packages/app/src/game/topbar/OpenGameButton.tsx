@@ -7,6 +7,7 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
+import { isDailyOpenGameId } from '@vexlora/rules';
 import { isOpenGameAllowed } from '../../services/dailyQuota';
 import { useAppModels } from '../../shared/AppModels';
 import { useModel } from '../../shared/useModel';
@@ -23,7 +24,10 @@ export function OpenGameButton() {
   const { canOpenGame, expired, allowed } = useModel(model, (m) => ({
     canOpenGame: m.canOpenGame,
     expired: m.isOpenGame && m.isExpired,
-    allowed: isOpenGameAllowed(m.hasPlayedOpenGame(), isAnonymous, m.dailyOpenGames),
+    // The daily game is everyone's: it counts toward no quota.
+    allowed:
+      isDailyOpenGameId(m.openGameDocId) ||
+      isOpenGameAllowed(m.hasPlayedOpenGame(), isAnonymous, m.dailyOpenGames),
   }));
   const [dialog, setDialog] = useState<'open' | 'quota' | null>(null);
 
@@ -70,7 +74,11 @@ export function OpenGameButton() {
           mainModel={mainModel()}
           gameBoardModel={model}
           onClose={() => setDialog(null)}
-          onLeaveGame={() => navigator.pop()}
+          onLeaveGame={() => {
+            // After the day's game the player sees their streak and can share the result.
+            if (isDailyOpenGameId(model.openGameDocId)) navigator.replaceAboveRoot('/stats');
+            else navigator.pop();
+          }}
         />
       )}
       <NoQuotaDialog

@@ -8,7 +8,13 @@
  * the backend refuses fails like a lost connection.
  */
 import { wordListVersionInUse } from '../../trie/WordService';
-import { cleanName, randInt, usedLetterCount, type RandomSource } from '@vexlora/rules';
+import {
+  cleanName,
+  isDailyOpenGameId,
+  randInt,
+  usedLetterCount,
+  type RandomSource,
+} from '@vexlora/rules';
 import { messages } from '../messages/MessageModel';
 import { recordError } from '../../services/crashReports';
 import { checkedDocumentId, isDocumentId } from '../../services/ids';
@@ -151,7 +157,10 @@ export async function openGame(
     gameState,
     ...(wordList !== null ? { wordList } : {}),
   });
-  model.addDailyOpenGame(openGameDocId).catch((e: unknown) => report('daily', e));
+  // The daily game counts toward no quota.
+  if (!isDailyOpenGameId(openGameDocId)) {
+    model.addDailyOpenGame(openGameDocId).catch((e: unknown) => report('daily', e));
+  }
   setDoc(doc(`openGames/${openGameDocId}/rankings/${uid}`), {
     createdAt: serverTimestamp(),
     ...ranking,

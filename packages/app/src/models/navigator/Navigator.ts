@@ -1,6 +1,14 @@
 import { Observable } from '../Observable';
 
-export const routeNames = ['/', '/login', '/user', '/about', '/update', '/gameboard'] as const;
+export const routeNames = [
+  '/',
+  '/login',
+  '/user',
+  '/about',
+  '/update',
+  '/gameboard',
+  '/stats',
+] as const;
 export type RouteName = (typeof routeNames)[number];
 
 export interface RouteEntry {

@@ -9,6 +9,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
+import InsightsIcon from '@mui/icons-material/Insights';
 import ListIcon from '@mui/icons-material/List';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -24,6 +25,7 @@ export interface HomeDrawerProps {
   user: AuthUser | null;
   onClose: () => void;
   onSettings: () => void;
+  onStats: () => void;
   onPrivacy: () => void;
   onTerms: () => void;
   onHelp: () => void;
@@ -82,6 +84,7 @@ export default function HomeDrawer(props: HomeDrawerProps) {
           {/* Buttons and dividers, not a list: a list may hold only its items. */}
           <List component="div">
             <Entry icon={<PersonIcon />} text="Notandastillingar" onClick={props.onSettings} />
+            <Entry icon={<InsightsIcon />} text="Tölfræði" onClick={props.onStats} />
             <Divider />
             <Entry icon={<LockIcon />} text="Persónuverndarstefna" onClick={props.onPrivacy} />
             <Entry icon={<ListIcon />} text="Notkunarskilmálar" onClick={props.onTerms} />

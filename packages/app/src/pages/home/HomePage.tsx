@@ -321,6 +321,10 @@ export function HomePage() {
               close();
               navigator.push('/user');
             }}
+            onStats={() => {
+              close();
+              navigator.push('/stats');
+            }}
             onPrivacy={() => {
               logEvent('privacy_policy_click');
               openUrl(privacyUrl());

@@ -20,6 +20,7 @@ import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { fontScale, rowHeight } from '../../styles/layout';
 import { useScreenWidth } from '../../styles/useScreenWidth';
+import { DailyGameCard } from '../daily/DailyGameCard';
 import { CodeInputDialog } from './CodeInputDialog';
 import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
@@ -151,7 +152,7 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   );
 
   const onRankings = useCallback(
-    (entry: OpenGameEntry) => {
+    (entry: Pick<OpenGameEntry, 'openGameDocId' | 'gameId' | 'code' | 'expired'>) => {
       logEvent('rankings_view');
       openGameRankingsModal(rankings, {
         openGameDocId: entry.openGameDocId,
@@ -182,6 +183,19 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
 
   return (
     <>
+      {/* Pinned above the public games, whatever the filter. */}
+      {feed.privateGames ? null : (
+        <DailyGameCard
+          onRankings={(daily) =>
+            onRankings({
+              openGameDocId: daily.openGameDocId,
+              gameId: daily.gameId,
+              code: '',
+              expired: daily.expired,
+            })
+          }
+        />
+      )}
       <PullToRefresh onRefresh={() => feed.refresh()}>{body}</PullToRefresh>
       <BottomNavigation
         showLabels

@@ -1,0 +1,116 @@
+/**
+ * Today's daily game and the player's stats, followed live: the service's pointer
+ * `meta/daily` names the day's game (so the day is the server's, whatever the phone's clock or
+ * time zone says), and `stats/{uid}` holds what the service has counted for the player.
+ */
+import { readStats, type PlayerStats } from '@vexlora/rules';
+import { Observable } from '../Observable';
+import { isDocumentId } from '../../services/ids';
+import { doc, onSnapshot, type DocumentSnapshot } from '../../services/store';
+
+/** The day's game, as the front page and the lists show it. */
+export interface DailyGameView {
+  readonly openGameDocId: string;
+  readonly date: string;
+  readonly gameId: string;
+  readonly emptyGameState: unknown;
+  /** Null until the service has set it. */
+  readonly expiresAt: Date | null;
+  readonly expired: boolean;
+  readonly playerCount: number;
+}
+
+export type Loadable<T> = { readonly state: 'loading' } | { readonly state: 'ready'; value: T };
+
+function toDate(value: unknown): Date | null {
+  if (typeof value === 'object' && value !== null && 'toDate' in value) {
+    return (value as { toDate(): Date }).toDate();
+  }
+  return null;
+}
+
+/** The day's game read from its document, or null when it is not there. */
+export function readDailyGame(snapshot: DocumentSnapshot, date: string): DailyGameView | null {
+  if (!snapshot.exists()) return null;
+  const data = snapshot.data() ?? {};
+  return {
+    openGameDocId: snapshot.id,
+    date,
+    gameId: typeof data.gameId === 'string' ? data.gameId : snapshot.id,
+    emptyGameState: data.emptyGameState,
+    expiresAt: toDate(data.expiresAt),
+    expired: data.expired === true,
+    playerCount: typeof data.playerCount === 'number' ? data.playerCount : 0,
+  };
+}
+
+export class DailyModel extends Observable {
+  private _game: Loadable<DailyGameView | null> = { state: 'loading' };
+  private _stats: Loadable<PlayerStats> = { state: 'loading' };
+  private _failed = false;
+  private _unsubscribeGame: (() => void) | null = null;
+  private readonly _unsubscribes: (() => void)[] = [];
+
+  constructor(readonly userId: string) {
+    super();
+    this._unsubscribes.push(
+      onSnapshot(
+        doc('meta/daily'),
+        (pointer) => this._follow(pointer),
+        () => this._fail(),
+      ),
+      onSnapshot(
+        doc(`stats/${userId}`),
+        (s) => {
+          this._stats = { state: 'ready', value: readStats(s.exists() ? s.data() : null) };
+          this.notifyListeners();
+        },
+        () => this._fail(),
+      ),
+    );
+  }
+
+  get game(): Loadable<DailyGameView | null> {
+    return this._game;
+  }
+
+  get stats(): Loadable<PlayerStats> {
+    return this._stats;
+  }
+
+  /** A subscription failed: the screens say the data could not be fetched. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  private _fail(): void {
+    if (this._failed) return;
+    this._failed = true;
+    this.notifyListeners();
+  }
+
+  private _follow(pointer: DocumentSnapshot): void {
+    const id = pointer.get('openGameDocId');
+    const date = pointer.get('date');
+    this._unsubscribeGame?.();
+    this._unsubscribeGame = null;
+    if (!isDocumentId(id) || typeof date !== 'string') {
+      this._game = { state: 'ready', value: null };
+      this.notifyListeners();
+      return;
+    }
+    this._unsubscribeGame = onSnapshot(
+      doc(`openGames/${id}`),
+      (s) => {
+        this._game = { state: 'ready', value: readDailyGame(s, date) };
+        this.notifyListeners();
+      },
+      () => this._fail(),
+    );
+  }
+
+  dispose(): void {
+    this._unsubscribeGame?.();
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+  }
+}
