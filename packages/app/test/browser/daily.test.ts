@@ -149,7 +149,10 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
 
     await page.getByRole('button', { name: 'Deila niðurstöðu' }).click();
     const shared = await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(
+        () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
+        eventually,
+      )
       .toHaveLength(1)
       .then(() =>
         page.evaluate(

@@ -102,6 +102,11 @@ export interface GameServiceSettings {
    * the commits before) reaches it. Keeps every pause of the server short.
    */
   expiryBatchBudgetMs: number;
+  /**
+   * Milliseconds one batch of a daily game's results may take: the batch size follows what the
+   * last batch took, so that others never wait long while many players get their places.
+   */
+  resultsBatchBudgetMs: number;
   /** Wrong codes a player may try on one game within an hour. */
   joinAttemptsPerHour: number;
   /** Wrong codes one client address may try on one game within a day. */
@@ -118,6 +123,7 @@ export const defaultSettings: GameServiceSettings = {
   gameLifetimeMs: 24 * 60 * 60 * 1000,
   expiryBatchSize: 500,
   expiryBatchBudgetMs: 10,
+  resultsBatchBudgetMs: 25,
   joinAttemptsPerHour: 10,
   joinAttemptsPerAddressPerDay: 30,
   joinWrongCodesPerGame: 450,

@@ -25,9 +25,11 @@ import type { ServiceOp, ServiceStorage } from './storage.js';
 import { revealedBoard } from './reveal.js';
 
 /** Rankings read per page while collecting a game's results. */
-export const COLLECT_PAGE = 2_000;
-/** Players in the first batch, before the cost of one is known. */
+export const COLLECT_PAGE = 500;
+/** Players in the first batch, before the cost of a batch is known. */
 const FIRST_BATCH = 16;
+/** Players in a batch at least, however slow the disk: the pass must get through. */
+const MIN_BATCH = 4;
 
 export interface ResultsReport {
   /** Players whose results were written in this pass. */
@@ -39,7 +41,11 @@ export interface ResultsReport {
 
 export interface ResultsEnvironment {
   readonly storage: ServiceStorage;
-  readonly settings: { readonly expiryBatchSize: number; readonly expiryBatchBudgetMs: number };
+  readonly settings: {
+    readonly expiryBatchSize: number;
+    readonly expiryBatchBudgetMs: number;
+    readonly resultsBatchBudgetMs: number;
+  };
   log(line: string): void;
   pause(): Promise<void>;
   elapsed(): number;
@@ -133,20 +139,12 @@ export class Results {
     const ordered = await this.finalOrder(gameId);
     const players = ordered.length;
     let done = Math.min(numberOf(job.done), players);
-    let perPlayerMs: number | null = null;
+    let nextSize = FIRST_BATCH;
     while (done < players || players === 0) {
       const started = this.env.elapsed();
       // Two writes a player (the board and the stats) and the job's own.
       const most = Math.max(1, Math.floor(this.env.settings.expiryBatchSize / 2));
-      const size =
-        perPlayerMs === null
-          ? Math.min(FIRST_BATCH, most)
-          : perPlayerMs <= 0
-            ? most
-            : Math.max(
-                1,
-                Math.min(most, Math.floor(this.env.settings.expiryBatchBudgetMs / perPlayerMs)),
-              );
+      const size = Math.min(most, nextSize);
       const batch = ordered.slice(done, done + size);
       const ops: ServiceOp[] = [];
       batch.forEach((ranking, i) => {
@@ -184,11 +182,13 @@ export class Results {
       report.longestBatchMs = Math.max(report.longestBatchMs, took);
       report.commits += 1;
       report.players += batch.length;
-      if (batch.length > 0) {
-        const cost = took / batch.length;
-        // Slow to forget a costly batch, so that the next ones stay on the safe side.
-        perPlayerMs = perPlayerMs === null ? cost : Math.max(cost, perPlayerMs * 0.9);
-      }
+      // A commit costs much the same for few players as for more (the disk's sync), so the
+      // next batch is scaled by how far this one fell short of the budget or went over it.
+      const budget = this.env.settings.resultsBatchBudgetMs;
+      nextSize =
+        took <= 0
+          ? most
+          : Math.max(MIN_BATCH, Math.floor(batch.length * Math.min(2, budget / took)));
       batch.forEach((ranking, i) => {
         if (!wants(this.env.storage.get(profilePath(ranking.uid)), 'expireGameNotification'))
           return;
