@@ -89,6 +89,19 @@ describe('Google sign-in against an OpenID provider', { timeout: 90_000 }, () =>
     expect(await page.getByTestId('login-page').count()).toBe(0);
   });
 
+  test('a player who cancels at the provider is back on the login screen, signed out', async () => {
+    const page = await loginPage();
+    await page.getByRole('button', { name: 'Innskrá með Google' }).click();
+    await page.waitForURL((url) => url.origin === provider.issuer, eventually);
+    await page.getByRole('link', { name: '[ Cancel ]' }).click();
+    await page.waitForURL((url) => url.origin === harness.server.url, eventually);
+    await page.getByTestId('login-page').waitFor(eventually);
+    // The buttons work again: the flow is over.
+    await expect.poll(() => page.getByRole('progressbar').count(), eventually).toBe(0);
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
   test.each<{ name: string; alter?: (url: URL) => void; skew?: number; why: RegExp }>([
     {
       name: 'an ID token with a nonce the server did not make',
