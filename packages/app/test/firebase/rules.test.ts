@@ -268,6 +268,21 @@ describe.skipIf(!host)('firestore.rules', () => {
     ],
     ['a player deleting an open game', (db) => deleteDoc(doc(db('ann'), 'openGames/pub'))],
     [
+      'a player giving an ended game a best board',
+      (db) =>
+        updateDoc(doc(db('bob'), 'openGames/done'), {
+          bestBoard: { gameState: {}, totalScore: 999, solverVersion: 1 },
+        }),
+    ],
+    [
+      'an open game made with a best board',
+      (db) =>
+        setDoc(doc(db('bob'), 'openGames/new'), {
+          ...openGame('bob'),
+          bestBoard: { gameState: {}, totalScore: 999, solverVersion: 1 },
+        }),
+    ],
+    [
       'a non-member reading the code',
       (db) => getDoc(doc(db('bob'), 'openGames/priv/secrets/code')),
     ],
@@ -311,6 +326,7 @@ describe.skipIf(!host)('firestore.rules', () => {
       (db) => setDoc(doc(db('ann'), 'meta/openGames'), { totalActiveCount: 0 }),
     ],
     ['reading the expiry queue', (db) => getDoc(doc(db('ann'), 'expiryQueue/m1'))],
+    ['reading the best-board queue', (db) => getDoc(doc(db('ann'), 'bestBoardQueue/done'))],
     [
       'an attempt with a word-list version that is none',
       (db) =>

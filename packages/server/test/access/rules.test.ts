@@ -141,6 +141,16 @@ describe('document validation', () => {
       /expiresAt/,
     ],
     [
+      // Only the service side stores a best board, once the game has ended.
+      'a best board set by its creator',
+      gamePath,
+      {
+        ...f.openGame(OWNER),
+        bestBoard: { gameState: f.gameState(), totalScore: 999, solverVersion: 1 },
+      },
+      /bestBoard/,
+    ],
+    [
       'a client-chosen creation time',
       gamePath,
       { ...f.openGame(OWNER), createdAt: f.stamp(new Date('2030-01-01')) },
