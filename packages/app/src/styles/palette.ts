@@ -15,6 +15,8 @@ export interface Palette {
   onBarMuted: string;
   /** Icons on the bar for a state that is done or not ready (saved, not publishable). */
   onBarDim: string;
+  /** The publish button on the bar when today's open games are used up. */
+  blockedOnBar: string;
   /** Screen background. */
   background: string;
   /** Lists, the status bar and other raised areas. */
@@ -82,6 +84,7 @@ export const palettes: Readonly<Record<Scheme, Palette>> = {
     onBar: '#FFFFFF',
     onBarMuted: '#EAF0E0',
     onBarDim: '#C4CCC2',
+    blockedOnBar: '#FFB4AB',
     background: '#EAF0E0',
     surface: '#FFFFFF',
     paper: '#FFFFFF',
@@ -131,6 +134,7 @@ export const palettes: Readonly<Record<Scheme, Palette>> = {
     onBar: '#FFFFFF',
     onBarMuted: '#C3CEC1',
     onBarDim: '#9AA898',
+    blockedOnBar: '#FFB4AB',
     background: '#121712',
     surface: '#1D251E',
     paper: '#243025',

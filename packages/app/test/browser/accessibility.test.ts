@@ -121,7 +121,7 @@ async function walk(scheme: Scheme): Promise<Findings> {
     const drawer = page.getByRole('navigation', { name: 'Valmynd' });
     await page.getByRole('button', { name: 'Valmynd' }).click();
     await drawer.waitFor();
-    await check('drawer');
+    await check('drawer', { rings: true });
     await drawer.getByRole('button', { name: 'Notandastillingar' }).click();
     await page.getByTestId('user-page').waitFor();
     await check('settings', { rings: true });
@@ -129,7 +129,7 @@ async function walk(scheme: Scheme): Promise<Findings> {
     await page.getByRole('button', { name: 'Valmynd' }).click();
     await drawer.getByRole('button', { name: 'Um Vexloru' }).click();
     await page.getByTestId('about-page').waitFor();
-    await check('about');
+    await check('about', { rings: true });
     await page.getByRole('button', { name: 'Til baka' }).click();
 
     await page.getByRole('tab', { name: 'Opnir' }).click();
@@ -153,7 +153,7 @@ async function walk(scheme: Scheme): Promise<Findings> {
       .click();
     const codeDialog = page.getByRole('dialog', { name: 'Innboðskóði' });
     await codeDialog.waitFor();
-    await check('code dialog');
+    await check('code dialog', { rings: true });
     await page.keyboard.press('Escape');
     await codeDialog.waitFor({ state: 'detached', ...eventually });
 
@@ -172,7 +172,7 @@ async function walk(scheme: Scheme): Promise<Findings> {
     await page.getByRole('button', { name: 'Opna leikinn' }).click();
     const publish = page.getByRole('dialog', { name: 'Opna leikinn?' });
     await publish.waitFor();
-    await check('publish dialog');
+    await check('publish dialog', { rings: true });
     await publish.locator('input[aria-label="Einkaleikur"]').click();
     await publish.getByTestId('private-code').waitFor();
     await check('publish dialog, private');

@@ -117,6 +117,7 @@ const PAIRS: readonly [Key, Key, number][] = [
   ['onBar', 'bar', 4.5],
   ['onBarMuted', 'bar', 4.5],
   ['onBarDim', 'bar', 3],
+  ['blockedOnBar', 'bar', 3],
   ['focusOnBar', 'bar', 3],
   ['onSurface', 'background', 4.5],
   ['onSurface', 'surface', 4.5],

@@ -56,7 +56,7 @@ export function OpenGameButton() {
     name = 'Opna leikinn – þessum leik er lokið';
   } else if (!allowed) {
     icon = <BlockIcon />;
-    color = '#FFB4AB';
+    color = colors.blockedOnBar;
     state = 'blocked';
     name = 'Opna leikinn – opnir leikir dagsins eru búnir';
   }

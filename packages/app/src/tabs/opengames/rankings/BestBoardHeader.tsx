@@ -34,7 +34,7 @@ export function BestBoardHeader({ best }: { best: BestBoard }) {
         borderBottom: `1px solid ${colors.divider}`,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 'bold' }}>
+      <div style={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 'bold' }}>
         <span data-testid="best-board-score">{`${TITLE}: ${best.totalScore} stig`}</span>
       </div>
       <div
