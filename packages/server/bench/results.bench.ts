@@ -132,6 +132,7 @@ function populate(services: ServerServices): void {
 interface Figures {
   totalMs: number;
   longestBatchMs: number;
+  longestCommitMs: number;
   longestBlockMs: number;
   p99DelayMs: number;
   over50: number;
@@ -187,6 +188,7 @@ async function run(label: string, pauses: boolean): Promise<Figures> {
     return {
       totalMs,
       longestBatchMs: report.longestBatchMs,
+      longestCommitMs: report.longestCommitMs,
       longestBlockMs: longest,
       p99DelayMs: delay.percentile(99) / 1e6,
       over50,
@@ -220,7 +222,8 @@ async function main(): Promise<void> {
     `longest block: ${(paused.longestBlockMs / baseline.longestBlockMs).toFixed(4)} × the baseline's; ` +
       `total time: ${(paused.totalMs / baseline.totalMs).toFixed(2)} × the baseline's; ` +
       `target (no block over 50 ms): ${paused.longestBlockMs <= 50 ? 'met' : 'NOT met'}; ` +
-      `the service's longest batch: ${paused.longestBatchMs.toFixed(1)} ms\n`,
+      `the service's longest batch: ${paused.longestBatchMs.toFixed(1)} ms, of which its longest ` +
+      `commit to the store: ${paused.longestCommitMs.toFixed(1)} ms\n`,
   );
 }
 

@@ -123,7 +123,7 @@ export const defaultSettings: GameServiceSettings = {
   gameLifetimeMs: 24 * 60 * 60 * 1000,
   expiryBatchSize: 500,
   expiryBatchBudgetMs: 10,
-  resultsBatchBudgetMs: 25,
+  resultsBatchBudgetMs: 15,
   joinAttemptsPerHour: 10,
   joinAttemptsPerAddressPerDay: 30,
   joinWrongCodesPerGame: 450,
@@ -458,9 +458,9 @@ export class GameService {
     const found = this.openGameFor(gameId, tx);
     if ('refused' in found) return found.refused;
     const { game } = found;
-    const others = this.rankingsOf(gameId, tx).filter((r) => r.uid !== player);
+    const others = () => this.rankingsOf(gameId, tx).filter((r) => r.uid !== player);
     if (change.after === null) {
-      return { ok: true, ops: [this.bestOp(gameId, others)] };
+      return { ok: true, ops: [this.bestOp(gameId, others())] };
     }
     const recheck = uid !== null && game.userId === uid ? gameId : undefined;
     const attempt = tx.get(attemptPath(gameId, player));
@@ -518,7 +518,12 @@ export class GameService {
         });
       }
     }
-    ops.push(this.bestOp(gameId, [...others, { uid: player, data: ranking }]));
+    const me: Ranking = { uid: player, data: ranking };
+    if (date === null) ops.push(this.bestOp(gameId, [...others(), me]));
+    else {
+      const best = this.dailyBestOp(gameId, game, change.before, me, others);
+      if (best) ops.push(best);
+    }
     return { ok: true, ops };
   }
 
@@ -526,6 +531,39 @@ export class GameService {
     const path = statsPath(uid);
     const stats = applyStats(readStats(reader.get(path)), event);
     return { kind: 'set', path, data: statsToJson(stats) as DocumentData };
+  }
+
+  /**
+   * The best result of a daily game, kept without reading its every ranking at each of its
+   * many submissions: a better result takes the place, and only when the player who may have
+   * held it now scores less are all rankings read again.
+   */
+  private dailyBestOp(
+    gameId: string,
+    game: DocumentData,
+    before: DocumentData | null,
+    me: Ranking,
+    others: () => Ranking[],
+  ): ServiceOp | null {
+    const current = game.highestRanking as DocumentData | null | undefined;
+    const key = (d: DocumentData | null | undefined): [number, number] => [
+      typeof d?.totalScore === 'number' ? d.totalScore : -1,
+      typeof d?.usedLetters === 'number' ? d.usedLetters : -1,
+    ];
+    const [bestScore, bestLetters] = key(current);
+    const [score, letters] = key(me.data);
+    const beats = score > bestScore || (score === bestScore && letters > bestLetters);
+    if (current === null || current === undefined || beats) {
+      return {
+        kind: 'merge',
+        path: gamePath(gameId),
+        data: { highestRanking: rankingRecord(me.data) },
+      };
+    }
+    const [wasScore, wasLetters] = key(before);
+    const heldIt = before !== null && wasScore === bestScore && wasLetters === bestLetters;
+    const lower = score < wasScore || (score === wasScore && letters < wasLetters);
+    return heldIt && lower ? this.bestOp(gameId, [...others(), me]) : null;
   }
 
   private bestOp(gameId: string, rankings: Ranking[]): ServiceOp {
@@ -571,6 +609,9 @@ export class GameService {
     for (const change of changes) {
       const place = parsePath(change.path);
       if (place.kind !== 'ranking' || change.after === null) continue;
+      // Everyone plays the daily game: being passed there is no news, and telling it would
+      // read every ranking of the day at every submission.
+      if (dailyDateOf(this.storage.get(gamePath(place.gameId))) !== null) continue;
       const { before, after } = change;
       if (
         before &&

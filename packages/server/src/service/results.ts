@@ -37,6 +37,8 @@ export interface ResultsReport {
   commits: number;
   /** The longest stretch without a pause (ms). */
   longestBatchMs: number;
+  /** The longest commit alone (ms): the storage's share of the longest batch. */
+  longestCommitMs: number;
 }
 
 export interface ResultsEnvironment {
@@ -79,7 +81,7 @@ export class Results {
   }
 
   private async run(): Promise<ResultsReport> {
-    const report: ResultsReport = { players: 0, commits: 0, longestBatchMs: 0 };
+    const report: ResultsReport = { players: 0, commits: 0, longestBatchMs: 0, longestCommitMs: 0 };
     const jobs = this.env.storage.query({
       collection: RESULTS_QUEUE,
       where: [],
@@ -177,8 +179,10 @@ export class Results {
           ? { kind: 'delete', path: jobPath }
           : { kind: 'merge', path: jobPath, data: { done } },
       );
+      const commitStarted = this.env.elapsed();
       this.env.storage.commit(ops);
       const took = this.env.elapsed() - started;
+      report.longestCommitMs = Math.max(report.longestCommitMs, this.env.elapsed() - commitStarted);
       report.longestBatchMs = Math.max(report.longestBatchMs, took);
       report.commits += 1;
       report.players += batch.length;
@@ -188,7 +192,7 @@ export class Results {
       nextSize =
         took <= 0
           ? most
-          : Math.max(MIN_BATCH, Math.floor(batch.length * Math.min(2, budget / took)));
+          : Math.max(MIN_BATCH, Math.floor(batch.length * Math.min(1.5, budget / took)));
       batch.forEach((ranking, i) => {
         if (!wants(this.env.storage.get(profilePath(ranking.uid)), 'expireGameNotification'))
           return;

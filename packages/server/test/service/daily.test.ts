@@ -257,6 +257,27 @@ test('any open game that ends counts in its players’ stats, a player of two ga
   expect(b!.currentStreak).toBe(0);
 });
 
+test('the daily game keeps its best result without passed messages, also when the best player lowers it', () => {
+  const w = dailyWorld();
+  w.setNow(day('2026-12-20', '08:00'));
+  w.service.publishDaily();
+  const best = () =>
+    w.storage.get('openGames/daily-2026-12-20')!.highestRanking as {
+      displayName: string;
+      totalScore: number;
+    } | null;
+  for (const uid of ['a', 'b']) w.client.profile(uid);
+  w.client.submit('a', 'daily-2026-12-20', 'LAS');
+  w.client.submit('b', 'daily-2026-12-20', 'GRIN');
+  expect(best()?.displayName).toBe('b');
+  w.client.submit('a', 'daily-2026-12-20', 'AS');
+  expect(best()?.displayName).toBe('b');
+  // The best player's last attempt is the worse one: the best is read again from all.
+  w.client.submit('b', 'daily-2026-12-20', 'AS');
+  expect(best()?.displayName).toBe('a');
+  expect(w.sent.filter((s) => s.message.title === 'Einhver komst fram úr þér')).toEqual([]);
+});
+
 describe('streak reminders', () => {
   test('in the evening, once, to those who played yesterday and not yet today', async () => {
     const w = dailyWorld();
