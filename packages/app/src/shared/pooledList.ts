@@ -30,6 +30,13 @@ export interface PooledListOptions {
   readonly overscan?: number;
   /** The view's height before the scroller has been laid out. */
   readonly initialHeight?: number;
+  /**
+   * Where the content starts within the scroller's scrolled content (0: at its top). Read when
+   * the list is updated or resized, not while it scrolls (reading it lays the page out).
+   */
+  readonly contentOffset?: () => number;
+  /** Told the rows drawn (first, and one past the last) after each placing. */
+  readonly onRange?: (first: number, end: number) => void;
 }
 
 interface Slot {
@@ -51,33 +58,41 @@ export class PooledList {
   /** Slots set aside while they hold the focus, by the row they show. */
   private readonly pinned = new Map<number, Slot>();
   private viewHeight: number;
+  private offset = 0;
   private readonly onScroll = () => this.place(false);
   private readonly onFocusOut = (e: FocusEvent) => this.release(e);
   private readonly resize: ResizeObserver | null;
+  /** The page's own scrolling is told to the window, not to its scrolling element. */
+  private readonly scrollTarget: EventTarget;
 
   constructor(options: PooledListOptions) {
     this.options = options;
     this.overscan = options.overscan ?? 3;
     this.viewHeight = options.initialHeight ?? 800;
     options.content.setAttribute('role', 'list');
-    options.scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    const page =
+      options.scroller === document.scrollingElement ||
+      options.scroller === document.documentElement;
+    this.scrollTarget = page ? window : options.scroller;
+    this.scrollTarget.addEventListener('scroll', this.onScroll, { passive: true });
     options.content.addEventListener('focusout', this.onFocusOut);
     this.resize =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            const height = options.scroller.clientHeight;
-            if (height > 0 && height !== this.viewHeight) {
-              this.viewHeight = height;
-              this.place(false);
-            }
+            const height = Math.min(options.scroller.clientHeight, window.innerHeight);
+            this.offset = options.contentOffset?.() ?? 0;
+            if (height > 0) this.viewHeight = height;
+            this.place(false);
           });
     this.resize?.observe(options.scroller);
+    this.resize?.observe(options.content);
   }
 
   /** The list now has `count` rows, or its rows changed: every shown row is written again. */
   update(count: number): void {
     this.count = count;
+    this.offset = this.options.contentOffset?.() ?? 0;
     const offsets = new Float64Array(count + 1);
     for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + this.options.rowHeight(i);
     this.offsets = offsets;
@@ -94,7 +109,7 @@ export class PooledList {
   }
 
   destroy(): void {
-    this.options.scroller.removeEventListener('scroll', this.onScroll);
+    this.scrollTarget.removeEventListener('scroll', this.onScroll);
     this.options.content.removeEventListener('focusout', this.onFocusOut);
     this.resize?.disconnect();
     for (const slot of [...this.pool, ...this.pinned.values()]) slot.row.element.remove();
@@ -115,7 +130,7 @@ export class PooledList {
   }
 
   private place(rewrite: boolean): void {
-    const top = this.options.scroller.scrollTop;
+    const top = this.options.scroller.scrollTop - this.offset;
     const first = Math.max(0, this.rowAt(top) - this.overscan);
     const last = Math.min(this.count, this.rowAt(top + this.viewHeight) + 1 + this.overscan);
     const needed = last - first;
@@ -155,6 +170,7 @@ export class PooledList {
       }
       this.show(slot, index, rewrite || slot.index !== index);
     }
+    this.options.onRange?.(first, last);
   }
 
   private show(slot: Slot, index: number, write: boolean): void {

@@ -6,7 +6,6 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { faFireFlameCurved } from '@fortawesome/free-solid-svg-icons/faFireFlameCurved';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { openGameBoard } from '../../game/GameBoardParams';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
@@ -19,12 +18,15 @@ import { MessageContainer } from '../../shared/MessageContainer';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { fontScale, rowHeight } from '../../styles/layout';
+import { useScheme } from '../../styles/useScheme';
 import { useScreenWidth } from '../../styles/useScreenWidth';
+import { PooledList } from '../../shared/pooledList';
 import { DailyGameCard } from '../daily/DailyGameCard';
 import { CodeInputDialog } from './CodeInputDialog';
 import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
-import { OPEN_GAME_TEXT_PX, OpenGame } from './OpenGame';
+import { OPEN_GAME_TEXT_PX } from './OpenGame';
+import { openGameRowElement } from './openGameRowElement';
 import { isAdmitted, readOpenGameEntry, type OpenGameEntry } from './openGameEntry';
 import { OpenGamesFeed } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
@@ -231,7 +233,10 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   );
 }
 
-/** The entries, drawn as they scroll into view; the next page is read a screen ahead. */
+/**
+ * The entries, drawn from a fixed pool of row elements as they scroll into view (see
+ * `shared/pooledList`); the next page is read a screen ahead.
+ */
 function EntryList(props: {
   feed: OpenGamesFeed;
   userId: string;
@@ -244,90 +249,75 @@ function EntryList(props: {
     f.state.failed ? 'failed' : f.state.loadingMore && f.state.hasMore ? 'loading' : 'none',
   );
   const screenWidth = useScreenWidth();
+  const scheme = useScheme();
   const preview = previewSide(screenWidth);
   // The row's text (the best player, the score, the plays) grows with the font size setting.
   const [scale] = useState(fontScale);
   const side = rowHeight(preview, OPEN_GAME_TEXT_PX, scale);
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   // When the entry was drawn: a game without an end time ends a day after that.
   const [now] = useState(() => new Date());
+  const latest = useRef({ documents, userId, onOpen, onRankings, feed });
+  latest.current = { documents, userId, onOpen, onRankings, feed };
+  const pool = useRef<PooledList | null>(null);
+  // A tab that is not shown (another tab, or a screen over the home screen) reads no pages.
+  const shown = useRef(true);
 
   useLayoutEffect(() => {
     const el = listRef.current;
-    if (!el) return;
-    const element = scrollParentOf(el);
-    setScroller({ element, margin: offsetWithin(el, element) });
-  }, []);
-  const scrollMargin = scroller?.margin ?? 0;
-
-  // Stable functions: the list lays out all its entries again whenever they change.
-  const estimateSize = useCallback(() => side, [side]);
-  const getItemKey = useCallback((i: number) => documents[i]!.id, [documents]);
-  // A tab that is not shown (another tab, or a screen over the home screen) follows no
-  // scrolling and reads no pages.
-  const [shown, setShown] = useState(true);
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(([entry]) => setShown((entry?.contentRect.width ?? 0) > 0));
+    const content = contentRef.current;
+    if (!el || !content) return;
+    const scroller = scrollParentOf(el);
+    const entryAt = (index: number) => {
+      const doc = latest.current.documents[index];
+      const entry = doc ? readOpenGameEntry(doc, now) : null;
+      return { entry, admitted: entry !== null && isAdmitted(entry, latest.current.userId) };
+    };
+    const screenful = Math.ceil(window.innerHeight / side);
+    const list = new PooledList({
+      scroller,
+      content,
+      // A game whose server time is not stamped yet takes no room until it is.
+      rowHeight: (i) => (entryAt(i).entry ? side : 0),
+      createRow: () =>
+        openGameRowElement({
+          side: preview,
+          height: side,
+          screenWidth,
+          scheme,
+          entry: entryAt,
+          onOpen: (entry) => latest.current.onOpen(entry),
+          onRankings: (entry) => latest.current.onRankings(entry),
+        }),
+      overscan: 3,
+      initialHeight: window.innerHeight,
+      contentOffset: () => offsetWithin(content, scroller),
+      onRange: (_first, end) => {
+        const count = latest.current.documents.length;
+        if (shown.current && end >= count - screenful) latest.current.feed.loadMore();
+      },
+    });
+    pool.current = list;
+    const observer = new ResizeObserver(([entry]) => {
+      shown.current = (entry?.contentRect.width ?? 0) > 0;
+    });
     observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    list.update(latest.current.documents.length);
+    return () => {
+      observer.disconnect();
+      list.destroy();
+      pool.current = null;
+    };
+  }, [now, preview, side, screenWidth, scheme]);
 
-  const virtualizer = useVirtualizer({
-    count: documents.length,
-    getScrollElement: () => scroller?.element ?? null,
-    estimateSize,
-    getItemKey,
-    overscan: 3,
-    scrollMargin,
-    initialRect: { width: screenWidth, height: window.innerHeight },
-    enabled: shown && scroller !== null,
-    // Scrolling moves the entries in the page directly; React draws only when entries come
-    // and go. Entries are of one height, so none is measured in the page.
-    directDomUpdates: true,
-    measureElement: () => side,
-  });
-  const items = virtualizer.getVirtualItems();
-
-  // The next page is read when the end of the list is within one screen height: when the last
-  // entry drawn is less than a screen's worth of entries from the end. The list draws again at
-  // every scroll and when a page lands, so this needs no listener of its own.
-  const lastDrawn = items[items.length - 1]?.index ?? -1;
-  const screenful = Math.ceil(window.innerHeight / side);
-  useEffect(() => {
-    if (shown && lastDrawn >= documents.length - 1 - screenful) feed.loadMore();
-  }, [feed, shown, lastDrawn, documents.length, screenful]);
+  useLayoutEffect(() => {
+    pool.current?.update(documents.length);
+  }, [documents, userId]);
 
   return (
     <div ref={listRef} data-testid="open-games-list">
-      <div ref={virtualizer.containerRef} style={{ position: 'relative' }}>
-        {items.map((item) => {
-          const entry = readOpenGameEntry(documents[item.index]!, now);
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: side }}
-            >
-              {/* A game whose server time is not stamped yet is not drawn. */}
-              {entry ? (
-                <OpenGame
-                  entry={entry}
-                  admitted={isAdmitted(entry, userId)}
-                  side={preview}
-                  height={side}
-                  screenWidth={screenWidth}
-                  onOpen={onOpen}
-                  onRankings={onRankings}
-                />
-              ) : null}
-            </div>
-          );
-        })}
-      </div>
+      <div ref={contentRef} aria-label="Leikir" style={{ position: 'relative' }} />
       {footer === 'loading' ? (
         <div style={{ height: 56, display: 'flex' }}>
           <LoadingProgress />

@@ -1,24 +1,15 @@
-import { CELL_COUNT } from '@vexlora/rules';
 import { counted } from '../../../shared/counts';
 import { timeAgoFormat } from '../../../shared/timeAgo';
 import { colors } from '../../../styles/colors';
 import { fontScale } from '../../../styles/layout';
 import type { Scheme } from '../../../styles/palette';
 import type { PooledRow } from '../../../shared/pooledList';
-import { iconPaths } from '../icons';
-import {
-  PREVIEW_PADDING,
-  multipliersOf,
-  placedLettersOf,
-  previewFill,
-  previewFontInCells,
-  previewInk,
-} from '../MiniBoard';
+import { placedLettersOf } from '../MiniBoard';
+import { drawBoard, element, icon, text } from '../rowDom';
 import type { RankingRow } from './rankingRow';
 
 const GREY = colors.muted;
 const LABEL_WIDTH = 20;
-const SVG = 'http://www.w3.org/2000/svg';
 
 /** What one row shows: the ranking, its place, and which board goes beside it. */
 export interface RankingRowContent {
@@ -41,78 +32,6 @@ export interface RankingRowOptions {
   readonly scheme: Scheme;
   readonly content: (index: number) => RankingRowContent;
   readonly onPlay: (gameState: unknown) => void;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration> = {},
-  testId?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e.style, style);
-  if (testId) e.dataset.testid = testId;
-  return e;
-}
-
-/** A text that is written only when it changes. */
-function text(parent: HTMLElement): (value: string) => void {
-  const node = document.createTextNode('');
-  parent.append(node);
-  return (value) => {
-    if (node.data !== value) node.data = value;
-  };
-}
-
-function icon(name: keyof typeof iconPaths, size: number, color: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', color);
-  svg.style.display = 'block';
-  svg.style.flex = 'none';
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', iconPaths[name]);
-  svg.append(path);
-  return svg;
-}
-
-/** Draws a stored board into a canvas of `side` CSS pixels: squares, tiles and letters. */
-function drawBoard(
-  canvas: HTMLCanvasElement,
-  state: unknown,
-  side: number,
-  screenWidth: number,
-  scheme: Scheme,
-) {
-  const ratio = window.devicePixelRatio || 1;
-  const pixels = Math.round(side * ratio);
-  if (canvas.width !== pixels) {
-    canvas.width = pixels;
-    canvas.height = pixels;
-  }
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  const multipliers = multipliersOf(state);
-  const letters = placedLettersOf(state);
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  g.clearRect(0, 0, side, side);
-  const cell = (side - 2 * PREVIEW_PADDING) / 7;
-  g.font = `bold ${previewFontInCells(side, screenWidth) * cell}px Helvetica, Arial, sans-serif`;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  for (let i = 0; i < CELL_COUNT; i++) {
-    const x = PREVIEW_PADDING + (i % 7) * cell;
-    const y = PREVIEW_PADDING + Math.floor(i / 7) * cell;
-    const letter = letters[i] ?? null;
-    g.fillStyle = previewFill(multipliers[i]!, letter, scheme);
-    g.fillRect(x + 0.035 * cell, y + 0.035 * cell, 0.93 * cell, 0.93 * cell);
-    if (letter !== null) {
-      g.fillStyle = previewInk(scheme);
-      g.fillText(letter, x + cell / 2, y + cell / 2);
-    }
-  }
 }
 
 /**

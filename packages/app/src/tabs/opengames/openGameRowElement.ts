@@ -1,0 +1,191 @@
+import type { PooledRow } from '../../shared/pooledList';
+import { colors } from '../../styles/colors';
+import type { Scheme } from '../../styles/palette';
+import { openGameRowName } from './OpenGame';
+import { expireStatus, type OpenGameEntry } from './openGameEntry';
+import { rackLettersOf } from './MiniBoard';
+import { drawBoard, element, icon, text } from './rowDom';
+
+export interface OpenGameRowOptions {
+  /** The board preview's side. */
+  readonly side: number;
+  /** The row's height: the preview's side, or more for enlarged text. */
+  readonly height: number;
+  readonly screenWidth: number;
+  readonly scheme: Scheme;
+  /** The entry of row `index` (null while its game's server time is not stamped) and whether
+   * the player may open it. */
+  readonly entry: (index: number) => { entry: OpenGameEntry | null; admitted: boolean };
+  readonly onOpen: (entry: OpenGameEntry) => void;
+  readonly onRankings: (entry: OpenGameEntry) => void;
+}
+
+const RACK = 15;
+
+/**
+ * One row element of the open-games list, built once and rewritten for whichever game it comes
+ * to show: the layout (drawn into the row's own canvas), the rack, the best result, the plays,
+ * the end, and the rankings button beside the row's own button.
+ */
+export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
+  const { side, height, screenWidth } = options;
+  const root = element('div', {
+    display: 'flex',
+    alignItems: 'center',
+    contain: 'strict',
+    background: colors.surface,
+    borderBottom: `1px solid ${colors.divider}`,
+    boxSizing: 'border-box',
+  });
+  const open = element('div', {
+    display: 'flex',
+    alignItems: 'stretch',
+    flex: '1',
+    minWidth: '0',
+    height: '100%',
+  });
+  open.setAttribute('role', 'button');
+  open.tabIndex = 0;
+  open.className = 'vx-row-tap';
+  const canvas = element('canvas', {
+    width: `${side}px`,
+    height: `${side}px`,
+    display: 'block',
+    flex: 'none',
+    alignSelf: 'center',
+  });
+  canvas.setAttribute('aria-hidden', 'true');
+
+  const body = element('div', {
+    flex: '1',
+    minWidth: '0',
+    padding: '5px',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+  });
+  const rack = element('div', { display: 'flex', flexWrap: 'wrap', gap: '2px' }, 'open-game-rack');
+  const letterSide = screenWidth / 17;
+  const rackTexts: ((value: string) => void)[] = [];
+  for (let i = 0; i < RACK; i++) {
+    const tile = element('span', {
+      width: `${letterSide}px`,
+      height: `${letterSide}px`,
+      fontSize: `${letterSide * 0.7}px`,
+    });
+    tile.className = 'mini-letter vx-mini-letter';
+    rackTexts.push(text(tile));
+    rack.append(tile);
+  }
+
+  const bestLine = element('div', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '5px',
+    minWidth: '0',
+  });
+  const photo = element('img', { objectFit: 'cover', flex: 'none', display: 'none' });
+  photo.alt = '';
+  photo.width = 40;
+  photo.height = 40;
+  const person = icon('person', 40, colors.muted);
+  const best = element('div', { flex: '1', minWidth: '0' }, 'open-game-best');
+  const bestName = element('div', {
+    fontSize: '1rem',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    maskImage: 'linear-gradient(to right, #000 80%, transparent)',
+  });
+  const bestNameText = text(bestName);
+  const bestScore = element('div', { fontSize: '0.875rem', fontWeight: 'bold' });
+  const bestScoreText = text(bestScore);
+  // The spaces between the blocks keep their words apart in the row's text.
+  best.append(bestName, ' ', bestScore);
+  bestLine.append(photo, person, best);
+
+  const foot = element('div', {
+    display: 'flex',
+    flexWrap: 'wrap',
+    columnGap: '8px',
+    justifyContent: 'space-between',
+    fontSize: '0.8125rem',
+    color: colors.muted,
+  });
+  const plays = element('span', {}, 'open-game-plays');
+  const playsText = text(plays);
+  const status = element('span', {}, 'open-game-status');
+  const statusText = text(status);
+  foot.append(plays, ' ', status);
+  body.append(rack, ' ', bestLine, ' ', foot);
+  open.append(canvas, body);
+
+  // Beside the row's button, not inside or over it: each is a target of its own.
+  const rankings = element('button', { flex: 'none', margin: '0 5px' });
+  rankings.type = 'button';
+  rankings.className = 'vx-round-button';
+  const listIcon = icon('list', 24, colors.muted);
+  const lockIcon = icon('lock', 24, colors.muted);
+  rankings.append(listIcon, lockIcon);
+  root.append(open, rankings);
+
+  let shown: { entry: OpenGameEntry | null; admitted: boolean } | null = null;
+  let drawnLayout: unknown = undefined;
+  const openShown = () => {
+    if (shown?.entry) options.onOpen(shown.entry);
+  };
+  open.addEventListener('click', openShown);
+  open.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    openShown();
+  });
+  rankings.addEventListener('click', () => {
+    if (shown?.entry && shown.admitted) options.onRankings(shown.entry);
+  });
+
+  return {
+    element: root,
+    clear() {
+      shown = null;
+      delete root.dataset.testid;
+    },
+    write(index) {
+      shown = options.entry(index);
+      const { entry, admitted } = shown;
+      // A game whose server time is not stamped yet takes no room and shows nothing.
+      root.style.display = entry ? 'flex' : 'none';
+      if (!entry) {
+        delete root.dataset.testid;
+        return;
+      }
+      root.dataset.testid = `open-game-${entry.openGameDocId}`;
+      root.dataset.admitted = String(admitted);
+      root.style.height = `${height}px`;
+      open.setAttribute('aria-label', openGameRowName(entry, admitted));
+      if (entry.emptyGameState !== drawnLayout) {
+        drawnLayout = entry.emptyGameState;
+        drawBoard(canvas, entry.emptyGameState, side, screenWidth, options.scheme, false);
+      }
+      const letters = rackLettersOf(entry.emptyGameState);
+      rackTexts.forEach((write, i) => write(letters[i] ?? ''));
+      const top = entry.highestRanking;
+      best.style.visibility = top === null ? 'hidden' : '';
+      if (top !== null && top.photoUrl !== null) {
+        if (photo.getAttribute('src') !== top.photoUrl) photo.src = top.photoUrl;
+        photo.style.display = 'block';
+        person.style.display = 'none';
+      } else {
+        photo.style.display = 'none';
+        person.style.display = top === null ? 'none' : 'block';
+      }
+      bestNameText(top?.displayName ?? '');
+      bestScoreText(top === null ? '' : `${top.totalScore} stig`);
+      playsText(`${entry.attemptCount} spilað`);
+      statusText(expireStatus(entry));
+      rankings.disabled = !admitted;
+      rankings.setAttribute('aria-label', admitted ? 'Stigalisti' : 'Læstur leikur');
+      listIcon.style.display = admitted ? 'block' : 'none';
+      lockIcon.style.display = admitted ? 'none' : 'block';
+    },
+  };
+}
