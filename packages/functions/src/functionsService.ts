@@ -16,6 +16,11 @@ import {
   ServiceError,
   joinWithCodeArgs,
   realCodeOf,
+  joinLimitPaths,
+  recentTimes,
+  gameGuessWait,
+  tooManyCodes,
+  addressKey,
   userIdsOf,
   dailyToPublish,
   dailyPointer,
@@ -51,6 +56,9 @@ export interface FunctionsServiceOptions {
   readonly joinAttemptsPerHour?: number;
   /** Wrong codes allowed per client address and game within a day, a game's lifetime (30). */
   readonly joinAttemptsPerAddressPerDay?: number;
+  /** Wrong codes allowed per game from all addresses over its life (450), free of waits (30). */
+  readonly joinWrongCodesPerGame?: number;
+  readonly joinFreeWrongCodes?: number;
   readonly log?: (line: string) => void;
   /**
    * Searches for the best board of an ended game's empty game state (in this instance: the
@@ -146,13 +154,6 @@ function hashed(...parts: string[]): string {
   return createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 40);
 }
 
-function recentTimes(doc: DocumentData | null, since: number): number[] {
-  const times = doc?.times;
-  return Array.isArray(times)
-    ? times.filter((t): t is number => typeof t === 'number' && t > since)
-    : [];
-}
-
 export class FunctionsService {
   private readonly backend: Backend;
   private readonly verify: VerifyBoard;
@@ -160,6 +161,7 @@ export class FunctionsService {
   private readonly gameLifetimeMs: number | undefined;
   private readonly joinAttemptsPerHour: number;
   private readonly joinAttemptsPerAddressPerDay: number;
+  private readonly gameGuessLimits;
   private readonly log: (line: string) => void;
   private readonly solveBestBoard: ((emptyGameState: StoredValue) => FoundBoard) | undefined;
 
@@ -170,6 +172,12 @@ export class FunctionsService {
     this.gameLifetimeMs = options.gameLifetimeMs;
     this.joinAttemptsPerHour = options.joinAttemptsPerHour ?? 10;
     this.joinAttemptsPerAddressPerDay = options.joinAttemptsPerAddressPerDay ?? 30;
+    this.gameGuessLimits = {
+      joinAttemptsPerHour: this.joinAttemptsPerHour,
+      joinAttemptsPerAddressPerDay: this.joinAttemptsPerAddressPerDay,
+      joinWrongCodesPerGame: options.joinWrongCodesPerGame ?? 450,
+      joinFreeWrongCodes: options.joinFreeWrongCodes ?? 30,
+    };
     this.log = options.log ?? ((line) => console.log(line));
     this.solveBestBoard = options.solveBestBoard;
   }
@@ -508,14 +516,16 @@ export class FunctionsService {
   ): Promise<{ joined: boolean }> {
     const { uid, openGameDocId, code } = joinWithCodeArgs(caller, args);
     const gamePath = `openGames/${openGameDocId}`;
-    const limits = [`${JOIN_LIMITS}/p${hashed(uid, openGameDocId)}`];
-    if (address) limits.push(`${JOIN_LIMITS}/a${hashed(address, openGameDocId)}`);
+    const paths = joinLimitPaths(uid, openGameDocId, address ? addressKey(address) : null);
     const nowMs = this.now().getTime();
+    const expireAt = timestampOf(nowMs + 2 * DAY_MS);
     return this.backend.transaction(async (tx) => {
-      const [game, secret, ...counts] = await tx.get([
+      const [game, secret, gameCount, playerCount, addressCount] = await tx.get([
         gamePath,
         `${gamePath}/secrets/code`,
-        ...limits,
+        paths.game,
+        paths.player,
+        ...(paths.address === null ? [] : [paths.address]),
       ]);
       if (!game) throw new ServiceError('not-found', `There is no open game "${openGameDocId}".`);
       const members = userIdsOf(game);
@@ -523,29 +533,37 @@ export class FunctionsService {
       if (members.includes(uid) || game.code === '' || game.code === undefined) {
         return { joined: true };
       }
-      // Per player within an hour, per address within a day.
-      const windows = [HOUR_MS, DAY_MS];
-      const allowed = [this.joinAttemptsPerHour, this.joinAttemptsPerAddressPerDay];
-      const recent = counts.map((doc, i) => recentTimes(doc, nowMs - windows[i]!));
-      if (recent.some((times, i) => times.length >= allowed[i]!)) {
-        throw new ServiceError(
-          'resource-exhausted',
-          'Too many wrong codes for this game: try again later.',
-        );
+      // Per player within an hour, per address within a day, per game over its life.
+      const player = recentTimes(playerCount ?? null, nowMs - HOUR_MS);
+      const from = recentTimes(addressCount ?? null, nowMs - DAY_MS);
+      if (
+        player.length >= this.joinAttemptsPerHour ||
+        from.length >= this.joinAttemptsPerAddressPerDay
+      ) {
+        throw tooManyCodes();
       }
+      const wait = gameGuessWait(gameCount ?? null, nowMs, this.gameGuessLimits);
+      if (wait === 'exhausted') throw tooManyCodes();
+      if (wait > 0) throw tooManyCodes(wait);
       if (real === null || code !== real) {
-        tx.write(
-          limits.map((path, i) => ({
-            kind: 'set' as const,
-            path,
-            data: { times: [...recent[i]!, nowMs], expireAt: timestampOf(nowMs + 2 * DAY_MS) },
-          })),
-        );
+        const wrong = typeof gameCount?.wrong === 'number' ? gameCount.wrong : 0;
+        const writes: PlannedWrite[] = [
+          { kind: 'set', path: paths.game, data: { wrong: wrong + 1, last: nowMs, expireAt } },
+          { kind: 'set', path: paths.player, data: { times: [...player, nowMs], expireAt } },
+        ];
+        if (paths.address !== null) {
+          writes.push({
+            kind: 'set',
+            path: paths.address,
+            data: { times: [...from, nowMs], expireAt },
+          });
+        }
+        tx.write(writes);
         return { joined: false };
       }
       tx.write([
         { kind: 'merge', path: gamePath, fields: { userIds: { value: [...members, uid] } } },
-        { kind: 'delete', path: limits[0]! },
+        { kind: 'delete', path: paths.player },
       ]);
       return { joined: true };
     });

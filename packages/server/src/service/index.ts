@@ -15,7 +15,15 @@ export type {
   Review,
   VerifyBoard,
 } from './gameService.js';
-export { joinWithCodeArgs, realCodeOf } from './privateCodes.js';
+export {
+  joinWithCodeArgs,
+  realCodeOf,
+  joinLimitPaths,
+  recentTimes,
+  gameGuessWait,
+  tooManyCodes,
+} from './privateCodes.js';
+export { addressKey } from '../util/addressKey.js';
 export { userIdsOf, RESULTS_QUEUE, STATS, SERVICE_STATE, rankingsPath } from './documents.js';
 export {
   dailyToPublish,
