@@ -6,6 +6,7 @@ import { settings, UPDATE_CHECK_DELAY_MS } from './config/settings';
 import { AppModelsContext, useAppModels, type AppModels } from './shared/AppModels';
 import { LoadingProgress } from './shared/LoadingProgress';
 import { MessageSnackbar } from './shared/MessageSnackbar';
+import { QuotaDialogHost } from './shared/QuotaDialogHost';
 import { useModel } from './shared/useModel';
 import { columnWidth, isLandscapePhone, useWindowSize } from './styles/layout';
 import { GameBoardPage } from './game/LazyGameBoardPage';
@@ -155,6 +156,7 @@ export function VexloraApp({ models }: { models: AppModels }) {
         <ScreenStack />
       </div>
       <MessageSnackbar />
+      <QuotaDialogHost />
     </AppModelsContext.Provider>
   );
 }

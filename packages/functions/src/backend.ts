@@ -24,7 +24,12 @@ export interface Backend extends Source {
     message: { title?: string; body?: string; data: Record<string, string> },
   ): Promise<string[]>;
   /** The account's own name and picture (Authentication), or null when there is no such account. */
-  account(uid: string): Promise<{ displayName: string | null; photoUrl: string | null } | null>;
+  /** The account's name and picture, and whether it is anonymous (no provider). */
+  account(uid: string): Promise<{
+    displayName: string | null;
+    photoUrl: string | null;
+    isAnonymous?: boolean;
+  } | null>;
   /** Removes stale device tokens from a profile. */
   dropTokens(uid: string, tokens: readonly string[]): Promise<void>;
 }

@@ -80,7 +80,11 @@ export class FirestoreBackend implements Backend {
   async account(uid: string) {
     try {
       const user = await this.auth.getUser(uid);
-      return { displayName: user.displayName ?? null, photoUrl: user.photoURL ?? null };
+      return {
+        displayName: user.displayName ?? null,
+        photoUrl: user.photoURL ?? null,
+        isAnonymous: user.providerData.length === 0,
+      };
     } catch (e) {
       if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
       throw e;

@@ -187,7 +187,7 @@ export class FunctionsService {
     now: Date,
     accounts: ReadonlyMap<
       string,
-      { displayName: string | null; photoUrl: string | null } | null
+      { displayName: string | null; photoUrl: string | null; isAnonymous?: boolean } | null
     > = new Map(),
   ): GameService {
     return new GameService({
@@ -195,7 +195,13 @@ export class FunctionsService {
       // The names and pictures shown are the accounts' own; without one, the profile's.
       accountOf: (uid) => {
         const account = accounts.get(uid);
-        return account ? { displayName: account.displayName, photoUrl: account.photoUrl } : null;
+        return account
+          ? {
+              displayName: account.displayName,
+              photoUrl: account.photoUrl,
+              isAnonymous: account.isAnonymous === true,
+            }
+          : null;
       },
       verify: this.verify,
       now: () => now,
@@ -219,7 +225,9 @@ export class FunctionsService {
     const uid =
       place.kind === 'attempt' || place.kind === 'ranking'
         ? place.uid
-        : place.kind === 'wordReport' && typeof change.after?.userId === 'string'
+        : // A report is its player's; a new game its creator's (the day's quota counts it).
+          (place.kind === 'wordReport' || (place.kind === 'openGame' && change.before === null)) &&
+            typeof change.after?.userId === 'string'
           ? change.after.userId
           : null;
     const now = this.now();

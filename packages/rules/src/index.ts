@@ -15,3 +15,4 @@ export * from './daily.js';
 export * from './stats.js';
 export * from './wordReports.js';
 export * from './names.js';
+export * from './quotas.js';

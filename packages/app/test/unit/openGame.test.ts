@@ -6,7 +6,9 @@ import {
   startOpenGame,
   type OpenGamePlayer,
 } from '../../src/models/gameboard/openGame';
-import { setStoreAdapter } from '../../src/services/store';
+import { setStoreAdapter, StoreError } from '../../src/services/store';
+import { QUOTA_REASONS } from '@vexlora/rules';
+import { QUOTA_MESSAGES, quotaDialog } from '../../src/models/messages/quotaMessages';
 import { setCrashReportAdapter } from '../../src/services/crashReports';
 import { memoryPreferences } from '../memoryPreferences';
 import { RecordingStore, type StoreCall } from './recordingStore';
@@ -271,6 +273,26 @@ describe('startOpenGame: the player hears of what the closed screen cannot show'
     await settle();
     expect(seen).toEqual(shown);
     expect(done).toBe(settled);
+  });
+});
+
+describe("startOpenGame: the server's quotas", () => {
+  afterEach(() => quotaDialog.close());
+
+  test.each([
+    ["the day's open games", QUOTA_REASONS.dailyOpenGames, [], { isAnonymous: true }],
+    ["the day's submissions", QUOTA_REASONS.dailyAttempts, [QUOTA_MESSAGES.dailyAttempts], null],
+    ['the write rate', QUOTA_REASONS.writeRate, [QUOTA_MESSAGES.writeRate], null],
+  ])('a refusal for %s is told in its own words', async (_what, reason, shown, dialog) => {
+    store.refuse = (c) => c.path.includes('/attempts/');
+    store.refusal = () => new StoreError('resource-exhausted', `${reason}: a limit.`);
+    const seen: string[] = [];
+    await startOpenGame(board({}), { ...anna, isAnonymous: true }, (t) => seen.push(t));
+    await settle();
+    expect(seen).toEqual(shown);
+    expect(quotaDialog.open).toEqual(dialog);
+    // A quota is no fault of the app's: nothing goes to the crash reports.
+    expect(crashes).toEqual([]);
   });
 });
 

@@ -24,14 +24,15 @@ export class RecordingStore implements StoreAdapter {
   readonly calls: StoreCall[] = [];
   readonly docs = new Map<string, DocumentData>();
   refuse: (call: StoreCall) => boolean = () => false;
+  /** The error a refused call fails with. */
+  refusal: (call: StoreCall) => StoreError = (call) =>
+    new StoreError('permission-denied', `refused: ${call.op} ${call.path}`);
   private _next = 1;
 
   private _call(call: StoreCall): Promise<void> {
     this.calls.push(call);
     if (this.refuse(call)) {
-      return Promise.reject(
-        new StoreError('permission-denied', `refused: ${call.op} ${call.path}`),
-      );
+      return Promise.reject(this.refusal(call));
     }
     return Promise.resolve();
   }

@@ -12,6 +12,8 @@ import type { StorageReader } from './storage.js';
 export interface AccountIdentity {
   readonly displayName: string | null;
   readonly photoUrl: string | null;
+  /** An account without a provider or password: its daily quota is the smaller one. */
+  readonly isAnonymous?: boolean;
 }
 
 /** Looks an account up by its user id; null when the server keeps no such account. */

@@ -22,6 +22,8 @@ export const STATS = 'stats';
 export const BEST_BOARD_QUEUE = 'bestBoardQueue';
 /** Wrong private codes counted per game, player and address (`privateCodes.ts`). */
 export const JOIN_LIMITS = 'joinLimits';
+/** What each account used of its quotas, per day and in all (`quotas.ts`). */
+export const ACCOUNT_QUOTAS = 'accountQuotas';
 /** Collections no client reads or writes. */
 export const SERVICE_ONLY = [
   EXPIRY_QUEUE,
@@ -30,6 +32,7 @@ export const SERVICE_ONLY = [
   SERVICE_STATE,
   JOIN_LIMITS,
   BEST_BOARD_QUEUE,
+  ACCOUNT_QUOTAS,
 ] as const;
 
 export type ParsedPath =
@@ -38,6 +41,7 @@ export type ParsedPath =
   | { kind: 'ranking'; gameId: string; uid: string }
   | { kind: 'secret'; gameId: string }
   | { kind: 'profile'; uid: string }
+  | { kind: 'save'; uid: string }
   | { kind: 'expiryQueue' }
   | { kind: 'wordReport' }
   | { kind: 'stats'; uid: string }
@@ -56,6 +60,8 @@ export function parsePath(path: string): ParsedPath {
   }
   if (parts[0] === 'users' && parts.length === 2 && parts[1])
     return { kind: 'profile', uid: parts[1] };
+  if (parts[0] === 'users' && parts.length === 4 && parts[1] && parts[2] === 'saves' && parts[3])
+    return { kind: 'save', uid: parts[1] };
   if (parts[0] === WORD_REPORTS && parts.length === 2 && parts[1]) return { kind: 'wordReport' };
   if ((SERVICE_ONLY as readonly (string | undefined)[]).includes(parts[0]))
     return { kind: 'expiryQueue' };

@@ -26,6 +26,8 @@ import { startBestBoardSolver } from './bestBoardSolver.js';
 export const DEFAULT_BEST_BOARD_SECONDS = 2;
 import { WordListFile } from './wordListFile.js';
 import type { AccountLookup } from './claims.js';
+import { quotaRefusal } from './quotas.js';
+import { AccountWrites } from '../util/accountWrites.js';
 
 /** The word list the server checks submitted boards against, unless a setting names another. */
 export const defaultWordsFile = fileURLToPath(
@@ -44,6 +46,8 @@ export interface ServiceOptions {
   pollIntervalMs?: number;
   /** The server's accounts, for the names and pictures of rankings (else the profiles). */
   accountOf?: AccountLookup;
+  /** Writes one account may make a minute (bursts of as many); default 120. */
+  writesPerMinute?: number;
   /**
    * The secret the daily games are drawn with. Without one, the server makes one on its first
    * start and keeps it in its database; servers that must draw alike are given the same.
@@ -104,6 +108,10 @@ export function readServiceSettings(
     'joinAttemptsPerAddressPerDay',
     'joinWrongCodesPerGame',
     'joinFreeWrongCodes',
+    'savesPerAccount',
+    'attemptsPerDay',
+    'dailyOpenGames',
+    'dailyOpenGamesAnonymous',
   ] as const) {
     const value = positive(key);
     if (value !== undefined) out.settings = { ...out.settings, [key]: value };
@@ -233,6 +241,11 @@ export function createServiceExtension(
     });
   };
 
+  // Writes per account: a bucket per player, refilled at the rate a minute; a full bucket is
+  // what a new one would be, so those go first when room is needed.
+  const writesPerMinute = options.writesPerMinute ?? 120;
+  const writes = new AccountWrites(writesPerMinute, () => services.now().getTime());
+
   const isQueue = (p: string) => SERVICE_ONLY.some((c) => p === c || p.startsWith(`${c}/`));
 
   return {
@@ -247,6 +260,9 @@ export function createServiceExtension(
     },
 
     beforeCommit(ctx, write, tx) {
+      if (ctx.uid !== null && !writes.take(ctx.uid)) {
+        return quotaRefusal('writeRate', `${writesPerMinute} writes a minute for one account.`);
+      }
       const review = service.reviewWrite(ctx.uid, write, tx);
       if (!review.ok) {
         const gameId = review.recheckGame;

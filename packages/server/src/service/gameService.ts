@@ -27,6 +27,7 @@ import {
   type Ranking,
 } from './documents.js';
 import { passedMessage } from './messages.js';
+import { countSave, defaultQuotas, takePart, type QuotaSettings } from './quotas.js';
 import {
   applyStats,
   dailyDateKey,
@@ -91,7 +92,7 @@ export type VerifyBoard = (
   wordList?: string,
 ) => BoardCheck;
 
-export interface GameServiceSettings {
+export interface GameServiceSettings extends QuotaSettings {
   /** How long an open game runs. */
   gameLifetimeMs: number;
   /** Documents written per commit during expiry at most (a game is never split between commits). */
@@ -126,6 +127,7 @@ export const defaultSettings: GameServiceSettings = {
   resultsBatchBudgetMs: 15,
   joinAttemptsPerHour: 10,
   joinAttemptsPerAddressPerDay: 30,
+  ...defaultQuotas,
   joinWrongCodesPerGame: 450,
   joinFreeWrongCodes: 30,
   photoHosts: defaultPhotoHosts,
@@ -280,8 +282,29 @@ export class GameService {
   reviewWrite(uid: string | null, change: DocumentChange, tx: StorageReader): Review {
     const place = parsePath(change.path);
     switch (place.kind) {
-      case 'openGame':
-        return { ok: true, ops: this.openGameChanged(place.gameId, change, tx) };
+      case 'openGame': {
+        const ops = this.openGameChanged(place.gameId, change, tx);
+        if (uid === null || change.before !== null || change.after === null)
+          return { ok: true, ops };
+        // Publishing is taking part: the day's quota of open games counts it.
+        const quota = takePart(
+          uid,
+          place.gameId,
+          change.after,
+          this.isAnonymous(uid),
+          false,
+          this.now().getTime(),
+          this.settings,
+          tx,
+        );
+        return quota.ok ? { ok: true, ops: [...ops, ...quota.ops] } : quota;
+      }
+      case 'save': {
+        const delta = (change.after ? 1 : 0) - (change.before ? 1 : 0);
+        if (uid === null || delta === 0) return { ok: true, ops: [] };
+        const quota = countSave(place.uid, delta as 1 | -1, this.settings, tx);
+        return quota.ok ? quota : { ok: false, refusal: quota.refusal };
+      }
       case 'profile': {
         const delta = (change.after ? 1 : 0) - (change.before ? 1 : 0);
         return {
@@ -292,8 +315,24 @@ export class GameService {
               : [{ kind: 'increment', path: USERS_COUNTER, field: 'totalCount', by: delta }],
         };
       }
-      case 'attempt':
-        return this.reviewAttempt(uid, place.gameId, change, tx);
+      case 'attempt': {
+        const review = this.reviewAttempt(uid, place.gameId, change, tx);
+        const game = tx.get(gamePath(place.gameId));
+        if (!review.ok || uid === null || change.after === null || !game) return review;
+        // The same board sent again keeps its first time (an op of the review) and costs nothing.
+        const again = review.ops.length > 0;
+        const quota = takePart(
+          uid,
+          place.gameId,
+          game,
+          this.isAnonymous(uid),
+          !again,
+          this.now().getTime(),
+          this.settings,
+          tx,
+        );
+        return quota.ok ? { ok: true, ops: [...review.ops, ...quota.ops] } : quota;
+      }
       case 'ranking':
         return this.reviewRanking(uid, place.gameId, place.uid, change, tx);
       case 'expiryQueue':
@@ -366,6 +405,10 @@ export class GameService {
       }
     }
     return ops;
+  }
+
+  private isAnonymous(uid: string): boolean {
+    return this.accountOf?.(uid)?.isAnonymous === true;
   }
 
   /** The name and picture of a player's results: their account's, never their claim. */

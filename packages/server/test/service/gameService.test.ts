@@ -593,7 +593,7 @@ describe('private codes', () => {
 describe('expiry after a crash', () => {
   test('a pass cut short is finished by the next server, and nothing is done twice', async () => {
     const storage = new MemoryStorage();
-    const first = world({ expiryBatchSize: 6 }, storage);
+    const first = world({ expiryBatchSize: 6, dailyOpenGames: 12 }, storage);
     first.service.ensureCounters();
     for (const uid of ['x', 'y']) first.client.profile(uid, { expireGameNotification: true });
     const ids = Array.from({ length: 12 }, (_, i) => `g${i}`);

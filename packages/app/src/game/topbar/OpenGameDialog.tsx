@@ -59,6 +59,7 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
         displayName: user.displayName || '?',
         photoUrl: user.photoUrl,
         userId: user.uid,
+        isAnonymous: user.isAnonymous,
       },
       undefined,
       // The board kept on the device goes once its result stands; until then a failure

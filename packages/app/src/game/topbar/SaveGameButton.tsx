@@ -11,6 +11,7 @@ import { useAppModels } from '../../shared/AppModels';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 import { SAVED_MESSAGE } from '../../models/gameboard/save';
+import { QUOTA_MESSAGES, quotaOf } from '../../models/messages/quotaMessages';
 
 export { SAVED_MESSAGE };
 export const SAVE_FAILED_MESSAGE = 'Ekki tókst að vista leikstöðuna';
@@ -49,8 +50,9 @@ export function SaveGameButton() {
         // Without a connection the save waits on the device; it goes when the connection does.
         ({ queued }) => messages.show(queued ? SAVE_OFFLINE_MESSAGE : SAVED_MESSAGE),
         (error: unknown) => {
-          recordError(error, { fatal: false, context: 'save game' });
-          messages.show(SAVE_FAILED_MESSAGE);
+          const quota = quotaOf(error);
+          if (quota === null) recordError(error, { fatal: false, context: 'save game' });
+          messages.show(quota === null ? SAVE_FAILED_MESSAGE : QUOTA_MESSAGES[quota]);
         },
       )
       .finally(() => setSaving((n) => n - 1));

@@ -16,6 +16,7 @@ import {
   type RandomSource,
 } from '@vexlora/rules';
 import { messages } from '../messages/MessageModel';
+import { QUOTA_MESSAGES, quotaDialog, quotaOf } from '../messages/quotaMessages';
 import { recordError } from '../../services/crashReports';
 import { checkedDocumentId, isDocumentId } from '../../services/ids';
 import {
@@ -55,6 +56,8 @@ export interface OpenGamePlayer {
   displayName: string | null;
   photoUrl: string | null;
   userId: string;
+  /** For the quota dialog, should the server refuse the game for the day's quota. */
+  isAnonymous?: boolean;
 }
 
 /** The writes that are issued without waiting. */
@@ -189,10 +192,14 @@ export function startOpenGame(
 ): Promise<void> {
   let told = false;
   const fail = (error: unknown, context: string) => {
-    recordError(error, { fatal: false, context });
+    const quota = quotaOf(error);
+    if (quota === null) recordError(error, { fatal: false, context });
     if (told) return;
     told = true;
-    show(SUBMIT_FAILED_MESSAGE);
+    // The device's count of the day can differ from the server's (another device, a cleared
+    // browser): the server's refusal opens the same dialog as the button would.
+    if (quota === 'dailyOpenGames') quotaDialog.show(player.isAnonymous === true);
+    else show(quota === null ? SUBMIT_FAILED_MESSAGE : QUOTA_MESSAGES[quota]);
   };
   return model
     .openGame(player.code, player.displayName, player.photoUrl, player.userId, {
