@@ -24,7 +24,8 @@ let bPage: Page;
 
 beforeAll(async () => {
   harness = await startHarness({
-    settings: { service: { expiryPollSeconds: 1 } },
+    // Anna publishes the lists' games herself, more than a day's quota of an anonymous player.
+    settings: { service: { expiryPollSeconds: 1, dailyOpenGamesAnonymous: 100 } },
     now: () => new Date(Date.now() + clockAhead),
   });
   anna = await nodePlayer(harness.server, 'Anna');
