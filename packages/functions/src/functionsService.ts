@@ -33,7 +33,6 @@ import {
   STATS,
   rankingsPath,
   type DocumentChange,
-  type DocumentData,
   type QuerySpecOf,
   type ServiceOp,
   type StoredValue,
