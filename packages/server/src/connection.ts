@@ -331,11 +331,19 @@ export class Connection implements Turns {
     if (r) throw new StoreFailure(r.code, r.message);
   }
 
-  private encodeDocs(
-    ctx: RequestContext,
-    docs: readonly { id: string; path: string; data: DocumentData }[],
-  ) {
-    return docs.map((d) => ({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) }));
+  /**
+   * One document of an answer as JSON: its stored text as it is when nothing redacts it (the
+   * stored encoding is the wire's, but for a top-level field whose name starts with "$").
+   */
+  private encodedDoc(ctx: RequestContext, d: StoredDocument): string {
+    const data = this.redact(ctx, d.path, d.data);
+    if (
+      data === d.data &&
+      d.json !== undefined &&
+      !Object.keys(data).some((k) => k.startsWith('$'))
+    )
+      return `{"id":${JSON.stringify(d.id)},"data":${d.json}}`;
+    return JSON.stringify({ id: d.id, data: encodeData(data) });
   }
 
   private dispatch(msg: ClientMessage): void {
@@ -429,12 +437,12 @@ export class Connection implements Turns {
   /** Answers with documents: small answers at once, large ones in pieces over several turns. */
   private answerDocs(id: RequestId, ctx: RequestContext, docs: readonly StoredDocument[]): void {
     const chunk = this.hub.limits.chunkDocuments;
+    const head = `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;
     if (docs.length <= chunk) {
-      this.reply(id, { docs: this.encodeDocs(ctx, docs) });
+      this.send(`${head}${docs.map((d) => this.encodedDoc(ctx, d)).join(',')}]}}`);
       return;
     }
-    const head = `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"docs":[`;
-    this.output.sendPieces(this.encodedInPieces(ctx, docs, head, ']}}', (d) => JSON.stringify(d)));
+    this.output.sendPieces(this.encodedInPieces(ctx, docs, head, ']}}'));
     this.hub.scheduler.wake(this);
   }
 
@@ -447,7 +455,7 @@ export class Connection implements Turns {
     docs: readonly StoredDocument[],
     head: string,
     tail: string,
-    wrap: (doc: { id: string; data: unknown }, index: number) => string,
+    wrap?: (doc: { id: string; data: unknown }, index: number) => string,
   ): Generator<string> {
     const chunk = this.hub.limits.chunkDocuments;
     yield head;
@@ -455,7 +463,9 @@ export class Connection implements Turns {
       const part = docs
         .slice(i, i + chunk)
         .map((d, k) =>
-          wrap({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) }, i + k),
+          wrap
+            ? wrap({ id: d.id, data: encodeData(this.redact(ctx, d.path, d.data)) }, i + k)
+            : this.encodedDoc(ctx, d),
         )
         .join(',');
       yield i === 0 ? part : `,${part}`;

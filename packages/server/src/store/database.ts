@@ -335,10 +335,8 @@ export class DocumentTable {
   }
 
   private toDocument(row: Row, share: boolean): StoredDocument {
-    const data = share
-      ? this.decoded.decode(row.path, row.data)
-      : decodeFields(JSON.parse(row.data));
-    return { id: row.id, path: row.path, data };
+    if (share) return { id: row.id, path: row.path, data: this.decoded.decode(row.path, row.data) };
+    return { id: row.id, path: row.path, data: decodeFields(JSON.parse(row.data)), json: row.data };
   }
 
   /** `before`: the document as stored, when the caller has read it already. */

@@ -6,6 +6,11 @@ export interface StoredDocument {
   readonly id: string;
   readonly path: string;
   readonly data: DocumentData;
+  /**
+   * The document's fields as the database holds them (one-time queries): the same JSON a
+   * client is sent for `data` when nothing redacts it, so it can be sent as it is.
+   */
+  readonly json?: string;
 }
 
 interface OrderPart {
