@@ -124,6 +124,8 @@ function build(dir: string, s: Scale): number {
   db.transaction(() => {
     put('meta/openGames', { totalActiveCount: running, totalAttemptCount: s.rankings });
     put('meta/users', { totalCount: s.players });
+    // A database the server has run on: its private codes were moved once, long ago.
+    put('serviceState/privateCodesMoved', { moved: true });
   })();
   db.close();
   return (performance.now() - started) / 1000;

@@ -11,6 +11,7 @@ import {
   CODE_PLACEHOLDER,
   JOIN_LIMITS,
   OPEN_GAMES,
+  SERVICE_STATE,
   gamePath,
   isFourDigits,
   isPrivateCode,
@@ -67,6 +68,8 @@ export function moveCodeOps(
 
 /** Moves every four-digit code still held by a listed document; returns how many moved. */
 export function migratePrivateCodes(storage: ServiceStorage): number {
+  // Once per database: a code written since is moved as it is written (`moveCodeOps`).
+  if (storage.get(CODES_MOVED) !== null) return 0;
   const games = storage.query({
     collection: OPEN_GAMES,
     where: [{ field: 'code', op: '!=', value: '' }],
@@ -85,9 +88,12 @@ export function migratePrivateCodes(storage: ServiceStorage): number {
       ops = [];
     }
   }
-  if (ops.length > 0) storage.commit(ops);
+  storage.commit([...ops, { kind: 'set', path: CODES_MOVED, data: { moved: true } }]);
   return moved;
 }
+
+/** Marks a database whose listed documents hold no codes any more. */
+const CODES_MOVED = `${SERVICE_STATE}/privateCodesMoved`;
 
 /**
  * The checked arguments of `openGames.joinWithCode` (`{ openGameDocId, code }`) and the

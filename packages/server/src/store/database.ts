@@ -470,7 +470,7 @@ export class DocumentTable {
             query.collection,
             query.cursor === null ? '' : (query.cursor[0] as string),
           )
-        : this.scanIndex.iterate(this.ixOf.get(plan.index)!, query.collection, plan.from, plan.to);
+        : this.scanRanges(query.collection, plan);
     const ordered = plan === null || plan.ordered;
     const out: StoredDocument[] = [];
     for (const row of rows) {
@@ -484,6 +484,19 @@ export class DocumentTable {
       if (limit !== null && out.length > limit) out.length = limit;
     }
     return out;
+  }
+
+  /** The index rows of a plan in key order, passing over its skipped range. */
+  private *scanRanges(collection: string, plan: IndexPlan): Generator<Row> {
+    const ix = this.ixOf.get(plan.index)!;
+    const ranges: [Buffer, Buffer][] = [];
+    if (!plan.skip) ranges.push([plan.from, plan.to]);
+    else {
+      const { from, to } = plan.skip;
+      if (Buffer.compare(plan.from, from) < 0) ranges.push([plan.from, from]);
+      ranges.push([Buffer.compare(plan.from, to) > 0 ? plan.from : to, plan.to]);
+    }
+    for (const [from, to] of ranges) yield* this.scanIndex.iterate(ix, collection, from, to);
   }
 
   /** Reads candidates in the coarse order until the limit and every tie with its last one. */

@@ -143,6 +143,11 @@ export interface IndexPlan {
   readonly to: Buffer;
   /** Whether the index gives the rows in the query's order; else they are sorted after. */
   readonly ordered: boolean;
+  /**
+   * Keys between these (exclusive) are passed over: the value a `!=` filter on the first
+   * ordered field leaves out, read as two ranges as Firestore reads it.
+   */
+  readonly skip?: { readonly from: Buffer; readonly to: Buffer };
 }
 
 /** Refused: no declared index serves the query. */
@@ -233,12 +238,27 @@ function exactPlan(
     if (cursor.length <= order.length) from.after();
   }
   const idDescending = query.idSign === -1;
-  return {
+  const plan = {
     index: ix,
     from: from.build(),
     to: end.build(),
     ordered: idDescending === ix.idDescending,
   };
+  const first = order[0];
+  const notEqual = query.filters.find((f) => f.op === '!=');
+  if (first === undefined || notEqual === undefined || notEqual.parts.join('.') !== first.field) {
+    return plan;
+  }
+  const skipped = (after: boolean) => {
+    const b = new KeyBuilder();
+    for (const f of head) {
+      const filter = prefix.find((p) => p.parts.join('.') === f.field)!;
+      b.value(filter.value, f.mode === 'desc');
+    }
+    b.value(notEqual.value, first.sign === -1);
+    return (after ? b.after() : b).build();
+  };
+  return { ...plan, skip: { from: skipped(false), to: skipped(true) } };
 }
 
 function missingMessage(query: NormalizedQuery, group: string, prefix: readonly Filter[]): string {

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { DocumentTable, openDatabase } from '../../src/store/database.js';
+import { readIndexes } from '../../src/store/indexes.js';
 import { CODE_PLACEHOLDER } from '../../src/service/gameService.js';
 import { emptyGameState, start } from './fixtures.js';
 import { connect, serve, tempDir, type Client, type Json } from './serverClient.js';
@@ -133,26 +135,27 @@ describe('private codes over the real server', () => {
   test('an older database is moved at start and its private games still join with their code', async () => {
     const dir = tempDir();
     const clock = { now: start };
-    const first = await serve(dir, clock);
-    // Written the way the store held it before: the digits in the listed document.
-    first.server.services.write([
+    // A database from before the secrets: the digits in the listed document, written into the
+    // database itself (a server that has run on a database has moved its codes once).
+    const db = openDatabase(dir);
+    new DocumentTable(db, { indexes: readIndexes() }).put(
+      'openGames/old1',
+      'openGames',
+      'old1',
       {
-        kind: 'set',
-        path: 'openGames/old1',
-        data: {
-          gameId: 'game-old',
-          emptyGameState: emptyGameState(),
-          attemptCount: 0,
-          userId: 'someone',
-          expired: false,
-          code: '5309',
-          createdAt: { kind: 'timestamp', seconds: start / 1000, nanoseconds: 0 },
-          userIds: ['someone'],
-          highestRanking: null,
-        },
+        gameId: 'game-old',
+        emptyGameState: emptyGameState(),
+        attemptCount: 0,
+        userId: 'someone',
+        expired: false,
+        code: '5309',
+        createdAt: { kind: 'timestamp', seconds: start / 1000, nanoseconds: 0 },
+        userIds: ['someone'],
+        highestRanking: null,
       },
-    ]);
-    await first.server.close();
+      0,
+    );
+    db.close();
 
     const second = await serve(dir, clock);
     const guest = await connect(second.server, 'Gestur');
