@@ -1,8 +1,9 @@
 // Builds the deployable functions into deploy/ (or the folder after --out): one bundled
 // index.js (the service side and the game rules included), the word list submissions are
-// checked against, a package.json that names only the two Firebase libraries, which Cloud
-// Functions installs itself, and the settings files (.env, .env.PROJECT, .env.local, and the
-// emulators' .secret.local) of this folder, which firebase-tools reads from the deployed folder.
+// checked against, the index declarations, a package.json that names only the two Firebase
+// libraries, which Cloud Functions installs itself, and the settings files (.env,
+// .env.PROJECT, .env.local, and the emulators' .secret.local) of this folder, which
+// firebase-tools reads from the deployed folder.
 import { build } from 'esbuild';
 import {
   copyFileSync,
@@ -40,6 +41,8 @@ await build({
   logLevel: 'warning',
 });
 copyFileSync(here('../app/public/assets/words.txt'), `${out}words.txt`);
+// The index declarations the service side plans its queries with, read beside the bundle.
+copyFileSync(here('../../firestore.indexes.json'), `${out}firestore.indexes.json`);
 // The versions of the list before this one, so that boards played with them still count.
 if (existsSync(here('../app/public/assets/words-history.json'))) {
   copyFileSync(here('../app/public/assets/words-history.json'), `${out}words-history.json`);

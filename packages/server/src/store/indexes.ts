@@ -12,10 +12,16 @@ import { KeyBuilder } from './indexKeys.js';
 import type { NormalizedQuery } from './query.js';
 import { getField, parseFieldPath, valuesEqual } from './values.js';
 
-/** The declarations the app's queries rely on, at the root of the repository. */
-export const defaultIndexesFile = fileURLToPath(
+/**
+ * The declarations the app's queries rely on: at the root of the repository, or beside the
+ * bundle this module was built into (the deployed functions, whose build copies the file).
+ */
+export const defaultIndexesFile = [
+  new URL('./firestore.indexes.json', import.meta.url),
   new URL('../../../../firestore.indexes.json', import.meta.url),
-);
+]
+  .map((url) => fileURLToPath(url))
+  .find((file, i, all) => i === all.length - 1 || fs.existsSync(file))!;
 
 type Mode = 'asc' | 'desc' | 'contains';
 
