@@ -146,8 +146,17 @@ export function whenFirstScreenShown(): Promise<void> {
  */
 export async function loadWordListWhenIdle(): Promise<string> {
   await Promise.race([firstScreen, new Promise((r) => setTimeout(r, 4000))]);
-  const version = (await latestWordListVersion()) ?? (await keptWordListVersion()) ?? wordsVersion;
-  const text = await fetchWordList(undefined, undefined, undefined, version);
+  const latest = latestWordListVersion();
+  // The list at hand (the kept one, or the build's) is read while the backend is asked which
+  // version it serves: most starts need no other, and asking costs them no round trip.
+  const kept = (await keptWordListVersion()) ?? wordsVersion;
+  const atHand = fetchWordList(undefined, undefined, undefined, kept).catch(() => null);
+  const version = (await latest) ?? kept;
+  // Settled first in any case, so that its cache writes do not drop the newer list's.
+  const inHand = await atHand;
+  const text =
+    (version === kept ? inHand : null) ??
+    (await fetchWordList(undefined, undefined, undefined, version));
   versionInUse = version;
   await whenIdle();
   return text;
