@@ -224,7 +224,8 @@ async function main(): Promise<void> {
         port: 0,
         dataDir: join(temp, `${name}-data`),
         staticDir,
-        extensions: serverExtensions(),
+        // The baseline and the floor get their own files, the word list too, as in their day.
+        extensions: serverExtensions({ serveWordList: name === 'app' }),
         log: () => {},
       });
       servers.push(server);

@@ -40,6 +40,11 @@ export interface ServiceOptions {
    * `wordsFile`, read again when the file changes, and served to the app.
    */
   words?: WordLookup;
+  /**
+   * Whether the service answers the app's requests for the word list (default true); off,
+   * the list is the app's built copy (a bench serving an older build as it was).
+   */
+  serveWordList?: boolean;
   wordsFile?: string;
   settings?: Partial<GameServiceSettings>;
   /** How often the scheduler looks for games that have ended. */
@@ -286,6 +291,7 @@ export function createServiceExtension(
     },
 
     handleHttp(req, res, url) {
+      if (options.serveWordList === false) return false;
       return listFile?.handleHttp(req, res, url) ?? false;
     },
 
