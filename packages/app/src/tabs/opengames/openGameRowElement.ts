@@ -4,7 +4,7 @@ import type { Scheme } from '../../styles/palette';
 import { openGameRowName } from './OpenGame';
 import { expireStatus, type OpenGameEntry } from './openGameEntry';
 import { rackLettersOf } from './MiniBoard';
-import { drawBoard, element, icon, text } from './rowDom';
+import { drawBoard, element, icon, pressable, text } from './rowDom';
 
 export interface OpenGameRowOptions {
   /** The board preview's side. */
@@ -133,12 +133,7 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
   const openShown = () => {
     if (shown?.entry) options.onOpen(shown.entry);
   };
-  open.addEventListener('click', openShown);
-  open.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    openShown();
-  });
+  pressable(open, openShown);
   rankings.addEventListener('click', () => {
     if (shown?.entry && shown.admitted) options.onRankings(shown.entry);
   });

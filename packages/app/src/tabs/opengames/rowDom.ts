@@ -92,3 +92,13 @@ export function drawBoard(
     }
   }
 }
+
+/** A click, Enter or Space on `target` does `action`, as on a button. */
+export function pressable(target: HTMLElement, action: () => void): void {
+  target.addEventListener('click', action);
+  target.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    action();
+  });
+}

@@ -5,7 +5,7 @@ import { fontScale } from '../../../styles/layout';
 import type { Scheme } from '../../../styles/palette';
 import type { PooledRow } from '../../../shared/pooledList';
 import { placedLettersOf } from '../MiniBoard';
-import { drawBoard, element, icon, text } from '../rowDom';
+import { drawBoard, element, icon, pressable, text } from '../rowDom';
 import type { RankingRow } from './rankingRow';
 
 const GREY = colors.muted;
@@ -137,12 +137,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const play = () => {
     if (shown?.playable) options.onPlay(shown.board);
   };
-  boardBox.addEventListener('click', play);
-  boardBox.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    play();
-  });
+  pressable(boardBox, play);
 
   return {
     element: root,
