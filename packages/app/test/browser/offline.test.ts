@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { serverTimestampValue } from '@vexlora/server';
 import { phoneContext, signInAnonymously, startHarness, tap, type Harness } from './harness';
 
 /** Long enough for a loaded machine and the reconnection's back-off. */
@@ -51,6 +52,35 @@ async function playerWithCutter(): Promise<{
       await context.setOffline(false);
     },
   };
+}
+
+/** A public open game written as the service side would, by another player. */
+function addOpenGame(id: string): void {
+  const emptyGameState = {
+    grid: Array.from({ length: 49 }, () => ({
+      scoreMultiplier: 1,
+      letterIndex: null,
+      isOccupied: false,
+    })),
+    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
+  };
+  harness.server.services.write([
+    {
+      kind: 'set',
+      path: `openGames/${id}`,
+      data: {
+        gameId: `game-${id}`,
+        emptyGameState,
+        attemptCount: 0,
+        userId: 'someone',
+        expired: false,
+        code: '',
+        createdAt: serverTimestampValue(),
+        userIds: ['someone'],
+        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
+      },
+    },
+  ]);
 }
 
 const saves = (uid: string) =>
@@ -133,6 +163,41 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await page.waitForFunction(() => navigator.onLine);
     await page.waitForTimeout(500);
     expect(saves(uid)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test.each([
+    ['Opnir', 'public-games-tab', 'Engir leikir'],
+    ['Einka', 'private-games-tab', 'Engir leikir'],
+  ])(
+    '"%s" says there is no connection, and fills in once it is back',
+    async (tabName, id, empty) => {
+      const { page, cut, mend } = await playerWithCutter();
+      await cut();
+      await page.getByRole('tab', { name: tabName }).click();
+      const tab = page.getByTestId(id);
+      await expect.poll(() => tab.textContent(), eventually).toContain('Engin tenging við netið');
+      await mend();
+      await expect.poll(() => tab.textContent(), eventually).toContain(empty);
+      expect(await tab.textContent()).not.toContain('Engin tenging');
+      await page.context().close();
+    },
+  );
+
+  test('a list already shown stays while the connection is away, marked as not current', async () => {
+    addOpenGame('shownBefore');
+    const { page, cut, mend } = await playerWithCutter();
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    const entry = page.getByTestId('open-game-shownBefore');
+    await entry.waitFor(eventually);
+    await cut();
+    const notice = page.getByTestId('public-games-tab').getByTestId('offline-notice');
+    await notice.waitFor(eventually);
+    expect(await notice.textContent()).toBe('Engin tenging við netið');
+    expect(await entry.isVisible()).toBe(true);
+    await mend();
+    await notice.waitFor({ state: 'detached', ...eventually });
+    expect(await entry.isVisible()).toBe(true);
     await page.context().close();
   });
 

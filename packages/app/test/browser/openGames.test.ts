@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  phone,
   phoneContext,
   signInAnonymously,
   startHarness,
@@ -82,6 +83,37 @@ describe('open-games lists', { timeout: 120_000 }, () => {
       .poll(() => row.getByTestId('open-game-plays').textContent(), eventually)
       .toBe('1 spilað');
     expect(await row.getByTestId('open-game-status').textContent()).toMatch(/^Lýkur eftir /);
+  });
+
+  test.each([
+    [
+      'a mouse pull',
+      async (page: Page) => {
+        await page.mouse.move(195, 260);
+        await page.mouse.down();
+        for (let y = 280; y <= 460; y += 20) await page.mouse.move(195, y);
+        await page.mouse.up();
+      },
+    ],
+    [
+      'the refresh button, by keyboard',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Endurnýja listann' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('%s refreshes the list too', async (_, refresh) => {
+    const desk = await (await harness.browser.newContext({ viewport: phone })).newPage();
+    await desk.goto(harness.server.url + '/');
+    await signInAnonymously(desk);
+    await showTab(desk, 'Opnir');
+    await entry(desk, firstGame).waitFor(eventually);
+    const added = await anna.publish(board('AF'));
+    await expect.poll(() => entry(desk, firstGame).count()).toBe(1);
+    expect(await entry(desk, added).count()).toBe(0);
+    await refresh(desk);
+    await entry(desk, added).waitFor(eventually);
+    await desk.context().close();
   });
 
   test('a new best result updates the listed entry in place; a new game waits for a refresh', async () => {

@@ -2,7 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import IconButton from '@mui/material/IconButton';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { faFireFlameCurved } from '@fortawesome/free-solid-svg-icons/faFireFlameCurved';
@@ -15,6 +18,9 @@ import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { MaterialScreen } from '../../shared/MaterialScreen';
 import { MessageContainer } from '../../shared/MessageContainer';
+import { NO_CONNECTION, OfflineNotice } from '../../shared/OfflineNotice';
+import { useConnectionLost } from '../../shared/useConnectionLost';
+import { isConnected, onConnectionChange } from '../../services/connection';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { fontScale, rowHeight } from '../../styles/layout';
@@ -172,19 +178,44 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     logEvent(filterEvents[index]!);
   };
 
+  const connectionLost = useConnectionLost();
+  useRefreshWhenBackOnline(feed);
+  const offline = connectionLost || (state.failed && !isConnected());
+  const list = <EntryList feed={feed} userId={userId} onOpen={onOpen} onRankings={onRankings} />;
   let body;
-  if (state.loading && state.failed) {
+  if (offline && state.documents.length > 0) {
+    // What was read before stays, marked as possibly out of date; it is read again once the
+    // connection is back.
+    body = (
+      <>
+        <OfflineNotice />
+        {list}
+      </>
+    );
+  } else if (offline && state.loading) {
+    body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
+  } else if (state.loading && state.failed) {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
   } else if (state.loading) {
     body = <LoadingProgress />;
   } else if (state.documents.length === 0) {
     body = <MessageContainer icon={<InfoIcon />} message="Engir leikir" isError={false} />;
   } else {
-    body = <EntryList feed={feed} userId={userId} onOpen={onOpen} onRankings={onRankings} />;
+    body = list;
   }
 
   return (
     <>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 4px' }}>
+        <IconButton
+          aria-label="Endurnýja listann"
+          data-testid="refresh-list"
+          onClick={() => feed.refresh()}
+          sx={{ color: colors.muted }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </div>
       {/* Pinned above the public games, whatever the filter. */}
       {feed.privateGames ? null : (
         <DailyGameCard
@@ -231,6 +262,24 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
       <InvalidOpenGame open={invalidOpen} onClose={() => setInvalidOpen(false)} />
     </>
   );
+}
+
+/**
+ * A list read while the connection was away (or whose read failed) is read again when it is
+ * back, without the player asking.
+ */
+function useRefreshWhenBackOnline(feed: OpenGamesFeed): void {
+  useEffect(() => {
+    let missed = !isConnected();
+    return onConnectionChange((connected) => {
+      if (!connected) {
+        missed = true;
+        return;
+      }
+      if (missed || feed.state.failed) feed.refresh();
+      missed = false;
+    });
+  }, [feed]);
 }
 
 /**

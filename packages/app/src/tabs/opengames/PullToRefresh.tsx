@@ -8,9 +8,10 @@ export const PULL_THRESHOLD = 70;
 const MAX_PULL = 110;
 
 /**
- * Pull down from the top of the list to refresh: a pull counts only when it starts with the
- * list scrolled to its top. The indicator goes as soon as the
- * finger is lifted: the list shows its own loading state while it reads.
+ * Pull down from the top of the list to refresh, with a finger or the mouse: a pull counts only
+ * when it starts with the list scrolled to its top. The indicator goes as soon as the finger
+ * (or the button) is lifted: the list shows its own loading state while it reads. Keyboard
+ * players have the list's refresh button.
  */
 export function PullToRefresh(props: { onRefresh: () => void; children: ReactNode }) {
   const { onRefresh, children } = props;
@@ -40,15 +41,37 @@ export function PullToRefresh(props: { onRefresh: () => void; children: ReactNod
       distance = 0;
       setPull(0);
     };
+    // A mouse pulls the same way, with its main button held. Touches keep their own events
+    // above (their pointer events end as soon as the page scrolls).
+    const onMouseDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      startY = scrollParentOf(el).scrollTop <= 0 ? e.clientY : null;
+      distance = 0;
+    };
+    const onMouseMove = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || startY === null) return;
+      if ((e.buttons & 1) === 0) return onEnd();
+      distance = Math.max(0, Math.min(MAX_PULL, e.clientY - startY));
+      setPull(distance);
+    };
+    const onMouseUp = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') onEnd();
+    };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('pointerdown', onMouseDown);
+    window.addEventListener('pointermove', onMouseMove);
+    window.addEventListener('pointerup', onMouseUp);
     return () => {
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
+      el.removeEventListener('pointerdown', onMouseDown);
+      window.removeEventListener('pointermove', onMouseMove);
+      window.removeEventListener('pointerup', onMouseUp);
     };
   }, []);
 

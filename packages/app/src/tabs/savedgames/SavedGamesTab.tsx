@@ -8,6 +8,8 @@ import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { useConnectionLost } from '../../shared/useConnectionLost';
 import { MessageContainer } from '../../shared/MessageContainer';
+import { NO_CONNECTION, OfflineNotice } from '../../shared/OfflineNotice';
+import { isConnected, onConnectionChange } from '../../services/connection';
 import { useModel } from '../../shared/useModel';
 import { readSavedGame, savesQuery, type SavedGameEntry } from './savedGameDoc';
 import { SavedGame } from './SavedGame';
@@ -19,6 +21,15 @@ type ListState =
 function useSavedGames(userId: string | null, limit: number): ListState {
   const [state, setState] = useState<{ key: string; list: ListState } | null>(null);
   const key = `${userId}:${limit}`;
+  // A query that failed while the connection was away is made again once it is back.
+  const [attempt, setAttempt] = useState(0);
+  const failed = state?.key === key && state.list.kind === 'error';
+  useEffect(() => {
+    if (!failed) return;
+    return onConnectionChange((connected) => {
+      if (connected) setAttempt((n) => n + 1);
+    });
+  }, [failed]);
   useEffect(() => {
     if (!userId) return;
     if (!isDocumentId(userId)) {
@@ -38,7 +49,7 @@ function useSavedGames(userId: string | null, limit: number): ListState {
       },
       () => setState({ key, list: { kind: 'error' } }),
     );
-  }, [userId, limit, key]);
+  }, [userId, limit, key, attempt]);
   // A change of player shows the loading state until that player's saves arrive.
   return state && state.key === key ? state.list : { kind: 'loading' };
 }
@@ -60,6 +71,8 @@ export function SavedGamesTab({ limit }: { limit: number }) {
         isError={false}
       />
     );
+  } else if (list.kind === 'error' && (connectionLost || !isConnected())) {
+    body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (list.kind === 'error') {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
   } else if (list.kind === 'ready' && list.entries.length === 0) {
@@ -67,14 +80,14 @@ export function SavedGamesTab({ limit }: { limit: number }) {
       <MessageContainer icon={<InfoIcon />} message="Engar leikjastöður vistaðar" isError={false} />
     );
   } else if (list.kind === 'loading' && connectionLost) {
-    body = (
-      <MessageContainer icon={<CloudOffIcon />} message="Engin tenging við netið" isError={false} />
-    );
+    body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (list.kind === 'loading') {
     body = <LoadingProgress />;
   } else {
     body = (
       <div style={{ overflowY: 'auto', flex: 1 }}>
+        {/* The live list is told of changes again once the connection is back. */}
+        {connectionLost ? <OfflineNotice /> : null}
         {list.entries.map((entry) => (
           <SavedGame key={entry.saveId} entry={entry} userId={userId} />
         ))}
