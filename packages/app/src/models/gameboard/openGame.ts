@@ -32,7 +32,7 @@ import {
   where,
   type Query,
 } from '../../services/store';
-import type { GameBoardModel } from './GameBoardModel';
+import type { PublishedBoard } from './boardPort';
 
 /** What a private game's listed document holds in place of its code. */
 export const PRIVATE_CODE_PLACEHOLDER = '****';
@@ -72,7 +72,7 @@ export interface OpenGameOptions {
 
 /** The ranking record of the board: the player's name ("?" without one), picture and result. */
 export function rankingRecord(
-  model: GameBoardModel,
+  model: PublishedBoard,
   displayName: string | null,
   photoUrl: string | null,
 ) {
@@ -90,7 +90,7 @@ export function rankingRecord(
  * and the remaining writes are issued. Rejects at the first awaited write that fails.
  */
 export async function openGame(
-  model: GameBoardModel,
+  model: PublishedBoard,
   player: OpenGamePlayer,
   options: OpenGameOptions = {},
 ): Promise<boolean> {
@@ -185,7 +185,7 @@ export const GAME_ENDED_MESSAGE = 'Þessum leik er lokið';
  * when nothing is left to do for the board: its ranking is written, or its game had ended.
  */
 export function startOpenGame(
-  model: GameBoardModel,
+  model: PublishedBoard,
   player: OpenGamePlayer,
   show: (text: string) => void = (text) => messages.show(text),
   onSettled: () => void = () => {},
@@ -201,20 +201,18 @@ export function startOpenGame(
     if (quota === 'dailyOpenGames') quotaDialog.show(player.isAnonymous === true);
     else show(quota === null ? SUBMIT_FAILED_MESSAGE : QUOTA_MESSAGES[quota]);
   };
-  return model
-    .openGame(player.code, player.displayName, player.photoUrl, player.userId, {
-      onBackgroundError: (write, error) => {
-        if (write === 'ranking') fail(error, 'open game: ranking');
-        else recordError(error, { fatal: false, context: `open game: ${write}` });
-      },
-      onRanked: onSettled,
-    })
-    .then(
-      (written) => {
-        if (written) return;
-        show(GAME_ENDED_MESSAGE);
-        onSettled();
-      },
-      (error: unknown) => fail(error, 'open game'),
-    );
+  return openGame(model, player, {
+    onBackgroundError: (write, error) => {
+      if (write === 'ranking') fail(error, 'open game: ranking');
+      else recordError(error, { fatal: false, context: `open game: ${write}` });
+    },
+    onRanked: onSettled,
+  }).then(
+    (written) => {
+      if (written) return;
+      show(GAME_ENDED_MESSAGE);
+      onSettled();
+    },
+    (error: unknown) => fail(error, 'open game'),
+  );
 }

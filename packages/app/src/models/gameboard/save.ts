@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { checkedDocumentId } from '../../services/ids';
 import { saveOutbox } from '../../services/saveOutbox';
-import type { GameBoardModel } from './GameBoardModel';
+import type { SavedBoard } from './boardPort';
 
 export const SAVED_MESSAGE = 'Leikstaðan hefur verið vistuð';
 
@@ -12,7 +12,7 @@ export interface SaveOutcome {
 }
 
 /** Where the letters lie: two boards with the same placement are the same save. */
-function placement(model: GameBoardModel): string {
+function placement(model: SavedBoard): string {
   return model.grid.map((c) => (c.isOccupied ? c.letterIndex : '')).join(',');
 }
 
@@ -23,7 +23,7 @@ function placement(model: GameBoardModel): string {
  * the board counts as saved meanwhile. Rejects when the store refuses it: the board then stays
  * unsaved.
  */
-export async function saveGameState(model: GameBoardModel, userId: string): Promise<SaveOutcome> {
+export async function saveGameState(model: SavedBoard, userId: string): Promise<SaveOutcome> {
   const uid = checkedDocumentId(userId, 'user id');
   const before = placement(model);
   const saveId = uuidv4();

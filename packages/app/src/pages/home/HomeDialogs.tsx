@@ -2,7 +2,7 @@ import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { MaterialScreen } from '../../shared/MaterialScreen';
 import { CodeInputDialog } from '../../tabs/opengames/CodeInputDialog';
 import { InvalidOpenGame } from '../../tabs/opengames/InvalidOpenGame';
-import type { Overlay } from './HomePage';
+import type { Overlay } from './overlay';
 
 /**
  * The home screen's dialogs about open games: a missing game, the code of a private game

@@ -13,6 +13,7 @@ import { colors } from '../../styles/colors';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { FrontPageTab } from '../../tabs/frontpage/FrontPageTab';
 import { cloudOpenGameRoad } from './cloudRoad';
+import type { Overlay } from './overlay';
 import { foregroundMessageDecision, parseAppLink } from './links';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
 import { useRestoreGameInProgress } from '../../game/useRestoreGameInProgress';
@@ -57,13 +58,6 @@ const tabs: readonly TabSpec[] = [
     content: () => <SavedGamesTab limit={SAVED_GAMES_LIMIT} />,
   },
 ];
-
-/** What the home screen shows over itself. */
-export type Overlay =
-  | { readonly kind: 'none' | 'drawer' | 'logout' | 'intro' | 'invalidOpenGame' }
-  | { readonly kind: 'message'; readonly openGameDocId: string; title: string; body: string }
-  | { readonly kind: 'ignore'; readonly openGameDocId: string }
-  | { readonly kind: 'code'; readonly answer: (code: string | null) => void };
 
 const none: Overlay = { kind: 'none' };
 const report = (context: string) => (error: unknown) =>

@@ -1,0 +1,6 @@
+/** What the home screen shows over itself. */
+export type Overlay =
+  | { readonly kind: 'none' | 'drawer' | 'logout' | 'intro' | 'invalidOpenGame' }
+  | { readonly kind: 'message'; readonly openGameDocId: string; title: string; body: string }
+  | { readonly kind: 'ignore'; readonly openGameDocId: string }
+  | { readonly kind: 'code'; readonly answer: (code: string | null) => void };
