@@ -46,6 +46,24 @@ function wordListVersionFile(): Plugin {
 }
 
 /**
+ * version.json names the version this build is. The update screen asks for it (past every
+ * cache) to tell whether the server has anything newer than the app that is running.
+ */
+function appVersionFile(): Plugin {
+  return {
+    name: 'vexlora-app-version',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: pkg.version }),
+      });
+    },
+  };
+}
+
+/**
  * The user interface's chunk is imported by the start-up code once the services are connecting;
  * a modulepreload link lets the browser fetch and compile it while the start-up code runs.
  */
@@ -89,6 +107,7 @@ export default defineConfig({
     react(),
     preloadUiChunk(),
     wordListVersionFile(),
+    appVersionFile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -44,7 +44,7 @@ function PushedLoginScreen() {
 }
 
 function Screen({ entry }: { entry: RouteEntry }) {
-  const { navigator } = useAppModels();
+  const { navigator, mainModel } = useAppModels();
   switch (entry.name) {
     case '/':
       return <FirstScreen />;
@@ -65,7 +65,7 @@ function Screen({ entry }: { entry: RouteEntry }) {
         <UpdatePage
           playStoreUrl={settings.playStoreUrl}
           appStoreUrl={settings.appStoreUrl}
-          onUpdate={updateApp}
+          onUpdate={() => updateApp(mainModel().versionNumber)}
           onLater={() => navigator.remove(entry.key)}
         />
       );

@@ -1,18 +1,32 @@
+import { useState } from 'react';
 import { Glyph } from '../../shared/Glyph';
 import { LargeIconButton } from '../../shared/LargeIconButton';
 import { colors } from '../../styles/colors';
+import type { UpdateResult } from './appUpdate';
+
+/** What the screen says after a tap that brought no new version. */
+const NOT_UPDATED: Partial<Record<UpdateResult, string>> = {
+  'no-newer': 'Engin nýrri útgáfa er komin á netþjóninn enn. Reyndu aftur eftir smástund.',
+  failed: 'Ekki náðist samband við netþjóninn. Reyndu aftur.',
+};
 
 export interface UpdatePageProps {
   playStoreUrl: string;
   appStoreUrl: string;
   /** "Uppfæra leikinn": the store listing, or the newest version of the web app. */
-  onUpdate: () => void;
+  onUpdate: () => Promise<UpdateResult>;
   /** "Gera það seinna": back to the screen below. */
   onLater: () => void;
 }
 
 /** The forced-update screen. */
 export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
+  const [state, setState] = useState<'idle' | 'working' | UpdateResult>('idle');
+  const update = () => {
+    setState('working');
+    onUpdate().then(setState, () => setState('failed'));
+  };
+  const told = NOT_UPDATED[state as UpdateResult];
   return (
     <main
       data-testid="update-page"
@@ -40,10 +54,13 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
       </div>
       <LargeIconButton
         icon={<Glyph name="googlePlay" />}
-        label="Uppfæra leikinn"
+        label={told ? 'Reyna aftur' : 'Uppfæra leikinn'}
         outlined={false}
-        onTap={onUpdate}
+        onTap={state === 'working' || state === 'reloading' ? () => {} : update}
       />
+      <div role="status" data-testid="update-status" style={{ fontSize: 15, minHeight: 20 }}>
+        {state === 'working' || state === 'reloading' ? 'Sæki nýjustu útgáfuna…' : (told ?? '')}
+      </div>
       <button
         type="button"
         onClick={onLater}

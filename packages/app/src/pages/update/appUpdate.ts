@@ -1,8 +1,9 @@
 /**
  * The update button: an installed store build opens its store listing; on the web the app
- * reloads into its newest version, activating a service worker that is waiting.
+ * loads its newest version, once, and only when the server has a newer one than is running.
  */
 import { openUrl, settings } from '../../config/settings';
+import { versionToNumber } from '../../models/main/MainModel';
 
 /** VITE_STORE_BUILD: "android" or "ios" for a build installed from a store; else the web. */
 export type Platform = 'web' | 'android' | 'ios';
@@ -18,29 +19,79 @@ export function storeListing(which: Platform = platform()): string | null {
   return null;
 }
 
-/** How long the page waits for a new service worker to take over before it reloads anyway. */
-const TAKEOVER_WAIT_MS = 4000;
+/**
+ * What the button did: the store listing is open, the page is loading the new version, the
+ * server has none newer than this one (or the one it has did not come through a reload
+ * already), or the server could not be asked.
+ */
+export type UpdateResult = 'store' | 'reloading' | 'no-newer' | 'failed';
 
-/** Checks for a newer version, lets a waiting one take over, and reloads the page. */
-export async function reloadIntoNewestVersion(win: Window = window): Promise<void> {
-  const container = win.navigator.serviceWorker;
-  const registration = await container?.getRegistration().catch(() => undefined);
-  if (container && registration) {
-    await registration.update().catch(() => {});
-    const next = registration.waiting ?? registration.installing;
-    if (next) {
-      await new Promise<void>((resolve) => {
-        container.addEventListener('controllerchange', () => resolve(), { once: true });
-        setTimeout(resolve, TAKEOVER_WAIT_MS);
-        next.postMessage({ type: 'SKIP_WAITING' });
-      });
-    }
-  }
-  win.location.reload();
+/** How long the page waits for a new service worker to install and take over. */
+const TAKEOVER_WAIT_MS = 15_000;
+/** The served version this page has already reloaded for, in this tab. */
+const RELOADED_FOR = 'vexlora:update-reloaded-for';
+
+export interface UpdateDeps {
+  /** The version the server serves now ("1.2.3"). */
+  servedVersion?: () => Promise<string>;
+  win?: Window;
 }
 
-export function updateApp(): void {
+async function fetchServedVersion(): Promise<string> {
+  const response = await fetch(`/version.json?t=${Date.now()}`, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`version.json: ${response.status}`);
+  const { version } = (await response.json()) as { version?: unknown };
+  if (typeof version !== 'string') throw new Error('version.json names no version');
+  return version;
+}
+
+/** Lets the newest service worker install and take over; at most `TAKEOVER_WAIT_MS`. */
+async function activateNewestWorker(win: Window): Promise<void> {
+  const container = win.navigator.serviceWorker;
+  const registration = await container?.getRegistration().catch(() => undefined);
+  if (!container || !registration) return;
+  await registration.update().catch(() => {});
+  const next = registration.installing ?? registration.waiting;
+  if (!next) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKEOVER_WAIT_MS);
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    const skip = () => next.postMessage({ type: 'SKIP_WAITING' });
+    if (next.state === 'installed') skip();
+    else next.addEventListener('statechange', () => next.state === 'installed' && skip());
+  });
+}
+
+/**
+ * On the web: asks the server which version it serves; when that is newer than `running`,
+ * lets its service worker take over and reloads the page, once. A page already reloaded for
+ * that version (which did not bring it) is not reloaded again.
+ */
+export async function updateApp(running: number, deps: UpdateDeps = {}): Promise<UpdateResult> {
   const listing = storeListing();
-  if (listing) openUrl(listing);
-  else void reloadIntoNewestVersion();
+  if (listing) {
+    openUrl(listing);
+    return 'store';
+  }
+  const win = deps.win ?? window;
+  let served: string;
+  try {
+    served = await (deps.servedVersion ?? fetchServedVersion)();
+    if (versionToNumber(served) <= running) return 'no-newer';
+  } catch (error) {
+    console.warn('The served version could not be read', error);
+    return 'failed';
+  }
+  if (win.sessionStorage.getItem(RELOADED_FOR) === served) return 'no-newer';
+  win.sessionStorage.setItem(RELOADED_FOR, served);
+  await activateNewestWorker(win);
+  win.location.reload();
+  return 'reloading';
 }
