@@ -211,7 +211,7 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
           aria-label="Endurnýja listann"
           data-testid="refresh-list"
           onClick={() => feed.refresh()}
-          sx={{ color: colors.muted }}
+          sx={{ color: colors.muted, width: 44, height: 44 }}
         >
           <RefreshIcon />
         </IconButton>
