@@ -423,7 +423,10 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
     });
   });
 
-  describe('live subscriptions', () => {
+  // The Firestore emulator now and then never answers a new listen (seen about once in ten
+  // runs, on a listen like any other): such a test runs again. A fault of the adapter or the
+  // store fails every run.
+  describe('live subscriptions', { retry: target.connection ? 0 : 2 }, () => {
     test('a document: first state, then every change, then its deletion', async () => {
       const ref = doc(freshCollection(), 'live');
       const rec = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
