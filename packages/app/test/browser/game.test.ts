@@ -7,12 +7,14 @@ import {
   findWord,
   phoneContext,
   signInAnonymously,
+  nextFrames,
   startHarness,
   tap,
   touchDrag,
   touchDropOn,
   type Harness,
 } from './harness';
+import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
 const eventually = { timeout: 15_000 };
@@ -142,6 +144,73 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     }
     await touchDropOn(page, { x: box.x + 3, y: box.y + box.height / 2 }, cell(48));
     await expect.poll(() => cell(48).getAttribute('data-occupied'), eventually).toBe('true');
+  });
+
+  test('while a tile is lifted, the square it lands on is marked over it and wider than it', async () => {
+    const free = await page
+      .locator('[data-testid^="rack-"]')
+      .evaluateAll((els) => els.findIndex((e) => e.getAttribute('data-used') !== 'true'));
+    const empty = await page
+      .locator('[data-testid^="cell-"]')
+      .evaluateAll((els) =>
+        els.findIndex((e, i) => i >= 28 && e.getAttribute('data-occupied') !== 'true'),
+      );
+    const from = (await rackTile(free).boundingBox())!;
+    const to = (await cell(empty).boundingBox())!;
+    const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    // The finger ends a little off the square's centre, below it: the tile floats above.
+    const end = { x: to.x + to.width * 0.7, y: to.y + to.height * (0.6 + TOUCH_LIFT_CELLS) };
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: typeof start | null) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+      });
+    await touch('touchStart', start);
+    for (let i = 1; i <= 8; i++) {
+      await touch('touchMove', {
+        x: start.x + ((end.x - start.x) * i) / 8,
+        y: start.y + ((end.y - start.y) * i) / 8,
+      });
+      await nextFrames(page);
+    }
+    const mark = page.getByTestId('landing-mark');
+    const tile = page.getByTestId('drag-feedback');
+    const markBox = (await mark.boundingBox())!;
+    const tileBox = (await tile.boundingBox())!;
+    expect(await mark.isVisible()).toBe(true);
+    expect(markBox.width).toBeGreaterThan(tileBox.width);
+    const z = (l: typeof mark) => l.evaluate((e) => Number(getComputedStyle(e).zIndex));
+    expect(await z(mark)).toBeGreaterThan(await z(tile));
+    // The square under the mark's centre is the square the tile lands on.
+    const marked = await page.locator('[data-testid^="cell-"]').evaluateAll(
+      (els, c) =>
+        els.findIndex((e) => {
+          const r = e.getBoundingClientRect();
+          return c.x >= r.left && c.x < r.right && c.y >= r.top && c.y < r.bottom;
+        }),
+      { x: markBox.x + markBox.width / 2, y: markBox.y + markBox.height / 2 },
+    );
+    expect(marked).toBe(empty);
+    await touch('touchEnd', null);
+    await cdp.detach();
+    await expect.poll(() => cell(marked).getAttribute('data-occupied'), eventually).toBe('true');
+    expect(await mark.isVisible()).toBe(false);
+  });
+
+  test('a tap on the bar right after a drag acts', async () => {
+    for (const [k, square] of [31, 33, 45].entries()) {
+      const free = await page
+        .locator('[data-testid^="rack-"]')
+        .evaluateAll((els) => els.findIndex((e) => e.getAttribute('data-used') !== 'true'));
+      await touchDropOn(page, rackTile(free), cell(square));
+      await page.waitForTimeout(300 + 50 * k);
+      await tap(page, page.getByRole('button', { name: 'Endursetja leikinn' }));
+      const dialog = page.getByRole('dialog', { name: 'Endursetja leikinn?' });
+      await dialog.waitFor(eventually);
+      await dialog.getByRole('button', { name: 'Hætta við' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 
   test('reset through the dialog empties the board', async () => {

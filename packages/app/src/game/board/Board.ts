@@ -40,6 +40,8 @@ const EDGE_PX = 24;
 const STATUS_SPEECH_DELAY_MS = 400;
 /** Speech waits for an idle moment, but no longer than this. */
 const SPEECH_WITHIN_MS = 200;
+/** How far the landing square's mark reaches past the square (and the tile) on each side. */
+const LANDING_MARGIN_PX = 5;
 /** The click a browser sends right after the pointer goes up. */
 const CLICK_AFTER_DRAG_MS = 100;
 
@@ -167,6 +169,29 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
   root.append(floating);
   dom.added.push(floating);
 
+  // Where the lifted tile will land: drawn over the tile and wider than it, since the tile
+  // covers most of its own square. Placed from the board's box, with no layout read.
+  const landingMark = document.createElement('div');
+  landingMark.className = 'vx-landing';
+  landingMark.dataset.testid = 'landing-mark';
+  landingMark.setAttribute('aria-hidden', 'true');
+  landingMark.style.visibility = 'hidden';
+  root.append(landingMark);
+  dom.added.push(landingMark);
+  const markLanding = (d: NonNullable<Press['drag']> | null, cell: number | null) => {
+    if (!d || cell === null || !ui.marksTarget) {
+      landingMark.style.visibility = 'hidden';
+      return;
+    }
+    const side = d.cellSize + 2 * LANDING_MARGIN_PX;
+    const x = d.board.left + (cell % BOARD_SIZE) * d.cellSize - LANDING_MARGIN_PX;
+    const y = d.board.top + Math.floor(cell / BOARD_SIZE) * d.cellSize - LANDING_MARGIN_PX;
+    landingMark.style.width = `${side}px`;
+    landingMark.style.height = `${side}px`;
+    landingMark.style.transform = `translate3d(${x}px, ${y}px, 0)`;
+    landingMark.style.visibility = '';
+  };
+
   const startDrag = (p: Press, at: Point) => {
     const tile = p.tile!;
     const board = dom.board.getBoundingClientRect();
@@ -185,12 +210,14 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     ui.held = { letterIndex: tile.letterIndex, fromCell: tile.fromCell };
     ui.marksTarget = p.kind === 'touch';
     ui.target = landing(p, at, true);
+    markLanding(p.drag, ui.target);
     floating.style.visibility = '';
     drawUi();
   };
 
   const endDrag = () => {
     floating.style.visibility = 'hidden';
+    markLanding(null, null);
     ui.held = null;
     ui.target = null;
     ui.marksTarget = false;
@@ -290,6 +317,7 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     const target = landing(p, at, true);
     if (target !== ui.target) {
       ui.target = target;
+      markLanding(p.drag, target);
       drawUi();
     }
   };
