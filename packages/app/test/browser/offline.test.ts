@@ -195,9 +195,25 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await notice.waitFor(eventually);
     expect(await notice.textContent()).toBe('Engin tenging við netið');
     expect(await entry.isVisible()).toBe(true);
+    // Watched at every frame: the list reads its first page again once the connection is back,
+    // and the entries shown stay until that answers.
+    await page.evaluate(() => {
+      const w = window as unknown as { __gone: boolean };
+      w.__gone = false;
+      const check = () => {
+        if (!document.querySelector('[data-testid="open-game-shownBefore"]')) w.__gone = true;
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
     await mend();
     await notice.waitFor({ state: 'detached', ...eventually });
+    await page.getByTestId('refresh-list').click();
+    await page.waitForTimeout(500);
     expect(await entry.isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __gone: boolean }).__gone)).toBe(
+      false,
+    );
     await page.context().close();
   });
 

@@ -196,11 +196,12 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (state.loading && state.failed) {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
-  } else if (state.loading) {
+  } else if (state.loading && state.documents.length === 0) {
     body = <LoadingProgress />;
   } else if (state.documents.length === 0) {
     body = <MessageContainer icon={<InfoIcon />} message="Engir leikir" isError={false} />;
   } else {
+    // Also while a refresh is on its way: the entries shown stay until it answers.
     body = list;
   }
 
