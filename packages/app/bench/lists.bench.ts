@@ -315,7 +315,7 @@ async function main(): Promise<void> {
         box.appendChild(row);
       }
       document.body.appendChild(box);
-    }, 20_000);
+    }, 3000);
     const floorTurn = async (count: number, px: number): Promise<number[]> => {
       await page.evaluate('window.__showFloor(true)');
       const deltas = await frames(page, '__scrollFloor', count, px);
