@@ -4,16 +4,25 @@ import { boardFromNotation } from '@vexlora/rules';
 import type { StoredValue } from '@vexlora/server';
 import {
   doubleTap,
-  findWord,
   phoneContext,
   signInAnonymously,
   startHarness,
   tap,
   type Harness,
 } from './harness';
+import {
+  cell,
+  eventually,
+  openButton,
+  place,
+  placeWord as placeWordOf,
+  rackOf,
+  rackTile,
+  saveButton,
+  savedGames,
+  snackbar,
+} from './play';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
 let harness: Harness;
 let words: string[];
 let listed: Set<string>;
@@ -58,51 +67,8 @@ const openGames = () =>
 const documents = (collection: string) =>
   store().query({ collection, where: [], orderBy: [], limit: null, startAfter: null });
 
-const cell = (page: Page, i: number) => page.getByTestId(`cell-${i}`);
-const rackTile = (page: Page, i: number) => page.getByTestId(`rack-${i}`);
-const snackbar = (page: Page) => page.locator('.vx-snackbar');
-const openButton = (page: Page) => page.getByRole('button', { name: 'Opna leikinn' });
-const saveButton = (page: Page) => page.getByRole('button', { name: 'Vista leik' });
-const savedGames = (page: Page) => page.getByTestId('saved-game');
-
-function rackOf(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-testid^="rack-"] .letter-text')
-    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.letter ?? ''));
-}
-
-/** Taps free rack letters spelling `text` onto the cells, in order. */
-async function place(page: Page, text: string, cells: readonly number[]): Promise<void> {
-  const rack = await rackOf(page);
-  const used = await page
-    .locator('[data-testid^="rack-"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-used') === 'true'));
-  const taken = new Set<number>();
-  for (const [k, ch] of [...text].entries()) {
-    const i = rack.findIndex((l, j) => l === ch && !used[j] && !taken.has(j));
-    if (i < 0) throw new Error(`no free ${ch} in ${rack.join('')}`);
-    taken.add(i);
-    await tap(page, rackTile(page, i));
-    await tap(page, cell(page, cells[k]!));
-    await expect
-      .poll(() => cell(page, cells[k]!).getAttribute('data-occupied'), eventually)
-      .toBe('true');
-  }
-}
-
-/** A word of the rack along the top row from `cell`, checked valid. */
-async function placeWord(page: Page, from = 0): Promise<string> {
-  const word = findWord(words, await rackOf(page));
-  await place(
-    page,
-    word,
-    [...word].map((_, k) => from + k),
-  );
-  await expect
-    .poll(() => page.getByTestId('score').getAttribute('data-valid'), eventually)
-    .toBe('true');
-  return word;
-}
+/** A word of the rack along the top row from `from`, checked valid. */
+const placeWord = (page: Page, from = 0): Promise<string> => placeWordOf(page, words, from);
 
 function frontPageRack(page: Page): Promise<string> {
   return page
