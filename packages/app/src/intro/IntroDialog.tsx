@@ -121,7 +121,7 @@ function openGameContent() {
   return (
     <>
       <Text>
-        Opnir leikir eru leikborð sem spilarar keppast um að ná sem flestum stigum í meðan leikur er
+        Opnir leikir eru leikborð sem spilarar keppast um að ná sem flestum stigum á meðan leikur er
         opinn.
       </Text>
       <Text>

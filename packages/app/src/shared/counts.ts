@@ -12,3 +12,13 @@ export function isSingularCount(value: unknown): boolean {
 export function counted(count: number, singular: string, plural: string): string {
   return `${count} ${isSingularCount(count) ? singular : plural}`;
 }
+
+/**
+ * How many have played a game, as every list, card and sheet says it: "1 hefur spilað",
+ * "7 hafa spilað", and for nobody a sentence of its own, which for a game that has ended says
+ * that nobody ever will.
+ */
+export function playersText(count: number, ended = false): string {
+  if (count === 0) return ended ? 'Enginn spilaði leikinn' : 'Enginn hefur spilað enn';
+  return counted(count, 'hefur spilað', 'hafa spilað');
+}

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
-import type { ServiceWriteValue } from '@vexlora/server';
-import { board, nodePlayer, type NodePlayer } from './players';
+import { serverTimestampValue, timestampFromMillis, type ServiceWriteValue } from '@vexlora/server';
+import { board, emptyOf, nodePlayer, type NodePlayer } from './players';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
 const eventually = { timeout: 30_000 };
@@ -116,5 +116,48 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     await look.getByRole('button', { name: 'Loka' }).click();
     await look.waitFor({ state: 'detached', ...eventually });
     expect(await sheet.isVisible()).toBe(true);
+  });
+
+  test('an ended game nobody played says so, in its row and its rankings, and shows its best board', async () => {
+    const id = 'nobodyPlayed';
+    const best = board('AFI');
+    // As the service side leaves a game that ran out without a submission.
+    harness.server.services.write([
+      {
+        kind: 'set',
+        path: `openGames/${id}`,
+        data: {
+          gameId: `game-${id}`,
+          emptyGameState: emptyOf(best) as unknown as ServiceWriteValue,
+          attemptCount: 0,
+          userId: 'someone',
+          expired: true,
+          expiresAt: timestampFromMillis(Date.now() + clockAhead - 60_000),
+          code: '',
+          createdAt: serverTimestampValue(),
+          userIds: ['someone'],
+          highestRanking: null,
+          bestBoard: {
+            gameState: best as unknown as ServiceWriteValue,
+            totalScore: best.totalScore,
+            solverVersion: 1,
+          },
+        },
+      },
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('refresh-list').click();
+    const row = page.getByTestId(`open-game-${id}`);
+    await row.waitFor(eventually);
+    expect(await row.getByTestId('open-game-plays').textContent()).toBe('Enginn spilaði leikinn');
+    await row.getByRole('button', { name: 'Stigalisti' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Stigalisti' });
+    await expect
+      .poll(() => sheet.getByTestId('rankings-count').textContent(), eventually)
+      .toBe('Enginn spilaði leikinn');
+    expect(await sheet.getByTestId('best-board-score').textContent()).toBe(
+      `Besta borð sem fannst: ${best.totalScore} stig`,
+    );
+    expect(await sheet.getByTestId('ranking-row').count()).toBe(0);
   });
 });

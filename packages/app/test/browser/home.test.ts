@@ -113,7 +113,10 @@ describe('the home screen', { timeout: 90_000 }, () => {
     expect(await intro.getByTestId('intro-letter').textContent()).toBe('Ý');
     await intro.getByRole('button', { name: 'Til baka' }).click();
     expect(await intro.getByTestId('intro-counter').textContent()).toBe('2/7');
-    for (let i = 0; i < 3; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    for (let i = 0; i < 2; i++) await intro.getByRole('button', { name: 'Áfram' }).click();
+    expect(await intro.getByTestId('intro-counter').textContent()).toBe('4/7');
+    expect(await intro.textContent()).toContain('á meðan leikur er opinn');
+    await intro.getByRole('button', { name: 'Áfram' }).click();
     expect(await intro.textContent()).toContain('Á næsta skjá biður leikurinn mögulega um leyfi');
     await intro.getByRole('button', { name: 'Áfram' }).click();
     await expect.poll(requests, eventually).toBe(1);

@@ -81,7 +81,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     expect(await row.getByTestId('open-game-rack').locator('.mini-letter').count()).toBe(15);
     await expect
       .poll(() => row.getByTestId('open-game-plays').textContent(), eventually)
-      .toBe('1 spilað');
+      .toBe('1 hefur spilað');
     expect(await row.getByTestId('open-game-status').textContent()).toMatch(/^Lýkur eftir /);
   });
 
@@ -123,7 +123,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     await expect
       .poll(() => row.getByTestId('open-game-best').textContent(), eventually)
       .toBe(`Dóri ${board('AFI').totalScore} stig`);
-    expect(await row.getByTestId('open-game-plays').textContent()).toBe('2 spilað');
+    expect(await row.getByTestId('open-game-plays').textContent()).toBe('2 hafa spilað');
     // The live query has spoken since the new game was added, and the list left it out.
     expect(await entry(bPage, later).count()).toBe(0);
     await pullToRefresh(bPage);
@@ -208,7 +208,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
 
     await expect
       .poll(() => row.getByTestId('open-game-plays').textContent(), eventually)
-      .toBe('3 spilað');
+      .toBe('3 hafa spilað');
     await row.getByRole('button', { name: 'Stigalisti' }).click();
     const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
     await sheet.getByTestId('rankings-count').getByText('3 hafa spilað').waitFor(eventually);

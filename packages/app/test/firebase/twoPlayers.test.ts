@@ -159,7 +159,7 @@ describe.runIf(hosting)(
       await sheet.waitFor({ state: 'detached', ...eventually });
       await expect
         .poll(() => row(jon, publicGame).getByTestId('open-game-plays').textContent(), later)
-        .toBe('2 spilað');
+        .toBe('2 hafa spilað');
     });
 
     test('a forged score written past the app is reverted by the functions', async () => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { counted } from '../../src/shared/counts';
+import { counted, playersText } from '../../src/shared/counts';
 
 test.each([
   // The rankings sheet's header and the unused letters of a saved game or a ranked board.
@@ -12,4 +12,16 @@ test.each([
   [12, 'stafur ónotaður', 'stafir ónotaðir', '12 stafir ónotaðir'],
 ])('%i with %j / %j reads %j', (count, singular, plural, text) =>
   expect(counted(count, singular, plural)).toBe(text),
+);
+
+test.each([
+  // Every count of players: the lists' rows, the daily card, the rankings sheet.
+  [1, false, '1 hefur spilað'],
+  [31, true, '31 hefur spilað'],
+  [2, false, '2 hafa spilað'],
+  [111, true, '111 hafa spilað'],
+  [0, false, 'Enginn hefur spilað enn'],
+  [0, true, 'Enginn spilaði leikinn'],
+])('%i players, ended %s, reads %j', (count, ended, text) =>
+  expect(playersText(count, ended)).toBe(text),
 );

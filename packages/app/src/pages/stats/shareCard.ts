@@ -5,6 +5,7 @@
  * can, else as text with an emoji grid on the clipboard, else downloaded.
  */
 import { CELL_COUNT } from '@vexlora/rules';
+import { playersText } from '../../shared/counts';
 
 export interface ShareResult {
   /** The daily game's date, "yyyy-MM-dd". */
@@ -47,7 +48,7 @@ export function placeText(result: ShareResult): string {
   if (result.place !== null && result.players !== null) {
     return `${result.place}. af ${result.players}`;
   }
-  return result.players !== null ? `${result.players} hafa spilað` : '';
+  return result.players !== null ? playersText(result.players) : '';
 }
 
 export function streakText(streak: number): string {

@@ -3,17 +3,13 @@ import type { DailyGameView } from '../../models/daily/DailyModel';
 import { useDailyModel } from '../../models/daily/useDailyModel';
 import { useAppModels } from '../../shared/AppModels';
 import { useModel } from '../../shared/useModel';
+import { playersText } from '../../shared/counts';
 import { timeAgoFormat } from '../../shared/timeAgo';
 import { colors } from '../../styles/colors';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { RowIcon } from '../opengames/icons';
 import { MiniBoard, multipliersOf, previewSide } from '../opengames/MiniBoard';
 import { pressOnKeys } from '../opengames/OpenGame';
-
-export function playersText(count: number): string {
-  if (count === 0) return 'Enginn hefur spilað enn';
-  return count % 10 === 1 && count % 100 !== 11 ? `${count} hefur spilað` : `${count} hafa spilað`;
-}
 
 export function timeLeftText(game: DailyGameView, now: Date = new Date()): string {
   if (game.expired) return 'Leik lokið';
@@ -80,7 +76,7 @@ function DailyGameRow(props: {
         <div style={{ flex: 1, minWidth: 0, color: colors.onSurface }}>
           <div style={{ fontSize: 20, fontWeight: 'bold' }}>Leikur dagsins</div>
           <div data-testid="daily-game-players" style={{ fontSize: 14 }}>
-            {playersText(daily.playerCount)}
+            {playersText(daily.playerCount, daily.expired)}
           </div>
           <div data-testid="daily-game-status" style={{ fontSize: 13, color: colors.muted }}>
             {timeLeftText(daily)}

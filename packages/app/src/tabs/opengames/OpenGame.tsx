@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import { playersText } from '../../shared/counts';
 import { rackLettersOf } from './MiniBoard';
 import { expireStatus, type OpenGameEntry } from './openGameEntry';
 
@@ -20,7 +21,7 @@ export function openGameRowName(entry: OpenGameEntry, admitted: boolean, now?: D
   const parts = [
     rackLettersOf(entry.emptyGameState).join(''),
     best === null ? null : `${best.displayName} ${best.totalScore} stig`,
-    `${entry.attemptCount} spilað`,
+    playersText(entry.attemptCount, entry.expired),
     expireStatus(entry, now),
     admitted ? null : 'þarf kóða',
   ];

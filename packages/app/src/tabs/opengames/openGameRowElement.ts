@@ -1,4 +1,5 @@
 import type { PooledRow } from '../../shared/pooledList';
+import { playersText } from '../../shared/counts';
 import { colors } from '../../styles/colors';
 import type { Scheme } from '../../styles/palette';
 import { openGameRowName } from './OpenGame';
@@ -175,7 +176,7 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
       }
       bestNameText(top?.displayName ?? '');
       bestScoreText(top === null ? '' : `${top.totalScore} stig`);
-      playsText(`${entry.attemptCount} spilað`);
+      playsText(playersText(entry.attemptCount, entry.expired));
       statusText(expireStatus(entry));
       rankings.disabled = !admitted;
       rankings.setAttribute('aria-label', admitted ? 'Stigalisti' : 'Læstur leikur');

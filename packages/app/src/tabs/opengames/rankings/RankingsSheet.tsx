@@ -9,7 +9,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../../../services/store';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
-import { counted } from '../../../shared/counts';
+import { playersText } from '../../../shared/counts';
 import { PooledList } from '../../../shared/pooledList';
 import { useBackCloses } from '../../../shared/useBackCloses';
 import { colors } from '../../../styles/colors';
@@ -176,7 +176,7 @@ function RankingsContent(props: {
         }}
       >
         <span data-testid="rankings-count">
-          {all ? counted(all.length, 'hefur spilað', 'hafa spilað') : ''}
+          {all ? playersText(all.length, endLine?.expired ?? params.expired === true) : ''}
         </span>
         <span data-testid="rankings-end">{endLine?.text ?? ''}</span>
       </div>
