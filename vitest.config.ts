@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['packages/*', 'scripts/words'],
+    projects: ['packages/*', 'scripts/words', 'scripts/checks'],
   },
 });

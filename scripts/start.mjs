@@ -54,7 +54,7 @@ if (built === 0 || built < sources) {
   run(['run', 'build']);
 } else {
   console.log('The app is up to date; building the server…');
-  run(['run', 'build', '-w', '@vexlora/rules', '-w', '@vexlora/server']);
+  run(['run', 'build', '-w', '@vexlora/rules', '-w', '@vexlora/service', '-w', '@vexlora/server']);
 }
 
 const child = spawn(

@@ -27,7 +27,7 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { solveGame } from '@vexlora/rules/solver';
-import { WordLists, parseWordListHistory } from '@vexlora/server/service';
+import { WordLists, parseWordListHistory } from '@vexlora/service';
 import { clientAddressOf } from './clientAddress.js';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';

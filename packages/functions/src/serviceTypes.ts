@@ -25,7 +25,7 @@ export {
   awaitsBestBoard,
   bestBoardOps,
   bestBoardQueuePath,
-} from '@vexlora/server/service';
+} from '@vexlora/service';
 export type {
   DocumentChange,
   ServiceOp,
@@ -34,11 +34,11 @@ export type {
   StoredDocument,
   VerifyBoard,
   FoundBoard,
-} from '@vexlora/server/service';
+} from '@vexlora/service';
 export type {
   DocumentData,
   PushMessage as PushMessageOf,
   QuerySpec as QuerySpecOf,
   StoredValue,
   ErrorCode,
-} from '@vexlora/server';
+} from '@vexlora/service';

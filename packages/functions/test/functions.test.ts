@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { wordReportId } from '@vexlora/rules';
-import type { DocumentData } from '@vexlora/server';
-import type { VerifyBoard } from '@vexlora/server/service';
+import type { DocumentData, VerifyBoard } from '@vexlora/service';
 import { FunctionsService, needsReview } from '../src/functionsService.js';
 import { MemoryBackend } from './memoryBackend.js';
 

@@ -2,8 +2,7 @@
  * Firestore and Cloud Messaging in memory, with the triggers: every write, the players' and
  * the functions' own, becomes an event that `drain` hands to the functions, as Firestore does.
  */
-import { MemoryStorage, type DocumentChange } from '@vexlora/server/service';
-import type { DocumentData } from '@vexlora/server';
+import { MemoryStorage, type DocumentChange, type DocumentData } from '@vexlora/service';
 import type { Backend, Transaction } from '../src/backend.js';
 import type { FunctionsService } from '../src/functionsService.js';
 import type { PlannedWrite } from '../src/plan.js';

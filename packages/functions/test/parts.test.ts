@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, test } from 'vitest';
-import { MemoryStorage, ServiceError, type ServiceOp } from '@vexlora/server/service';
+import { MemoryStorage, ServiceError, type ServiceOp } from '@vexlora/service';
 import { clientAddressOf } from '../src/clientAddress.js';
 import { callableError } from '../src/errors.js';
 import { planWrites } from '../src/plan.js';

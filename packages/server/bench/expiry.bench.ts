@@ -13,9 +13,13 @@ import type { DocumentData, ServerServices, ServiceWrite } from '../src/extensio
 import type { CheckpointResult } from '../src/store/checkpoint.js';
 import type { StoreDatabase } from '../src/store/database.js';
 import { startServer } from '../src/index.js';
-import { GameService, expiryHourPath, expiryQueuePath } from '../src/service/gameService.js';
+import {
+  GameService,
+  expiryHourPath,
+  expiryQueuePath,
+  timestampFromMillis,
+} from '@vexlora/service';
 import { ServerStorage } from '../src/service/serverStorage.js';
-import { timestampFromMillis } from '../src/service/storage.js';
 
 const GAMES = Number(process.env.EXPIRY_BENCH_GAMES ?? 100_000);
 /** Every tenth game has two players with an attempt and a ranking each. */

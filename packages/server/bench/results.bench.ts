@@ -13,9 +13,8 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { readStats } from '@vexlora/rules';
 import type { DocumentData, ServerServices, ServiceWrite } from '../src/extension.js';
 import { startServer } from '../src/index.js';
-import { GameService } from '../src/service/gameService.js';
+import { GameService, timestampFromMillis } from '@vexlora/service';
 import { ServerStorage } from '../src/service/serverStorage.js';
-import { timestampFromMillis } from '../src/service/storage.js';
 
 const PLAYERS = Number(process.env.RESULTS_BENCH_PLAYERS ?? 100_000);
 const DATE = '2026-01-10';

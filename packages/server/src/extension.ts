@@ -11,24 +11,18 @@
  * push messages) are both extensions; the store core knows nothing about the game.
  */
 
-/** A stored value: what a document field may hold once placeholders are resolved. */
-export type StoredValue =
-  | null
-  | boolean
-  | number
-  | string
-  | StoredTimestamp
-  | StoredValue[]
-  | { [key: string]: StoredValue };
+import type { DocumentData, PushMessage, QuerySpec, Refusal, StoredValue } from '@vexlora/service';
 
-/** A point in time, kept as milliseconds since the epoch plus sub-millisecond nanoseconds. */
-export interface StoredTimestamp {
-  readonly kind: 'timestamp';
-  readonly seconds: number;
-  readonly nanoseconds: number;
-}
-
-export type DocumentData = { [key: string]: StoredValue };
+export type {
+  DocumentData,
+  ErrorCode,
+  PushMessage,
+  QueryFilterOp,
+  QuerySpec,
+  Refusal,
+  StoredTimestamp,
+  StoredValue,
+} from '@vexlora/service';
 
 /** Who is asking. `uid` is null for a connection that has not signed in. */
 export interface RequestContext {
@@ -57,39 +51,11 @@ export interface ProposedWrite {
   readonly after: DocumentData | null;
 }
 
-export type QueryFilterOp = '==' | '!=' | 'array-contains';
-
-export interface QuerySpec {
-  /** Collection path, e.g. "openGames" or "openGames/abc/rankings". */
-  readonly collection: string;
-  readonly where: readonly { field: string; op: QueryFilterOp; value: StoredValue }[];
-  readonly orderBy: readonly { field: string; direction: 'asc' | 'desc' }[];
-  readonly limit: number | null;
-  readonly startAfter: readonly StoredValue[] | null;
-}
-
 export type ReadRequest =
   | { readonly kind: 'get'; readonly path: string }
   | { readonly kind: 'listen'; readonly path: string }
   | { readonly kind: 'query'; readonly query: QuerySpec }
   | { readonly kind: 'listen-query'; readonly query: QuerySpec };
-
-/** Error codes a client can see. Named after Firestore's where one fits. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
-
-export interface Refusal {
-  readonly code: ErrorCode;
-  readonly message: string;
-}
 
 /** Read access to the store from inside a transaction or a service task. */
 export interface StoreReader {
@@ -139,12 +105,6 @@ export interface ServerServices {
 export interface PushDelivery {
   readonly id: string;
   readonly sockets: number;
-}
-
-export interface PushMessage {
-  readonly title?: string;
-  readonly body?: string;
-  readonly data: { readonly [key: string]: string };
 }
 
 /** The context of a named method: it may change who the connection is signed in as. */

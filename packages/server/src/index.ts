@@ -20,7 +20,7 @@ import { openDatabase } from './store/database.js';
 import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
 import { readIndexes, type IndexDefinition } from './store/indexes.js';
-import { addressKey } from './util/addressKey.js';
+import { addressKey } from '@vexlora/service';
 import { SocketCounts } from './sockets.js';
 
 export * from './extension.js';

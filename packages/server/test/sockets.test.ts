@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { createAuthExtension } from '../src/auth/index.js';
-import { addressKey } from '../src/util/addressKey.js';
+import { addressKey } from '@vexlora/service';
 import { withServer } from './helpers.js';
 
 let env: Awaited<ReturnType<typeof withServer>> | null = null;

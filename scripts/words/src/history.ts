@@ -4,11 +4,7 @@
  * it for a while after a new one ships. Each version is written as its difference from the
  * current list, which is small: the reviewed words between them.
  */
-import {
-  parseWordListHistory,
-  wordListVersion,
-  type WordListHistoryEntry,
-} from '@vexlora/server/service';
+import { parseWordListHistory, wordListVersion, type WordListHistoryEntry } from '@vexlora/service';
 import { compareWords } from './letters.js';
 
 export const historyFileName = 'words-history.json';

@@ -5,7 +5,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import type { StoredValue } from '../extension.js';
-import type { FindBestBoard, FoundBoard } from './bestBoards.js';
+import type { FindBestBoard, FoundBoard } from '@vexlora/service';
 
 /** The search's seed: a game's best board does not depend on when or where it was searched. */
 const SEED = 1;

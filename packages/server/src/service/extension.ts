@@ -9,24 +9,26 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { dailyDateKey, dailyDateStart, verifySubmission, type WordLookup } from '@vexlora/rules';
 import type { ExtensionEnvironment, ServerExtension, ServerServices } from '../extension.js';
-import { SERVICE_ONLY, SERVICE_STATE, parsePath } from './documents.js';
 import {
+  SERVICE_ONLY,
+  SERVICE_STATE,
+  parsePath,
   GameService,
   defaultSettings,
   type BoardCheck,
   type GameServiceSettings,
-} from './gameService.js';
+  type DrawDaily,
+  type FindBestBoard,
+  type AccountLookup,
+  quotaRefusal,
+} from '@vexlora/service';
 import { ServerStorage, proposedWrites } from './serverStorage.js';
-import type { DrawDaily } from './daily.js';
 import { AccountStore } from '../auth/accounts.js';
-import type { FindBestBoard } from './bestBoards.js';
 import { startBestBoardSolver } from './bestBoardSolver.js';
 
 /** Seconds of search for an ended game's best board, unless a setting says otherwise. */
 export const DEFAULT_BEST_BOARD_SECONDS = 2;
 import { WordListFile } from './wordListFile.js';
-import type { AccountLookup } from './claims.js';
-import { quotaRefusal } from './quotas.js';
 import { AccountWrites } from '../util/accountWrites.js';
 
 /** The word list the server checks submitted boards against, unless a setting names another. */

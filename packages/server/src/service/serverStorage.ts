@@ -13,7 +13,7 @@ import {
   type ServiceOp,
   type ServiceStorage,
   type StoredDocument,
-} from './storage.js';
+} from '@vexlora/service';
 
 /** The embedded server's store as a `ServiceStorage`. */
 export class ServerStorage implements ServiceStorage {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { WordLists, parseWordListHistory, type WordListHistoryEntry } from './wordLists.js';
+import { WordLists, parseWordListHistory, type WordListHistoryEntry } from '@vexlora/service';
 
 /** The history the word-list build writes next to the list. */
 export const HISTORY_FILE = 'words-history.json';

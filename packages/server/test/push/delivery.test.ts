@@ -4,7 +4,7 @@ import {
   type PushExtension,
   type PushSettings,
 } from '../../src/push/index.js';
-import { HOUR, start } from '../service/fixtures.js';
+import { HOUR, start } from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir, type Client } from '../service/serverClient.js';
 import { PushReceiver, type Answer, type Device } from './receiver.js';
 

@@ -3,9 +3,16 @@ import path from 'node:path';
 import { verifySubmission, type GameStateDoc } from '@vexlora/rules';
 import { describe, expect, test } from 'vitest';
 import type { DocumentData, StoredValue } from '../../src/extension.js';
-import type { FindBestBoard, FoundBoard } from '../../src/service/bestBoards.js';
+import type { FindBestBoard, FoundBoard } from '@vexlora/service';
 import { startBestBoardSolver } from '../../src/service/bestBoardSolver.js';
-import { HOUR, board, emptyGameState, wordList, words, world } from './fixtures.js';
+import {
+  HOUR,
+  board,
+  emptyGameState,
+  wordList,
+  words,
+  world,
+} from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir } from './serverClient.js';
 
 /** A board of the fixture rack as a search would give it. */

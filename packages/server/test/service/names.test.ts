@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { identityOf } from '../../src/service/claims.js';
-import { rankingRecord } from '../../src/service/documents.js';
-import { MemoryStorage } from '../../src/service/storage.js';
-import { start } from './fixtures.js';
+import { identityOf, rankingRecord, MemoryStorage } from '@vexlora/service';
+import { start } from '../../../service/test/fixtures.js';
 import { Client, serve, tempDir, type Json } from './serverClient.js';
 
 const hostile = 'Gu\u202Enna\u0000\u0007\n\u200B';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentTable, openDatabase } from '../../src/store/database.js';
 import { readIndexes } from '../../src/store/indexes.js';
-import { CODE_PLACEHOLDER } from '../../src/service/gameService.js';
-import { emptyGameState, start } from './fixtures.js';
+import { CODE_PLACEHOLDER } from '@vexlora/service';
+import { emptyGameState, start } from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir, type Client, type Json } from './serverClient.js';
 
 type Docs = { docs: { id: string; data: Json }[] };

@@ -1,7 +1,7 @@
 import { QUOTA_REASONS, quotaReasonOf } from '@vexlora/rules';
 import { describe, expect, test } from 'vitest';
 import type { DocumentData } from '../../src/extension.js';
-import { HOUR, start, world } from './fixtures.js';
+import { HOUR, start, world } from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir } from './serverClient.js';
 
 function refusal(act: () => unknown): { code: string; message: string } | null {

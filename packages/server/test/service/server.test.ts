@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { CODE_PLACEHOLDER } from '../../src/service/gameService.js';
-import { HOUR, start } from './fixtures.js';
+import { CODE_PLACEHOLDER } from '@vexlora/service';
+import { HOUR, start } from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir, type Json } from './serverClient.js';
 
 describe('the service side in the embedded server', () => {

@@ -11,7 +11,7 @@ import {
   type ServiceExtension,
   type ServiceOptions,
 } from '../../src/service/extension.js';
-import { board, emptyGameState, words } from './fixtures.js';
+import { board, emptyGameState, words } from '../../../service/test/fixtures.js';
 
 /** A real server with accounts, access rules and the service side, and its clients. */
 export type Json = Record<string, unknown>;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../src/index.js';
 import { serviceExtension } from '../../src/service/index.js';
-import { WordLists, parseWordListHistory, wordListVersion } from '../../src/service/wordLists.js';
-import { board, emptyGameState } from './fixtures.js';
+import { WordLists, parseWordListHistory, wordListVersion } from '@vexlora/service';
+import { board, emptyGameState } from '../../../service/test/fixtures.js';
 
 const first = 'AS\nLAS\nSAT\n';
 const second = 'AS\nSAT\nTAK\n'; // LAS rejected, TAK accepted

@@ -7,7 +7,7 @@
  * there and nobody's result is counted twice.
  */
 import { applyStats, readStats, statsToJson } from '@vexlora/rules';
-import type { DocumentData, PushMessage } from '../extension.js';
+import type { DocumentData, PushMessage } from './documentTypes.js';
 import {
   RESULTS_QUEUE,
   attemptPath,
@@ -18,10 +18,11 @@ import {
   rankingsPath,
   statsPath,
   type Ranking,
+  wants,
 } from './documents.js';
-import { wants } from './expiry.js';
 import { gameEndedMessage } from './messages.js';
 import type { ServiceOp, ServiceStorage } from './storage.js';
+import { onePassAtATime } from './onePass.js';
 import { revealedBoard } from './reveal.js';
 
 /** Rankings read per page while collecting a game's results. */
@@ -66,19 +67,10 @@ export function resultsJobOp(gameId: string, date: string | null): ServiceOp {
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class Results {
-  private running: Promise<ResultsReport> | null = null;
-
   constructor(private readonly env: ResultsEnvironment) {}
 
   /** Finishes every queued game's results. Concurrent calls share one pass. */
-  runDue(): Promise<ResultsReport> {
-    if (!this.running) {
-      this.running = this.run().finally(() => {
-        this.running = null;
-      });
-    }
-    return this.running;
-  }
+  readonly runDue: () => Promise<ResultsReport> = onePassAtATime(() => this.run());
 
   private async run(): Promise<ResultsReport> {
     const report: ResultsReport = { players: 0, commits: 0, longestBatchMs: 0, longestCommitMs: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CODE_PLACEHOLDER, ServiceError } from '../../src/service/gameService.js';
-import { MemoryStorage, timestampFromMillis, timestampMillis } from '../../src/service/storage.js';
+import { CODE_PLACEHOLDER, ServiceError } from '../src/gameService.js';
+import { MemoryStorage, timestampFromMillis, timestampMillis } from '../src/storage.js';
 import { boardFromNotation } from '@vexlora/rules';
 import { HOUR, board, multipliers, rack, start, world } from './fixtures.js';
 
@@ -711,12 +711,12 @@ describe('push messages', () => {
     [5, 21, 7, 'Þú lentir í 5. sæti af 21 spilara með 7 stig.'],
     [2, 11, 7, 'Þú lentir í 2. sæti af 11 spilurum með 7 stig.'],
   ])('end text for place %i of %i', async (place, count, score, body) => {
-    const { gameEndedMessage } = await import('../../src/service/messages.js');
+    const { gameEndedMessage } = await import('../src/messages.js');
     expect(gameEndedMessage('g', place, count, score).body).toBe(body);
   });
 
   test('a player without a name is "Annar spilari"', async () => {
-    const { passedMessage } = await import('../../src/service/messages.js');
+    const { passedMessage } = await import('../src/messages.js');
     expect(passedMessage('g', null, 12, 2).body).toBe(
       'Annar spilari fékk 12 stig. Þú ert nú í 2. sæti.',
     );

@@ -11,8 +11,7 @@ import {
   isReportableWord,
   wordOfReportId,
 } from '@vexlora/rules';
-import type { ErrorCode, Refusal } from '../extension.js';
-import type { DocumentChange } from './gameService.js';
+import type { DocumentChange, ErrorCode, Refusal } from './documentTypes.js';
 import { timestampFromMillis, timestampMillis, type StorageReader } from './storage.js';
 
 const refusal = (code: ErrorCode, message: string): Refusal => ({ code, message });

@@ -6,16 +6,15 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
-import type { DocumentData, PushMessage } from '../../src/extension.js';
+import type { DocumentChange, DocumentData, PushMessage } from '../src/documentTypes.js';
 import {
   GameService,
-  type DocumentChange,
   type GameServiceOptions,
   type GameServiceSettings,
-  type VerifyBoard,
-} from '../../src/service/gameService.js';
-import { MemoryStorage, applyOp, timestampFromMillis } from '../../src/service/storage.js';
-import type { AccountIdentity } from '../../src/service/claims.js';
+} from '../src/gameService.js';
+import type { VerifyBoard } from '../src/verify.js';
+import { MemoryStorage, applyOp, timestampFromMillis } from '../src/storage.js';
+import type { AccountIdentity } from '../src/claims.js';
 
 const points = new Map<string, number>(letterDistribution.map(([l, p]) => [l, p]));
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { WORD_REPORTS_PER_DAY, icelandicAlphabet, wordReportId } from '@vexlora/rules';
-import { MemoryStorage, timestampFromMillis } from '../../src/service/storage.js';
-import { reviewWordReport } from '../../src/service/wordReports.js';
+import { MemoryStorage, timestampFromMillis } from '../src/storage.js';
+import { reviewWordReport } from '../src/wordReports.js';
 import { HOUR, start, world } from './fixtures.js';
 
 /** A distinct word of the alphabet for each number. */

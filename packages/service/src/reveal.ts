@@ -1,5 +1,5 @@
 /** Which board an ended game shows beside a ranking. */
-import type { DocumentData, StoredValue } from '../extension.js';
+import type { DocumentData, StoredValue } from './documentTypes.js';
 
 function usedLettersOf(gameState: StoredValue | undefined): number | null {
   if (typeof gameState !== 'object' || gameState === null || Array.isArray(gameState)) return null;

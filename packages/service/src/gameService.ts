@@ -7,7 +7,13 @@
  * the storage (or, for writes reviewed inside a client's transaction, returns the writes that
  * must land with it).
  */
-import type { DocumentData, ErrorCode, PushMessage, Refusal, StoredValue } from '../extension.js';
+import type {
+  DocumentData,
+  ErrorCode,
+  PushMessage,
+  Refusal,
+  StoredValue,
+} from './documentTypes.js';
 import {
   OPEN_GAMES_COUNTER,
   USERS_COUNTER,
@@ -25,6 +31,7 @@ import {
   secretCodePath,
   userIdsOf,
   type Ranking,
+  wants,
 } from './documents.js';
 import { passedMessage } from './messages.js';
 import { countSave, defaultQuotas, takePart, type QuotaSettings } from './quotas.js';
@@ -45,7 +52,6 @@ import {
   MINUTE_MS,
   expiryHourPath,
   expiryQueuePath,
-  wants,
   type ExpiryReport,
 } from './expiry.js';
 
@@ -68,29 +74,8 @@ import {
   type ServiceStorage,
   type StorageReader,
 } from './storage.js';
-
-/** What a board recomputation tells about a submitted game state. */
-export type BoardCheck =
-  | {
-      ok: true;
-      value: {
-        totalScore: number;
-        usedLetters: number;
-        /** The board's own words, when the checker reads them. */
-        words?: readonly { text: string; score: number; scoreBonus: number }[];
-      };
-    }
-  | { ok: false; error: { code: string; message: string } };
-
-/**
- * Recomputes a submitted board against the open game's empty game state, with the word list
- * of the version the player's app had (`wordList`, its content hash) or the newer one.
- */
-export type VerifyBoard = (
-  submitted: unknown,
-  emptyGameState: unknown,
-  wordList?: string,
-) => BoardCheck;
+import type { BoardCheck, VerifyBoard } from './verify.js';
+import type { DocumentChange } from './documentTypes.js';
 
 export interface GameServiceSettings extends QuotaSettings {
   /** How long an open game runs. */
@@ -160,13 +145,6 @@ export interface GameServiceOptions {
   findBestBoard?: FindBestBoard;
   /** Queues the games the expiry ends for a search that runs elsewhere (on by a `findBestBoard`). */
   queueBestBoards?: boolean;
-}
-
-/** A document change as it lands: `before` null for a create, `after` null for a delete. */
-export interface DocumentChange {
-  readonly path: string;
-  readonly before: DocumentData | null;
-  readonly after: DocumentData | null;
 }
 
 export type Review =

@@ -9,7 +9,7 @@ import {
   QUOTA_REASONS,
   type QuotaReason,
 } from '@vexlora/rules';
-import type { DocumentData, Refusal } from '../extension.js';
+import type { DocumentData, Refusal } from './documentTypes.js';
 import { ACCOUNT_QUOTAS } from './documents.js';
 import type { ServiceOp, StorageReader } from './storage.js';
 

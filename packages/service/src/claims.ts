@@ -4,7 +4,7 @@
  * the accounts' provider; the words must be the board's own.
  */
 import { cleanName } from '@vexlora/rules';
-import type { DocumentData, StoredValue } from '../extension.js';
+import type { DocumentData, StoredValue } from './documentTypes.js';
 import { profilePath } from './documents.js';
 import type { StorageReader } from './storage.js';
 

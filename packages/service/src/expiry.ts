@@ -3,7 +3,7 @@
  * commits with a pause between them, and the messages of a game's final places.
  */
 import { applyStats, readStats, statsToJson, type PlayerStats } from '@vexlora/rules';
-import type { DocumentData, PushMessage, StoredValue } from '../extension.js';
+import type { DocumentData, PushMessage, StoredValue } from './documentTypes.js';
 import {
   EXPIRY_HOURS,
   EXPIRY_QUEUE,
@@ -17,10 +17,12 @@ import {
   dailyDateOf,
   statsPath,
   type Ranking,
+  wants,
 } from './documents.js';
 import { BestBoards } from './bestBoards.js';
 import { gameEndedMessage } from './messages.js';
 import { resultsJobOp } from './results.js';
+import { onePassAtATime } from './onePass.js';
 import { revealedBoard } from './reveal.js';
 import {
   timestampFromMillis,
@@ -66,14 +68,6 @@ function idsOf(queue: DocumentData | null): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
-/** A notification kind is on unless the player switched it off (the app's default is on). */
-export function wants(
-  profile: DocumentData | null,
-  key: 'higherRankingNotification' | 'expireGameNotification',
-): boolean {
-  return profile !== null && profile[key] !== false;
-}
-
 /** What the expiry passes need of the service. */
 export interface ExpiryEnvironment {
   readonly storage: ServiceStorage;
@@ -90,8 +84,6 @@ export interface ExpiryEnvironment {
 }
 
 export class Expiry {
-  private running: Promise<ExpiryReport> | null = null;
-
   constructor(private readonly env: ExpiryEnvironment) {}
 
   /**
@@ -100,14 +92,7 @@ export class Expiry {
    * pass cut short by a crash is finished by the next one, which passes over the games that
    * have already ended. Concurrent calls share one pass.
    */
-  expireDue(): Promise<ExpiryReport> {
-    if (!this.running) {
-      this.running = this.runExpiry().finally(() => {
-        this.running = null;
-      });
-    }
-    return this.running;
-  }
+  readonly expireDue: () => Promise<ExpiryReport> = onePassAtATime(() => this.runExpiry());
 
   /** The start of the earliest hour with games waiting to end, or null when there are none. */
   nextExpiryAt(): number | null {

@@ -5,7 +5,7 @@
  * Non-members join with `openGames.joinWithCode`, which counts wrong codes per player and
  * game and per client address and game.
  */
-import type { DocumentData, ErrorCode } from '../extension.js';
+import type { DocumentData, ErrorCode } from './documentTypes.js';
 import { createHash } from 'node:crypto';
 import {
   CODE_PLACEHOLDER,

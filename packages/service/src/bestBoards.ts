@@ -3,9 +3,9 @@
  * the queue one game at a time, asks the solver for the best board of the game's rack and
  * layout, checks it as a submitted board is checked, and stores it in the game's document.
  */
-import type { DocumentData, StoredValue } from '../extension.js';
+import type { DocumentData, StoredValue } from './documentTypes.js';
 import { BEST_BOARD_QUEUE, gamePath } from './documents.js';
-import type { VerifyBoard } from './gameService.js';
+import type { VerifyBoard } from './verify.js';
 import type { ServiceOp, ServiceStorage } from './storage.js';
 
 export { BEST_BOARD_QUEUE };

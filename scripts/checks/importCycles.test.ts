@@ -3,7 +3,13 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
 
-const src = fileURLToPath(new URL('../../src/', import.meta.url));
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The source folders of every package, and of the scripts that have their own. */
+const sourceRoots = [
+  ...readdirSync(join(root, 'packages')).map((name) => join(root, 'packages', name, 'src')),
+  join(root, 'scripts', 'words', 'src'),
+].filter((dir) => existsSync(dir));
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -22,7 +28,7 @@ function resolveImport(from: string, spec: string): string | null {
 }
 
 /** Every relative import of each file: static, type-only and lazy alike. */
-function importGraph(): Map<string, string[]> {
+function importGraph(src: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sources(src)) {
     const text = readFileSync(file, 'utf8');
@@ -39,7 +45,7 @@ function importGraph(): Map<string, string[]> {
 }
 
 /** The groups of files that reach each other (Tarjan's strongly connected components). */
-function cycles(graph: Map<string, string[]>): string[][] {
+function cycles(graph: Map<string, string[]>, src: string): string[][] {
   let next = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -70,6 +76,9 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-test('the app has no import circles: shared types live a floor below their users', () => {
-  expect(cycles(importGraph())).toEqual([]);
-});
+test.each(sourceRoots.map((dir) => [relative(root, dir), dir]))(
+  '%s has no import circles: shared types live a floor below their users',
+  (_name, src) => {
+    expect(cycles(importGraph(src), src)).toEqual([]);
+  },
+);

@@ -4,7 +4,7 @@
  * instances) finds it there and does nothing.
  */
 import { dailyDateStart, dailyOpenGameId, type EmptyGameStateDoc } from '@vexlora/rules';
-import type { DocumentData } from '../extension.js';
+import type { DocumentData } from './documentTypes.js';
 import { DAILY_POINTER, gamePath } from './documents.js';
 import { timestampFromMillis, type StorageReader } from './storage.js';
 

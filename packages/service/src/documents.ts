@@ -1,5 +1,5 @@
 /** Paths and records of the open games, as the service side reads them. */
-import type { DocumentData, StoredValue } from '../extension.js';
+import type { DocumentData, StoredValue } from './documentTypes.js';
 import { WORD_REPORTS, cleanName } from '@vexlora/rules';
 import { timestampMillis } from './storage.js';
 
@@ -151,4 +151,12 @@ export function isFourDigits(code: unknown): code is string {
 export function playerName(data: DocumentData): string | null {
   const name = cleanName(data.displayName);
   return name === null || name === '?' ? null : name;
+}
+
+/** A notification kind is on unless the player switched it off (the app's default is on). */
+export function wants(
+  profile: DocumentData | null,
+  key: 'higherRankingNotification' | 'expireGameNotification',
+): boolean {
+  return profile !== null && profile[key] !== false;
 }

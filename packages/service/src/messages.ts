@@ -1,5 +1,5 @@
 /** The push messages the service side sends, in Icelandic. */
-import type { PushMessage } from '../extension.js';
+import type { PushMessage } from './documentTypes.js';
 
 /** "1 spilara", "7 spilurum", "21 spilara": Icelandic numbers ending in 1 (not 11) take the singular. */
 function players(count: number): string {

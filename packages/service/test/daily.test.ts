@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { dailyGame, readStats, streakOn, type EmptyGameStateDoc } from '@vexlora/rules';
-import { MemoryStorage } from '../../src/service/storage.js';
-import { GameService } from '../../src/service/gameService.js';
+import { MemoryStorage } from '../src/storage.js';
+import { GameService } from '../src/gameService.js';
 import { emptyGameState, verify, world } from './fixtures.js';
 
 const day = (date: string, time = '00:00') => Date.parse(`${date}T${time}:00Z`);

@@ -8,7 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import { Trie, splitLines, verifySubmission, type WordLookup } from '@vexlora/rules';
-import type { BoardCheck } from './gameService.js';
+import type { BoardCheck } from './verify.js';
 
 /** The version of a list: the first 12 hex digits of its SHA-256, as the app's build names it. */
 export function wordListVersion(text: string | Uint8Array): string {

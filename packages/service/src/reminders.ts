@@ -3,7 +3,7 @@
  * and not yet today's is told once, in the evening, never after 22:00.
  */
 import { addDays, applyStats, dailyOpenGameId, readStats, statsToJson } from '@vexlora/rules';
-import type { DocumentData, PushMessage } from '../extension.js';
+import type { DocumentData, PushMessage } from './documentTypes.js';
 import { SERVICE_STATE, STATS, profilePath } from './documents.js';
 import type { ServiceOp, ServiceStorage } from './storage.js';
 

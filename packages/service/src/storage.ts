@@ -3,9 +3,13 @@
  * batches of writes. The embedded server and, later, Cloud Functions over Firestore each
  * provide one; the service logic knows nothing else about where documents live.
  */
-import type { DocumentData, QuerySpec, StoredValue } from '../extension.js';
-import { planQuery, readIndexes, type IndexDefinition } from '../store/indexes.js';
-import { NormalizedQuery } from '../store/query.js';
+import type { DocumentData, QuerySpec, StoredValue } from './documentTypes.js';
+import {
+  indexQueryOf,
+  readIndexes,
+  servingIndex,
+  type IndexDefinition,
+} from './indexDeclarations.js';
 
 export type { DocumentData, QuerySpec, StoredValue };
 
@@ -125,7 +129,7 @@ export class MemoryStorage implements ServiceStorage {
   }
 
   query(query: QuerySpec): StoredDocument[] {
-    planQuery(new NormalizedQuery(query), (declaredIndexes ??= readIndexes()));
+    servingIndex(indexQueryOf(query), (declaredIndexes ??= readIndexes()));
     const prefix = query.collection + '/';
     let rows: StoredDocument[] = [];
     for (const [path, data] of this.docs) {
