@@ -1,6 +1,7 @@
 import { colors } from '../styles/colors';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import AppBar from '@mui/material/AppBar';
+import { isDailyOpenGameId } from '@vexlora/rules';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { Hint } from '../shared/Hint';
@@ -182,9 +183,11 @@ const GameTopBar = memo(function GameTopBar(props: {
   /** A phone turned sideways: the bar is only as high as its buttons. */
   slim: boolean;
 }) {
-  const title = useModel(props.model, (m) =>
-    m.isOpenGame ? (m.isPrivate ? 'Einka' : 'Opinn') : 'Einleikur',
-  );
+  const title = useModel(props.model, (m) => {
+    if (!m.isOpenGame) return 'Einleikur';
+    if (isDailyOpenGameId(m.openGameDocId)) return 'Leikur dagsins';
+    return m.isPrivate ? 'Einka' : 'Opinn';
+  });
   return (
     <AppBar position="static" elevation={2} className="vx-on-bar">
       <Toolbar

@@ -83,13 +83,14 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const card = () => page.getByTestId('daily-game');
+const card = () => page.getByTestId('frontpage').getByTestId('daily-game');
 
 /** Plays AF on the day's game from the front page and submits it; the stats screen follows. */
 async function playToday() {
   await page.getByRole('tab', { name: 'Forsíða' }).click();
   await card().getByRole('button', { name: 'Spila leik dagsins' }).click();
   await page.getByTestId('board').waitFor(eventually);
+  expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Leikur dagsins');
   await touchDropOn(page, page.getByTestId('rack-0'), page.getByTestId('cell-0'));
   await touchDropOn(page, page.getByTestId('rack-1'), page.getByTestId('cell-1'));
   await expect
@@ -122,6 +123,12 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
     await expect
       .poll(() => card().getByTestId('daily-game-players').textContent(), eventually)
       .toBe('1 hefur spilað');
+    // Under "Opnir" the day's game is its card, not also a row of the list below it.
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    const tab = page.getByTestId('public-games-tab');
+    await tab.getByTestId('daily-game').waitFor(eventually);
+    await expect.poll(() => tab.textContent(), eventually).toContain('Engir leikir');
+    expect(await tab.locator('[data-testid^="open-game-"]').count()).toBe(0);
     await playToday();
     await expect
       .poll(() => page.getByTestId('stats-streak-now').textContent(), eventually)

@@ -33,7 +33,12 @@ import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
 import { OPEN_GAME_TEXT_PX } from './OpenGame';
 import { openGameRowElement } from './openGameRowElement';
-import { isAdmitted, readOpenGameEntry, type OpenGameEntry } from './openGameEntry';
+import {
+  isAdmitted,
+  listedDocuments,
+  readOpenGameEntry,
+  type OpenGameEntry,
+} from './openGameEntry';
 import { OpenGamesFeed } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
 import { PullToRefresh } from './PullToRefresh';
@@ -181,9 +186,10 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   const connectionLost = useConnectionLost();
   useRefreshWhenBackOnline(feed);
   const offline = connectionLost || (state.failed && !isConnected());
+  const listed = listedDocuments(state.documents);
   const list = <EntryList feed={feed} userId={userId} onOpen={onOpen} onRankings={onRankings} />;
   let body;
-  if (offline && state.documents.length > 0) {
+  if (offline && listed.length > 0) {
     // What was read before stays, marked as possibly out of date; it is read again once the
     // connection is back.
     body = (
@@ -196,9 +202,9 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (state.loading && state.failed) {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
-  } else if (state.loading && state.documents.length === 0) {
+  } else if (state.loading && listed.length === 0) {
     body = <LoadingProgress />;
-  } else if (state.documents.length === 0) {
+  } else if (listed.length === 0) {
     body = <MessageContainer icon={<InfoIcon />} message="Engir leikir" isError={false} />;
   } else {
     // Also while a refresh is on its way: the entries shown stay until it answers.
@@ -294,7 +300,7 @@ function EntryList(props: {
   onRankings: (entry: OpenGameEntry) => void;
 }) {
   const { feed, userId, onOpen, onRankings } = props;
-  const documents = useModel(feed, (f) => f.state.documents);
+  const documents = useModel(feed, (f) => listedDocuments(f.state.documents));
   const footer = useModel(feed, (f) =>
     f.state.failed ? 'failed' : f.state.loadingMore && f.state.hasMore ? 'loading' : 'none',
   );

@@ -1,4 +1,4 @@
-import { cleanName } from '@vexlora/rules';
+import { cleanName, isDailyOpenGameId } from '@vexlora/rules';
 import type { QueryDocumentSnapshot } from '../../services/store';
 import { timeAgoFormat, type DateLike } from '../../shared/timeAgo';
 
@@ -87,4 +87,22 @@ export function isAdmitted(entry: OpenGameEntry, userId: string | null): boolean
 export function expireStatus(entry: OpenGameEntry, now: Date = new Date()): string {
   if (entry.expired) return 'Leik lokið';
   return 'Lýkur ' + timeAgoFormat(entry.expiresAt, now);
+}
+
+const listed = new WeakMap<readonly QueryDocumentSnapshot[], readonly QueryDocumentSnapshot[]>();
+
+/**
+ * The documents that take rows: the day's game, while it runs, is the card above the list and
+ * takes none. The same list gives the same array, so a view redraws only when it changes.
+ */
+export function listedDocuments(
+  documents: readonly QueryDocumentSnapshot[],
+): readonly QueryDocumentSnapshot[] {
+  let rows = listed.get(documents);
+  if (!rows) {
+    rows = documents.filter((d) => !isDailyOpenGameId(d.id) || d.data().expired === true);
+    if (rows.length === documents.length) rows = documents;
+    listed.set(documents, rows);
+  }
+  return rows;
 }
