@@ -13,11 +13,11 @@ import { startServer, type StartServerOptions } from './index.js';
 import type { ExtensionEnvironment } from './extension.js';
 import { createAccessExtension } from './access/index.js';
 import { createAuthExtension } from './auth/index.js';
-import { createGoogleExtension, readGoogleSettings } from './auth/google.js';
+import { createGoogleExtension } from './auth/google.js';
 import { createPlatformExtension } from './platform/index.js';
 import { pushExtension } from './push/index.js';
 import { serviceExtension } from './service/index.js';
-import { readServerSettings, type ServerSettings } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
 
 type ExtensionList = NonNullable<StartServerOptions['extensions']>;
 
@@ -25,11 +25,8 @@ type ExtensionList = NonNullable<StartServerOptions['extensions']>;
  * The extensions every server runs, in pipeline order (access rules before the service side).
  * Add a factory here when its module lands.
  */
-function defaultExtensions(
-  settings: ServerSettings,
-  settingsFile: string | undefined,
-): ExtensionList {
-  const google = readGoogleSettings(settingsFile, (line) => process.stderr.write(`${line}\n`));
+function defaultExtensions(settings: Settings): ExtensionList {
+  const { google } = settings;
   const list: ExtensionList = [
     // --- default extensions: accounts, access rules, platform sinks, service side ---
     (env) => createAuthExtension({ db: env.db, limits: settings.auth }),
@@ -43,8 +40,8 @@ function defaultExtensions(
     createAccessExtension(),
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
     // The settings file may turn the daily game off (service.dailyGames).
-    serviceExtension({ dailyGames: true }),
-    pushExtension(),
+    serviceExtension({ dailyGames: true, ...settings.service }),
+    pushExtension({ settings: settings.push }),
   ];
   return list;
 }
@@ -61,16 +58,16 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('PORT must be a port number');
   const settingsFile = args.settings ? path.resolve(args.settings) : undefined;
-  const settings = readServerSettings(settingsFile, (line) => process.stderr.write(`${line}\n`));
+  const settings = readSettings(settingsFile, (line) => process.stderr.write(`${line}\n`));
   const server = await startServer({
     port,
     host: args.host ?? process.env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(args.data ?? './data'),
     staticDir: path.resolve(args.static ?? path.join(here, '..', '..', 'app', 'dist')),
     settingsFile,
-    trustProxy: settings.trustProxy,
-    limits: settings.limits,
-    extensions: defaultExtensions(settings, settingsFile),
+    trustProxy: settings.server.trustProxy,
+    limits: settings.server.limits,
+    extensions: defaultExtensions(settings),
   });
   process.stdout.write(`Vexlora is running at ${server.url}\n`);
   let stopping = false;

@@ -14,6 +14,7 @@ import { createAccessExtension } from '../../../server/src/access/index.js';
 import { createAuthExtension } from '../../../server/src/auth/index.js';
 import { createPlatformExtension } from '../../../server/src/platform/index.js';
 import { serviceExtension, type ServiceOptions } from '../../../server/src/service/index.js';
+import { parseSettings } from '../../../server/src/settings.js';
 import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
 import { chromiumLaunchOptions } from './chromium.mjs';
 
@@ -56,13 +57,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const dataDir = mkdtempSync(join(tmpdir(), 'vexlora-app-test-'));
   const settingsFile = join(dataDir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(options.settings ?? {}));
+  // As `npm start` does: the file read once, its service map handed to the service side.
+  const settings = parseSettings(options.settings ?? {}, () => {}, dataDir);
   const server = await startServer({
     port: 0,
     dataDir,
     staticDir: appDist,
     settingsFile,
     now: options.now,
-    extensions: [...serverExtensions(options.service), ...(options.extensions ?? [])],
+    extensions: [
+      ...serverExtensions({ ...settings.service, ...options.service }),
+      ...(options.extensions ?? []),
+    ],
     log: () => {},
   });
   const browser = await chromium.launch(await chromiumLaunchOptions());

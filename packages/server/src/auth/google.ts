@@ -13,7 +13,6 @@
  * e-mail; an anonymous player who signs in with a new Google account keeps their account (and
  * so their games), which becomes the Google one.
  */
-import fs from 'node:fs';
 import type http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -42,52 +41,6 @@ export const ERROR_PARAMETER = 'googleSignInError';
 const FLOW_MS = 10 * 60 * 1000;
 const RESULT_MS = 2 * 60 * 1000;
 const MAX_FLOWS = 10_000;
-
-const settingsSchema = z
-  .object({
-    clientId: z.string().min(1),
-    clientSecret: z.string().min(1).optional(),
-    publicUrl: z.url({ protocol: /^https?$/ }),
-    issuer: z.url({ protocol: /^https?$/ }).optional(),
-  })
-  .strict();
-
-const isLoopback = (url: URL) =>
-  url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
-
-/** The settings file's "google" map; null (local accounts only) when it is absent or wrong. */
-export function readGoogleSettings(
-  file: string | undefined,
-  log: (line: string) => void,
-): GoogleSettings | null {
-  if (!file) return null;
-  let json: { google?: unknown };
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof json;
-  } catch {
-    return null;
-  }
-  if (json.google === undefined) return null;
-  const parsed = settingsSchema.safeParse(json.google);
-  if (!parsed.success) {
-    log(
-      `Settings: google: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}; Google sign-in is off`,
-    );
-    return null;
-  }
-  const issuer = parsed.data.issuer ?? GOOGLE_ISSUER;
-  // Plain http is for a provider on this machine (tests, development) only.
-  if (new URL(issuer).protocol === 'http:' && !isLoopback(new URL(issuer))) {
-    log('Settings: google.issuer must be an https address; Google sign-in is off');
-    return null;
-  }
-  return {
-    clientId: parsed.data.clientId,
-    clientSecret: parsed.data.clientSecret ?? null,
-    publicUrl: parsed.data.publicUrl.replace(/\/+$/, ''),
-    issuer,
-  };
-}
 
 interface Flow {
   readonly verifier: string;

@@ -8,7 +8,6 @@
  *
  * Without keys in the settings a pair is made at first start in the data folder.
  */
-import fs from 'node:fs';
 import { z } from 'zod';
 import type { ExtensionEnvironment, ServerExtension } from '../extension.js';
 import { MethodError, parseArgs } from '../auth/errors.js';
@@ -38,52 +37,6 @@ export const defaultPushSettings: PushSettings = {
   maxResponseBytes: 16 * 1024,
 };
 
-const positive = z.number().positive();
-const settingsSchema = z
-  .object({
-    subject: z
-      .string()
-      .regex(/^(mailto:|https:\/\/)\S+$/, 'a mailto: or https:// address')
-      .optional(),
-    vapidPublicKey: z.string().optional(),
-    vapidPrivateKey: z.string().optional(),
-    insecureHosts: z.array(z.string().min(1)).optional(),
-    ackMs: positive.optional(),
-    maxAttempts: z.number().int().positive().optional(),
-    retryBaseMs: positive.optional(),
-    maxDelayMs: positive.optional(),
-    concurrency: z.number().int().positive().optional(),
-    maxQueued: z.number().int().positive().optional(),
-    maxAwaiting: z.number().int().positive().optional(),
-    ttlSeconds: z.number().int().nonnegative().optional(),
-    timeoutMs: positive.optional(),
-    maxResponseBytes: positive.optional(),
-  })
-  .strict();
-
-/** The "push" map of a settings file; a mistake is logged and the defaults are used. */
-export function readPushSettings(
-  file: string | undefined,
-  log: (line: string) => void,
-): Partial<PushSettings> {
-  if (!file) return {};
-  let json: { push?: unknown };
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof json;
-  } catch {
-    return {}; // the server's own settings reader reports an unreadable file
-  }
-  if (json.push === undefined) return {};
-  const parsed = settingsSchema.safeParse(json.push);
-  if (!parsed.success) {
-    log(
-      `Settings: push: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}; using the defaults`,
-    );
-    return {};
-  }
-  return parsed.data;
-}
-
 export interface PushOptions {
   readonly settings?: Partial<PushSettings>;
   /** Replaces the HTTP request (tests of the queue). */
@@ -110,7 +63,6 @@ export function createPushExtension(
   const log = options.log ?? ((line: string) => process.stderr.write(`[vexlora] ${line}\n`));
   const settings: PushSettings = {
     ...defaultPushSettings,
-    ...readPushSettings(env.settingsFile, log),
     ...options.settings,
   };
   const vapid = loadVapidKeys(

@@ -3,8 +3,6 @@
  * wired into the request pipeline (refusals and same-transaction writes in beforeCommit,
  * messages in afterCommit, join-with-code as a method, the expiry scheduler in start/stop).
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { dailyDateKey, dailyDateStart, verifySubmission, type WordLookup } from '@vexlora/rules';
@@ -84,66 +82,6 @@ function storedDailySecret(services: ServerServices): string {
   const secret = randomBytes(32).toString('base64url');
   services.write([{ kind: 'set', path: DAILY_SECRET, data: { secret } }]);
   return secret;
-}
-
-/** The `"service"` map of the server's settings file. */
-export function readServiceSettings(
-  file: string | undefined,
-  log: (line: string) => void,
-): ServiceOptions {
-  if (!file) return {};
-  let raw: unknown;
-  try {
-    raw = (JSON.parse(readFileSync(file, 'utf8')) as { service?: unknown }).service;
-  } catch {
-    return {};
-  }
-  if (typeof raw !== 'object' || raw === null) return {};
-  const given = raw as Record<string, unknown>;
-  const out: ServiceOptions = {};
-  const positive = (key: string): number | undefined => {
-    const value = given[key];
-    if (value === undefined) return undefined;
-    if (typeof value === 'number' && value > 0) return value;
-    log(`Settings: service.${key} must be a positive number; using the default`);
-    return undefined;
-  };
-  const hours = positive('gameLifetimeHours');
-  if (hours !== undefined) out.settings = { gameLifetimeMs: hours * 60 * 60 * 1000 };
-  for (const key of [
-    'joinAttemptsPerHour',
-    'joinAttemptsPerAddressPerDay',
-    'joinWrongCodesPerGame',
-    'joinFreeWrongCodes',
-    'savesPerAccount',
-    'attemptsPerDay',
-    'dailyOpenGames',
-    'dailyOpenGamesAnonymous',
-  ] as const) {
-    const value = positive(key);
-    if (value !== undefined) out.settings = { ...out.settings, [key]: value };
-  }
-  const bestBoardSeconds = positive('bestBoardSeconds');
-  if (bestBoardSeconds !== undefined) out.bestBoardSeconds = bestBoardSeconds;
-  const poll = positive('expiryPollSeconds');
-  if (poll !== undefined) out.pollIntervalMs = poll * 1000;
-  const hosts = given.photoHosts;
-  if (Array.isArray(hosts) && hosts.every((h) => typeof h === 'string')) {
-    out.settings = { ...out.settings, photoHosts: hosts as string[] };
-  } else if (hosts !== undefined) {
-    log('Settings: service.photoHosts must be a list of host names; using the default');
-  }
-  if (typeof given.dailyGames === 'boolean') out.dailyGames = given.dailyGames;
-  else if (given.dailyGames !== undefined)
-    log('Settings: service.dailyGames must be true or false');
-  if (typeof given.dailySecret === 'string' && given.dailySecret.length > 0) {
-    out.dailySecret = given.dailySecret;
-  } else if (given.dailySecret !== undefined) {
-    log("Settings: service.dailySecret must be a non-empty text; using the database's own");
-  }
-  if (typeof given.wordsFile === 'string')
-    out.wordsFile = path.resolve(path.dirname(file), given.wordsFile);
-  return out;
 }
 
 export interface ServiceExtension extends ServerExtension {
@@ -323,19 +261,13 @@ export function createServiceExtension(
   };
 }
 
-/** The factory for startServer's list: settings from the options, then the settings file. */
+/** The factory for startServer's list (the settings file's options are given by its caller). */
 export function serviceExtension(options: ServiceOptions = {}) {
   return (env: ExtensionEnvironment): ServiceExtension => {
-    const log = options.log ?? ((line: string) => console.log(line));
-    const fromFile = readServiceSettings(env.settingsFile, log);
     const accounts = new AccountStore(env.db);
     return createServiceExtension(env.services, {
       accountOf: (uid) => accounts.get(uid),
-      ...fromFile,
       ...options,
-      // The server's default, which the operator's file may turn off.
-      dailyGames: fromFile.dailyGames ?? options.dailyGames,
-      settings: { ...fromFile.settings, ...options.settings },
     });
   };
 }

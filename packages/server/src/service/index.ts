@@ -2,7 +2,6 @@
 export {
   createServiceExtension,
   serviceExtension,
-  readServiceSettings,
   defaultWordsFile,
   type ServiceExtension,
   type ServiceOptions,

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createAuthExtension } from '../../src/auth/index.js';
 import { createGoogleExtension } from '../../src/auth/google.js';
@@ -218,28 +217,4 @@ describe('Google sign-in through OpenID Connect', () => {
       code: 'unauthenticated',
     });
   });
-});
-
-test('the settings file turns Google sign-in on', async () => {
-  const { readGoogleSettings } = await import('../../src/auth/google.js');
-  const file = `${fs.mkdtempSync('/tmp/vexlora-google-')}/settings.json`;
-  const lines: string[] = [];
-  const read = (google: unknown) => {
-    fs.writeFileSync(file, JSON.stringify({ google }));
-    return readGoogleSettings(file, (l) => lines.push(l));
-  };
-  expect(
-    read({ clientId: 'id', clientSecret: 's', publicUrl: 'https://games.example.org/' }),
-  ).toEqual({
-    clientId: 'id',
-    clientSecret: 's',
-    publicUrl: 'https://games.example.org',
-    issuer: 'https://accounts.google.com',
-  });
-  expect(
-    read({ clientId: 'id', publicUrl: 'https://x.org', issuer: 'http://idp.example.org' }),
-  ).toBeNull();
-  expect(read({ publicUrl: 'https://x.org' })).toBeNull();
-  expect(lines).toHaveLength(2);
-  fs.rmSync(file.replace(/\/settings.json$/, ''), { recursive: true });
 });
