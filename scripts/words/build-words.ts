@@ -14,16 +14,12 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { collectWords, emptyCounts, parseWordListFile, type SourceCounts } from './src/collect.js';
-import { formatWordList, toPlayableWord } from './src/letters.js';
+import { compareWords, formatWordList, toPlayableWord } from './src/letters.js';
 import { progress } from './src/progress.js';
-import {
-  CasingIndex,
-  lowerCaseElsewhere,
-  noteNamesOf,
-  type FormEntry,
-} from './src/proper-nouns.js';
+import { markNames } from './src/names.js';
+import { CasingIndex, type FormEntry } from './src/proper-nouns.js';
 import { readBinCsv } from './src/sources/bin-csv.js';
-import { hunspellCasing, openHunspell } from './src/sources/hunspell.js';
+import { openHunspell } from './src/sources/hunspell.js';
 import { casedWords, readTesseractWords } from './src/sources/tesseract.js';
 import { lemmaIsWordCount, readLemmaIsForms } from './src/sources/lemma-is.js';
 import { parseAffixFile, parseDicLine } from './src/completion/affixes.js';
@@ -150,14 +146,19 @@ async function readPackageSources(): Promise<PackageSources> {
   }
   step(1);
 
-  // hunspell-is keeps the capitals of names; lemma-is writes everything in lower case, so the
-  // capitalisation known from hunspell-is decides the proper nouns of both. Where hunspell-is
-  // repeats a name in lower case, the tesseract word list and the lemma-is words that are no
-  // nouns tell a common word from a name.
   const tesseract = casedWords(readTesseractWords(await readFile(tesseractFile)));
-  const casing = hunspellCasing(hunspellEntries, lowerCaseElsewhere(tesseract.lower, lemmaEntries));
-  noteNamesOf(casing, lemmaEntries, tesseract);
-  return { aff, dic, lemmaEntries, hunspellEntries, casing, tesseract };
+  const names = markNames({ lemmaEntries, hunspellEntries, tesseract });
+  const abbreviations = [...names.abbreviations]
+    .map((w) => toPlayableWord(w))
+    .filter((w) => w !== null)
+    .sort(compareWords);
+  console.log(
+    `names and abbreviations: ${names.givenNames.size} lemma-is lemmas are given names by ` +
+      `their patronymics; ${names.abbreviations.size} hunspell-is stems are abbreviations, ` +
+      `of 2–7 letters: ${abbreviations.join(' ')}`,
+  );
+  const { casing } = names;
+  return { aff, dic, lemmaEntries, hunspellEntries: names.hunspellEntries, casing, tesseract };
 }
 
 async function fromPackages(words: Set<string>, sources: PackageSources): Promise<Built> {
@@ -357,7 +358,7 @@ async function build(options: BuildOptions): Promise<void> {
   for (const { name, counts } of reports) {
     console.log(
       `${name}: ${counts.forms} forms, ${counts.playable} of 2–7 letters, ` +
-        `${counts.properNouns} proper nouns left out, ${counts.words} words`,
+        `${counts.properNouns} names and abbreviations left out, ${counts.words} words`,
     );
   }
   console.log(`${basename(excludedWordsFile)}: ${excluded} words left out`);

@@ -6,7 +6,7 @@ export interface SourceCounts {
   forms: number;
   /** Of those, forms of 2–7 letters of the alphabet. */
   playable: number;
-  /** Playable forms left out as proper nouns. */
+  /** Playable forms left out as proper nouns or abbreviations. */
   properNouns: number;
   /** Distinct words the source put in the list. */
   words: number;

@@ -5,6 +5,8 @@ export interface Lemma {
   readonly wordClass?: string | undefined;
   /** The source itself writes the lemma as a name (hunspell-is: a capitalised stem). */
   readonly name?: boolean | undefined;
+  /** The lemma is an abbreviation ("adsl"), which the list leaves out like a name. */
+  readonly abbreviation?: boolean | undefined;
 }
 
 /** A word form as a source gives it, with the lemmas it belongs to. */
@@ -61,11 +63,12 @@ export function isSurnameLemma(lemma: string): boolean {
 }
 
 /**
- * A noun lemma that is a name: known only capitalised, or shaped like a surname. A lemma the
- * index has never seen is judged by the form it came with ("Patrik" known, "patrik" not).
+ * A noun lemma that is a name: known only capitalised, or shaped like a surname; or an
+ * abbreviation. A lemma the index has never seen is judged by the form it came with ("Patrik"
+ * known, "patrik" not).
  */
 export function isNameLemma(lemma: Lemma, casing: CasingIndex, form?: string): boolean {
-  if (lemma.name === true) return true;
+  if (lemma.name === true || lemma.abbreviation === true) return true;
   if (!mayBeNoun(lemma.wordClass)) return false;
   if (casing.isKnownOnlyCapitalised(lemma.lemma) || isSurnameLemma(lemma.lemma)) return true;
   return form !== undefined && !casing.knows(lemma.lemma) && casing.isKnownOnlyCapitalised(form);
@@ -121,6 +124,51 @@ export function noteNamesOf(
     }
   }
   for (const [lemma, lower] of lowerForms) {
-    if (!lower) casing.note(lemma.charAt(0).toLocaleUpperCase('is') + lemma.slice(1));
+    if (!lower) casing.note(capitalised(lemma));
   }
+}
+
+/** The endings of patronymics and metronymics ("Jónsson", "Önnudóttir"). */
+const parentNameEndings = ['son', 'dóttir'];
+
+/**
+ * The noun lemmas of `entries` that are given names because the same source makes a
+ * patronymic or metronymic of one of their forms: BÍN derives "Abelínuson" and
+ * "Abelínudóttir" from the genitive of "Abelína", and lemma-is, which writes every lemma in
+ * lower case, keeps those lemmas. Common words take "-dóttir" too ("bróðurdóttir") and some
+ * names are common words ("björn", "Bjarnarson"): a lemma that `lowerElsewhere` has, or that
+ * `casing` has seen in lower case, stays a common word.
+ */
+export function givenNamesOf(
+  entries: Iterable<FormEntry>,
+  casing: CasingIndex,
+  lowerElsewhere: ReadonlySet<string>,
+): Set<string> {
+  const lemmas = new Set<string>();
+  const nounForms = new Map<string, string[]>();
+  for (const e of entries) {
+    for (const l of e.lemmas) {
+      lemmas.add(l.lemma);
+      if (l.wordClass !== 'no') continue;
+      let forms = nounForms.get(l.lemma);
+      if (forms === undefined) nounForms.set(l.lemma, (forms = []));
+      forms.push(e.form);
+    }
+  }
+  const common = (lemma: string) =>
+    lowerElsewhere.has(lemma) || (casing.knows(lemma) && !casing.isKnownOnlyCapitalised(lemma));
+  const names = new Set<string>();
+  for (const [lemma, forms] of nounForms) {
+    if (common(lemma)) continue;
+    const derived = forms.some((form) =>
+      parentNameEndings.some((ending) => lemmas.has(form + ending)),
+    );
+    if (derived) names.add(lemma);
+  }
+  return names;
+}
+
+/** A lemma as a name writes it: "abelína" as "Abelína". */
+export function capitalised(text: string): string {
+  return text.charAt(0).toLocaleUpperCase('is') + text.slice(1);
 }

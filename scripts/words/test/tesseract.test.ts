@@ -87,16 +87,21 @@ describe('tesseract word lists', () => {
     expect(() => readTesseractWords(file)).toThrow(TesseractDataError);
   });
 
-  test('tells lower-case words from words known only capitalised', () => {
-    const { lower, onlyCapitalised } = casedWords([
+  test('tells lower-case words from words known only capitalised or only in capitals', () => {
+    const { lower, onlyCapitalised, onlyUpperCase } = casedWords([
       'jón',
       'Jón',
+      'JÓN',
       'Ásgautur',
+      'ÁSGAUTUR',
       'hús',
+      'HÚS',
       'HESTUR',
+      'ADSL',
       'McKay',
     ]);
     expect([...lower].sort()).toEqual(['hús', 'jón']);
     expect([...onlyCapitalised]).toEqual(['ásgautur']);
+    expect([...onlyUpperCase].sort()).toEqual(['adsl', 'hestur']);
   });
 });

@@ -92,20 +92,26 @@ export interface CasedWords {
   readonly lower: ReadonlySet<string>;
   /** Words written capitalised ("Jón") and never in lower case, in lower case. */
   readonly onlyCapitalised: ReadonlySet<string>;
+  /** Words written only in capitals ("ADSL"), never otherwise, in lower case. */
+  readonly onlyUpperCase: ReadonlySet<string>;
 }
 
 /**
- * Splits a word list into its lower-case words and the words it knows only capitalised.
- * Words in capitals throughout ("HESTUR") and mixed ones ("McKay") say nothing of names.
+ * Splits a word list into its lower-case words, the words it knows only capitalised and those
+ * it knows only in capitals. A word in capitals that the list also writes otherwise
+ * ("HESTUR" of a heading) says nothing, and neither do mixed ones ("McKay").
  */
 export function casedWords(words: Iterable<string>): CasedWords {
   const lower = new Set<string>();
   const capitalised = new Set<string>();
+  const upper = new Set<string>();
   for (const word of words) {
     const key = word.toLocaleLowerCase('is');
     if (word === key) lower.add(word);
     else if (word.slice(1) === key.slice(1)) capitalised.add(key);
+    else if (word === word.toLocaleUpperCase('is')) upper.add(key);
   }
   const onlyCapitalised = new Set([...capitalised].filter((w) => !lower.has(w)));
-  return { lower, onlyCapitalised };
+  const onlyUpperCase = new Set([...upper].filter((w) => !lower.has(w) && !capitalised.has(w)));
+  return { lower, onlyCapitalised, onlyUpperCase };
 }
