@@ -121,6 +121,10 @@ interface PackageSources {
   hunspellEntries: FormEntry[];
   casing: CasingIndex;
   tesseract: ReturnType<typeof casedWords>;
+  /** The lemma-is lemmas known as given names by their patronymics. */
+  givenNames: ReadonlySet<string>;
+  /** The hunspell-is stems left out as abbreviations. */
+  abbreviations: ReadonlySet<string>;
 }
 
 async function readPackageSources(): Promise<PackageSources> {
@@ -148,21 +152,20 @@ async function readPackageSources(): Promise<PackageSources> {
 
   const tesseract = casedWords(readTesseractWords(await readFile(tesseractFile)));
   const names = markNames({ lemmaEntries, hunspellEntries, tesseract });
-  const abbreviations = [...names.abbreviations]
-    .map((w) => toPlayableWord(w))
-    .filter((w) => w !== null)
-    .sort(compareWords);
-  console.log(
-    `names and abbreviations: ${names.givenNames.size} lemma-is lemmas are given names by ` +
-      `their patronymics; ${names.abbreviations.size} hunspell-is stems are abbreviations, ` +
-      `of 2–7 letters: ${abbreviations.join(' ')}`,
-  );
-  const { casing } = names;
-  return { aff, dic, lemmaEntries, hunspellEntries: names.hunspellEntries, casing, tesseract };
+  return { aff, dic, lemmaEntries, tesseract, ...names };
 }
 
 async function fromPackages(words: Set<string>, sources: PackageSources): Promise<Built> {
   const { aff, dic, lemmaEntries, hunspellEntries, casing, tesseract } = sources;
+  const abbreviations = [...sources.abbreviations]
+    .map((w) => toPlayableWord(w))
+    .filter((w) => w !== null)
+    .sort(compareWords);
+  console.log(
+    `${sources.givenNames.size} lemma-is lemmas are given names by their patronymics; ` +
+      `${sources.abbreviations.size} hunspell-is stems are abbreviations, of 2–7 letters: ` +
+      abbreviations.join(' '),
+  );
   const hunspellCounts = collectWords(hunspellEntries, casing, words);
   const lemmaCounts = collectWords(lemmaEntries, casing, words);
 

@@ -40,6 +40,15 @@ describe('the word list from the npm packages', () => {
       ]);
       expect(mine.equals(theirs), `${file} differs from the committed one`).toBe(true);
     }
+    // Given names that only lemma-is has, and an abbreviation hunspell-is writes in lower
+    // case, are left out; common words that are names too stay.
+    const list = new Set((await readFile(built.out, 'utf8')).split('\n'));
+    for (const word of ['ABELÍNA', 'ABIGAEL', 'ADOLPH', 'ADDLAUG', 'ADSL', 'JÓN']) {
+      expect(list, word).not.toContain(word);
+    }
+    for (const word of ['BJÖRN', 'ÖRN', 'STEINN', 'BRÓÐIR', 'HESTUR', 'ANNA']) {
+      expect(list, word).toContain(word);
+    }
     for (const name of ['nouns', 'adjectives', 'verbs']) {
       expect(evaluated.stdout).toMatch(new RegExp(`${name}: \\d+ lemmas.*recall .*precision`));
     }
