@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { DocumentData } from '../extension.js';
+import { unpackDocument } from './packing.js';
 import { decodeFields } from './values.js';
 
 /**
  * The documents of one collection of a server's data folder, read without the server: for the
- * operator's commands, which may run while the server does (SQLite's WAL lets both read).
+ * operator's commands, which may run while the server does (SQLite's WAL lets both read). The
+ * same statement reads either layout of the store (`layout.ts`), one not yet moved included.
  */
 export function readStoredCollection(
   dataDir: string,
@@ -17,11 +19,14 @@ export function readStoredCollection(
   });
   try {
     const rows = db
-      .prepare<[string], { id: string; data: string }>(
+      .prepare<[string], { id: string; data: string | Buffer }>(
         'SELECT id, data FROM documents WHERE parent = ? ORDER BY id',
       )
       .all(collection);
-    return rows.map((row) => ({ id: row.id, data: decodeFields(JSON.parse(row.data)) }));
+    return rows.map((row) => ({
+      id: row.id,
+      data: decodeFields(JSON.parse(unpackDocument(row.data))),
+    }));
   } finally {
     db.close();
   }

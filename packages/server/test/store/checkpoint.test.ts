@@ -164,6 +164,8 @@ describe('declared indexes', () => {
     const db = openDatabase(dir, { log: (m) => lines.push(m) });
     const table = new DocumentTable(db, { indexes: declared, log: (m) => lines.push(m) });
     expect(lines).toEqual([
+      'Moving the store to its new layout (once): 20 documents, 0 index entries...',
+      expect.stringMatching(/^Moved 20 documents and 0 index entries to the new layout in /),
       'Indexing c...',
       expect.stringMatching(/^Indexed 20 documents in \d+\.\d s$/),
     ]);
