@@ -16,3 +16,5 @@ export * from './stats.js';
 export * from './wordReports.js';
 export * from './names.js';
 export * from './quotas.js';
+export * from './dailyScores.js';
+export * from './friends.js';

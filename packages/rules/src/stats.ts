@@ -31,6 +31,14 @@ export interface PlayerStats {
   readonly ranks: Readonly<Record<RankBucket, number>>;
   /** The last daily games, oldest first. */
   readonly daily: readonly DailyResult[];
+  /**
+   * The daily games on their own: days played, the best score and final place, and the
+   * places. The figures above count every open game, the daily ones too.
+   */
+  readonly dailyPlayed: number;
+  readonly dailyBestScore: number | null;
+  readonly dailyBestRank: number | null;
+  readonly dailyRanks: Readonly<Record<RankBucket, number>>;
   /** The day the player was last reminded of a streak (at most one reminder a day). */
   readonly reminderDate: string | null;
 }
@@ -63,6 +71,10 @@ export function emptyStats(): PlayerStats {
     bestRank: null,
     ranks: { first: 0, top3: 0, top10: 0, rest: 0 },
     daily: [],
+    dailyPlayed: 0,
+    dailyBestScore: null,
+    dailyBestRank: null,
+    dailyRanks: { first: 0, top3: 0, top10: 0, rest: 0 },
     reminderDate: null,
   };
 }
@@ -77,7 +89,42 @@ const count = (v: unknown): number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0;
 const countOrNull = (v: unknown): number | null =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+const better = (a: number | null, b: number, lowerWins: boolean): number =>
+  a === null ? b : lowerWins ? Math.min(a, b) : Math.max(a, b);
 const dateOrNull = (v: unknown): string | null => (isDailyDateKey(v) ? v : null);
+
+const readRanks = (v: unknown): Record<RankBucket, number> => {
+  const ranks = isMap(v) ? v : {};
+  return {
+    first: count(ranks.first),
+    top3: count(ranks.top3),
+    top10: count(ranks.top10),
+    rest: count(ranks.rest),
+  };
+};
+
+/**
+ * The daily figures of a document written before they were kept apart: what the history of
+ * the last daily games tells (older days are not known one by one any more).
+ */
+function dailyFromHistory(daily: readonly DailyResult[]) {
+  const ranks: Record<RankBucket, number> = { first: 0, top3: 0, top10: 0, rest: 0 };
+  let bestScore: number | null = null;
+  let bestRank: number | null = null;
+  for (const d of daily) {
+    bestScore = better(bestScore, d.score, false);
+    if (d.place !== null) {
+      ranks[rankBucket(d.place)] += 1;
+      bestRank = better(bestRank, d.place, true);
+    }
+  }
+  return {
+    dailyPlayed: daily.length,
+    dailyBestScore: bestScore,
+    dailyBestRank: bestRank,
+    dailyRanks: ranks,
+  };
+}
 
 /**
  * Reads a stored stats document; what is missing or malformed reads as nothing yet, so a
@@ -85,8 +132,26 @@ const dateOrNull = (v: unknown): string | null => (isDailyDateKey(v) ? v : null)
  */
 export function readStats(doc: unknown): PlayerStats {
   if (!isMap(doc)) return emptyStats();
-  const ranks = isMap(doc.ranks) ? doc.ranks : {};
   const daily = Array.isArray(doc.daily) ? doc.daily : [];
+  const history = daily
+    .filter((d): d is Fields => isMap(d) && isDailyDateKey(d.date))
+    .map((d) => ({
+      date: d.date as string,
+      score: count(d.score),
+      place: countOrNull(d.place),
+      players: countOrNull(d.players),
+    }))
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+    .slice(-DAILY_HISTORY);
+  const dailyFigures =
+    typeof doc.dailyPlayed === 'number'
+      ? {
+          dailyPlayed: count(doc.dailyPlayed),
+          dailyBestScore: countOrNull(doc.dailyBestScore),
+          dailyBestRank: countOrNull(doc.dailyBestRank),
+          dailyRanks: readRanks(doc.dailyRanks),
+        }
+      : dailyFromHistory(history);
   return {
     gamesPlayed: count(doc.gamesPlayed),
     submissions: count(doc.submissions),
@@ -95,22 +160,9 @@ export function readStats(doc: unknown): PlayerStats {
     lastDailyDate: dateOrNull(doc.lastDailyDate),
     bestScore: countOrNull(doc.bestScore),
     bestRank: countOrNull(doc.bestRank),
-    ranks: {
-      first: count(ranks.first),
-      top3: count(ranks.top3),
-      top10: count(ranks.top10),
-      rest: count(ranks.rest),
-    },
-    daily: daily
-      .filter((d): d is Fields => isMap(d) && isDailyDateKey(d.date))
-      .map((d) => ({
-        date: d.date as string,
-        score: count(d.score),
-        place: countOrNull(d.place),
-        players: countOrNull(d.players),
-      }))
-      .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-      .slice(-DAILY_HISTORY),
+    ranks: readRanks(doc.ranks),
+    daily: history,
+    ...dailyFigures,
     reminderDate: dateOrNull(doc.reminderDate),
   };
 }
@@ -121,6 +173,7 @@ export function statsToJson(stats: PlayerStats): Record<string, unknown> {
     ...stats,
     ranks: { ...stats.ranks },
     daily: stats.daily.map((d) => ({ ...d })),
+    dailyRanks: { ...stats.dailyRanks },
   };
 }
 
@@ -135,9 +188,6 @@ function withDaily(
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     .slice(-DAILY_HISTORY);
 }
-
-const better = (a: number | null, b: number, lowerWins: boolean): number =>
-  a === null ? b : lowerWins ? Math.min(a, b) : Math.max(a, b);
 
 /** The stats after one verified event. Pure: the stats given are not changed. */
 export function applyStats(stats: PlayerStats, event: StatsEvent): PlayerStats {
@@ -154,19 +204,25 @@ export function applyStats(stats: PlayerStats, event: StatsEvent): PlayerStats {
       const date = event.daily;
       if (date === null) return next;
       // The last submission of a day counts, as in the game's own rankings.
+      const playedBefore = stats.daily.some((d) => d.date === date);
       const daily = withDaily(stats.daily, date, () => ({
         date,
         score: event.score,
         place: null,
         players: null,
       }));
+      const withDay: PlayerStats = {
+        ...next,
+        daily,
+        dailyPlayed: stats.dailyPlayed + (playedBefore || !event.firstInGame ? 0 : 1),
+        dailyBestScore: better(stats.dailyBestScore, event.score, false),
+      };
       const last = stats.lastDailyDate;
-      if (last !== null && date <= last) return { ...next, daily };
+      if (last !== null && date <= last) return withDay;
       const currentStreak =
         last !== null && daysBetween(last, date) === 1 ? stats.currentStreak + 1 : 1;
       return {
-        ...next,
-        daily,
+        ...withDay,
         currentStreak,
         longestStreak: Math.max(stats.longestStreak, currentStreak),
         lastDailyDate: date,
@@ -184,6 +240,9 @@ export function applyStats(stats: PlayerStats, event: StatsEvent): PlayerStats {
       if (date === null) return next;
       return {
         ...next,
+        dailyBestRank: better(stats.dailyBestRank, event.place, true),
+        dailyBestScore: better(stats.dailyBestScore, event.score, false),
+        dailyRanks: { ...stats.dailyRanks, [bucket]: stats.dailyRanks[bucket] + 1 },
         daily: withDaily(stats.daily, date, () => ({
           date,
           score: event.score,

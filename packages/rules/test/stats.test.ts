@@ -175,3 +175,44 @@ describe('results', () => {
     expect(stats.bestRank).toBeNull();
   });
 });
+
+describe('the daily games on their own', () => {
+  test('played, best score, best place and places count daily games apart from the others', () => {
+    const stats = play([
+      daily('2026-12-19T10:00Z', 20),
+      again('2026-12-19T11:00Z', 25),
+      { kind: 'ended', score: 25, place: 3, players: 40, daily: '2026-12-19' },
+      other(90),
+      { kind: 'ended', score: 90, place: 1, players: 2, daily: null },
+    ]);
+    expect(stats).toMatchObject({
+      dailyPlayed: 1,
+      dailyBestScore: 25,
+      dailyBestRank: 3,
+      dailyRanks: { first: 0, top3: 1, top10: 0, rest: 0 },
+      // Every open game, the daily one too.
+      gamesPlayed: 2,
+      bestScore: 90,
+      bestRank: 1,
+    });
+  });
+
+  test('a document from before the daily figures were kept reads them from its history', () => {
+    const stats = readStats({
+      gamesPlayed: 9,
+      bestScore: 80,
+      ranks: { first: 2 },
+      daily: [
+        { date: '2026-12-18', score: 30, place: 1, players: 5 },
+        { date: '2026-12-19', score: 41, place: 12, players: 50 },
+        { date: '2026-12-20', score: 12, place: null, players: null },
+      ],
+    });
+    expect(stats).toMatchObject({
+      dailyPlayed: 3,
+      dailyBestScore: 41,
+      dailyBestRank: 1,
+      dailyRanks: { first: 1, top3: 0, top10: 0, rest: 1 },
+    });
+  });
+});

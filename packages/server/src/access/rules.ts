@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { wordReportId } from '@vexlora/rules';
+import { isDailyDateKey, isFriendInviteId, wordReportId } from '@vexlora/rules';
 import type {
   DocumentData,
   ProposedWrite,
@@ -82,6 +82,18 @@ export function authorizeRead(
         return null;
       case 'wordReport':
         return denied('Word reports are read by the operator only.');
+      // The daily habit.
+      case 'dailyScores':
+        return null;
+      case 'friends':
+        // A player's friends are for that player: friends see each other's entries there, and
+        // nobody else sees whom a player has befriended.
+        return place.uid === ctx.uid ? null : denied('Only the player reads their own friends.');
+      case 'friendInvite':
+        // Whoever has the link may see whose it is before accepting it.
+        return null;
+      case 'pastDay':
+        return place.uid === ctx.uid ? null : denied('Only the player reads their own past days.');
     }
   }
   const place = placeOfCollection(request.query.collection);
@@ -104,6 +116,15 @@ export function authorizeRead(
       return null;
     case 'wordReports':
       return denied('Word reports are read by the operator only.');
+    // The daily habit.
+    case 'dailyScores':
+      return denied('Score distributions are read by their date.');
+    case 'friends':
+      return denied('Friends cannot be listed; read your own by its path.');
+    case 'friendInvites':
+      return denied('Invitations cannot be listed; read one by its link.');
+    case 'pastDays':
+      return place.uid === ctx.uid ? null : denied('Only the player lists their own past days.');
   }
 }
 
@@ -218,6 +239,34 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
         return invalid('A word report lies at the id of its player and word.');
       }
       return checkServerTime(parsed.createdAt, ctx.now, 'word report');
+    }
+
+    // The daily habit.
+    case 'dailyScores':
+      return denied('Score distributions are kept by the server.');
+    case 'friends':
+      return denied(
+        'Friends are made and removed through the server (friends.accept, friends.remove).',
+      );
+    case 'friendInvite': {
+      if (!after) return denied('An invitation is taken away by the server once used.');
+      if (before) return denied('An invitation is never changed.');
+      if (!isFriendInviteId(place.inviteId)) {
+        return invalid('An invitation lies at an id of 20 to 40 letters and digits.');
+      }
+      const parsed = parse(schemas.friendInvite, after, 'invitation');
+      if (isRefusal(parsed)) return parsed;
+      if (parsed.userId !== uid) return invalid('An invitation is made by its own player.');
+      return checkServerTime(parsed.createdAt, ctx.now, 'invitation');
+    }
+    case 'pastDay': {
+      // The board is checked against the day's game by the service side, in the transaction.
+      if (place.uid !== uid) return denied('Only the player writes their own past days.');
+      if (!after) return denied('A past day played is not deleted.');
+      if (!isDailyDateKey(place.date)) return invalid('A past day lies at its date, yyyy-MM-dd.');
+      const parsed = parse(schemas.pastDay, after, 'past day');
+      if (isRefusal(parsed)) return parsed;
+      return checkServerTime(parsed.createdAt, ctx.now, 'past day');
     }
 
     case 'attempt':

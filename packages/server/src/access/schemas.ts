@@ -103,6 +103,7 @@ export const profile = z.strictObject({
   higherRankingNotification: z.boolean().optional(),
   expireGameNotification: z.boolean().optional(),
   seenIntroduction: z.boolean().optional(),
+  dailyReminderNotification: z.boolean().optional(),
 });
 
 export const save = z.strictObject({
@@ -160,4 +161,22 @@ export const wordReport = z.strictObject({
   gameId: z.string().min(1).max(limits.gameId),
   userId: docId,
   createdAt: timestamp,
+});
+
+/** friendInvites/{id}: an invitation link, made by its player; used once, then deleted. */
+export const friendInvite = z.strictObject({
+  userId: docId,
+  displayName: shownName.unwrap(),
+  createdAt: timestamp,
+});
+
+/** users/{uid}/pastDays/{yyyy-MM-dd}: the player's own board of an earlier daily game. */
+export const pastDay = z.strictObject({
+  createdAt: timestamp,
+  gameDuration: nonNegative(limits.gameDuration),
+  gameState,
+  wordList: z
+    .string()
+    .regex(/^[0-9a-f]{12}$/, 'expected a word-list version')
+    .optional(),
 });

@@ -190,5 +190,52 @@ export function accessTargets(owner: string): Target[] {
       change: (d) => ({ ...d, currentStreak: 50 }),
       allowed: { get: ['owner'] },
     },
+    // The daily habit.
+    {
+      path: 'dailyScores/2026-03-07',
+      existing: { s5: 3, s12: 1 },
+      fresh: () => ({ s99: 1 }),
+      change: (d) => ({ ...d, s5: 4 }),
+      allowed: { get: ['owner', 'other'] },
+    },
+    {
+      path: `friends/${owner}`,
+      existing: { fsomeone: { displayName: 'Anna', date: null, score: null, streak: 0 } },
+      fresh: () => ({ fmyself: { displayName: 'Ég', date: null, score: null, streak: 0 } }),
+      change: (d) => ({ ...d, fmyself: { displayName: 'Ég', date: null, score: 1, streak: 9 } }),
+      allowed: { get: ['owner'] },
+    },
+    {
+      // Read by whoever has the link, made once by its player, taken away by the server.
+      path: `friendInvites/${INVITE}`,
+      existing: friendInvite(owner),
+      fresh: () => friendInvite(owner),
+      change: (d) => ({ ...d, displayName: 'Annað nafn' }),
+      allowed: { get: ['owner', 'other'], create: ['owner'] },
+    },
+    {
+      path: `users/${owner}/pastDays/2026-03-01`,
+      existing: pastDay(),
+      fresh: pastDay,
+      change: (d) => ({ ...d, createdAt: stamp(), gameDuration: 120 }),
+      allowed: {
+        get: ['owner'],
+        query: ['owner'],
+        create: ['owner'],
+        set: ['owner'],
+        merge: ['owner'],
+        update: ['owner'],
+      },
+    },
   ];
+}
+
+export const INVITE = 'inviteAbcdefghij01234';
+
+export function friendInvite(uid: string): DocumentData {
+  return { userId: uid, displayName: 'Grænn-Hundur-42', createdAt: stamp() };
+}
+
+export function pastDay(): DocumentData {
+  return { createdAt: stamp(), gameDuration: 93, gameState: gameState() };
 }

@@ -3,10 +3,19 @@
  * `meta/daily` names the day's game (so the day is the server's, whatever the phone's clock or
  * time zone says), and `stats/{uid}` holds what the service has counted for the player.
  */
-import { readStats, type PlayerStats } from '@vexlora/rules';
+import {
+  addDays,
+  dailyOpenGameId,
+  dailyScoresPath,
+  readScoreCounts,
+  readStats,
+  type PlayerStats,
+  type ScoreCounts,
+} from '@vexlora/rules';
 import { Observable } from '../Observable';
 import { isDocumentId } from '../../services/ids';
-import { doc, onSnapshot, type DocumentSnapshot } from '../../services/store';
+import { doc, getDoc, onSnapshot, type DocumentSnapshot } from '../../services/store';
+import { bestBoardOf } from '../../tabs/opengames/rankings/bestBoard';
 
 /** The day's game, as the front page and the lists show it. */
 export interface DailyGameView {
@@ -47,8 +56,12 @@ export function readDailyGame(snapshot: DocumentSnapshot, date: string): DailyGa
 export class DailyModel extends Observable {
   private _game: Loadable<DailyGameView | null> = { state: 'loading' };
   private _stats: Loadable<PlayerStats> = { state: 'loading' };
+  private _scores: ScoreCounts = [];
+  private _yesterdayBest: number | null = null;
   private _failed = false;
+  private _disposed = false;
   private _unsubscribeGame: (() => void) | null = null;
+  private _unsubscribeScores: (() => void) | null = null;
   private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(readonly userId: string) {
@@ -78,6 +91,16 @@ export class DailyModel extends Observable {
     return this._stats;
   }
 
+  /** Players per score in today's game, as the service counts them at each submission. */
+  get scores(): ScoreCounts {
+    return this._scores;
+  }
+
+  /** The score of yesterday's best board, once the service has found it. */
+  get yesterdayBest(): number | null {
+    return this._yesterdayBest;
+  }
+
   /** A subscription failed: the screens say the data could not be fetched. */
   get failed(): boolean {
     return this._failed;
@@ -94,6 +117,9 @@ export class DailyModel extends Observable {
     const date = pointer.get('date');
     this._unsubscribeGame?.();
     this._unsubscribeGame = null;
+    this._unsubscribeScores?.();
+    this._unsubscribeScores = null;
+    this._scores = [];
     if (!isDocumentId(id) || typeof date !== 'string') {
       this._game = { state: 'ready', value: null };
       this.notifyListeners();
@@ -107,9 +133,33 @@ export class DailyModel extends Observable {
       },
       () => this._fail(),
     );
+    this._unsubscribeScores = onSnapshot(
+      doc(dailyScoresPath(date)),
+      (s) => {
+        this._scores = readScoreCounts(s.exists() ? s.data() : null);
+        this.notifyListeners();
+      },
+      () => this._fail(),
+    );
+    void this._readYesterdayBest(date);
+  }
+
+  /** Yesterday's game has ended: its best board is read once, for the share of it. */
+  private async _readYesterdayBest(date: string): Promise<void> {
+    try {
+      const game = await getDoc(doc(`openGames/${dailyOpenGameId(addDays(date, -1))}`));
+      const best = bestBoardOf(game.exists() ? game.data() : null);
+      if (this._disposed || !best) return;
+      this._yesterdayBest = best.totalScore;
+      this.notifyListeners();
+    } catch {
+      // Without it the result shows no share of the best board.
+    }
   }
 
   dispose(): void {
+    this._disposed = true;
+    this._unsubscribeScores?.();
     this._unsubscribeGame?.();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
   }

@@ -15,6 +15,7 @@ import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { palettes } from '../../styles/palette';
 import { ScreenTopBar } from '../ScreenTopBar';
+import { DailyToday } from '../../tabs/daily/DailyToday';
 import { RankBars, ScoreChart, StreakDays } from './StatsCharts';
 import { shareCard, streakText, type CardColours } from './shareCard';
 
@@ -32,11 +33,18 @@ export function statsSummary(stats: PlayerStats, today: string): string {
   const streak = streakOn(stats, today);
   const parts = [
     `Leikur dagsins: ${streakText(streak)}, lengst ${stats.longestStreak}.`,
-    `Leikir: ${stats.gamesPlayed}, innsendar lausnir: ${stats.submissions}.`,
+    `Leikir dagsins: ${stats.dailyPlayed}.`,
   ];
-  if (stats.bestScore !== null) parts.push(`Besta skor: ${stats.bestScore} stig.`);
-  if (stats.bestRank !== null) parts.push(`Besta sæti: ${stats.bestRank}.`);
+  if (stats.dailyBestScore !== null) parts.push(`Besta skor: ${stats.dailyBestScore} stig.`);
+  if (stats.dailyBestRank !== null) parts.push(`Besta sæti: ${stats.dailyBestRank}.`);
+  const others = otherGames(stats);
+  if (others > 0) parts.push(`Aðrir opnir leikir: ${others}.`);
   return parts.join(' ');
+}
+
+/** Open games other than the daily ones (the stats count every open game, the daily too). */
+export function otherGames(stats: PlayerStats): number {
+  return Math.max(0, stats.gamesPlayed - stats.dailyPlayed);
 }
 
 const shareMessages = {
@@ -125,18 +133,25 @@ function StatsBody({
 
   return (
     <div style={{ padding: '8px 16px 24px', color: colors.onSurface }}>
+      <DailyToday
+        model={model}
+        testId="stats-today"
+        style={{ padding: '8px 0', fontSize: '1rem' }}
+      />
       <p data-testid="stats-summary" style={{ fontSize: 15, margin: '8px 0' }}>
         {statsSummary(s, today)}
       </p>
+      <Heading>Leikur dagsins</Heading>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         <Figure testId="stats-streak-now" label="Dagar í röð" value={String(streakOn(s, today))} />
         <Figure testId="stats-streak-longest" label="Lengsta röð" value={String(s.longestStreak)} />
-        <Figure testId="stats-played" label="Leikir" value={String(s.gamesPlayed)} />
-        <Figure testId="stats-best-score" label="Besta skor" value={best(s.bestScore)} />
+        <Figure testId="stats-played" label="Leikir" value={String(s.dailyPlayed)} />
+        <Figure testId="stats-best-score" label="Besta skor" value={best(s.dailyBestScore)} />
+        <Figure testId="stats-best-rank" label="Besta sæti" value={best(s.dailyBestRank)} />
       </div>
-      <Heading>Leikir dagsins</Heading>
+      <Heading>Síðustu dagar</Heading>
       <StreakDays stats={s} today={today} />
-      <Heading>Sæti í lok leikja</Heading>
+      <Heading>Sæti í lok dags</Heading>
       <RankBars stats={s} />
       {s.daily.length > 0 ? (
         <>
@@ -149,6 +164,14 @@ function StatsBody({
       ) : (
         <p style={{ marginTop: 20 }}>Spilaðu leik dagsins til að halda röðinni gangandi.</p>
       )}
+      {otherGames(s) > 0 ? (
+        <>
+          <Heading>Aðrir opnir leikir</Heading>
+          <p data-testid="stats-other-games" style={{ margin: '4px 0' }}>
+            {`Leikir: ${otherGames(s)}`}
+          </p>
+        </>
+      ) : null}
     </div>
   );
 }

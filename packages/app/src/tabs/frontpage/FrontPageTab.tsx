@@ -8,7 +8,7 @@ import { RefreshGlyph } from '../../shared/RefreshGlyph';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
-import { DailyGameCard } from '../daily/DailyGameCard';
+import { DailyFrontCard } from '../daily/DailyFrontCard';
 import { GameStatistics } from './GameStatistics';
 import { GridType } from './GridType';
 import { NotificationBanner } from './NotificationBanner';
@@ -76,7 +76,7 @@ export function FrontPageTab() {
         color: colors.onSurface,
       }}
     >
-      <DailyGameCard />
+      <DailyFrontCard />
       <div style={{ height: 10 }} />
       <RowHeading
         title="Leikborð"
