@@ -84,6 +84,7 @@ type Place =
   | { kind: 'attempt' | 'ranking'; gameId: string; uid: string }
   | { kind: 'profile'; uid: string }
   | { kind: 'wordReport' }
+  | { kind: 'pastDay' }
   | { kind: 'other' };
 
 export function placeOf(path: string): Place {
@@ -95,6 +96,7 @@ export function placeOf(path: string): Place {
   }
   if (p[0] === 'users' && p.length === 2 && p[1]) return { kind: 'profile', uid: p[1] };
   if (p[0] === 'wordReports' && p.length === 2 && p[1]) return { kind: 'wordReport' };
+  if (p[0] === 'users' && p.length === 4 && p[2] === 'pastDays') return { kind: 'pastDay' };
   return { kind: 'other' };
 }
 
@@ -115,6 +117,8 @@ export function needsReview(change: DocumentChange): boolean {
     // Reports are only made (the rules refuse changes); the operator's deletes are theirs.
     case 'wordReport':
       return before === null && after !== null;
+    // A past day's board, like an attempt, at every write of its player.
+    case 'pastDay':
     case 'attempt':
       return (
         after !== null &&
@@ -573,6 +577,46 @@ export class FunctionsService {
         { kind: 'delete', path: paths.player },
       ]);
       return { joined: true };
+    });
+  }
+
+  /**
+   * `friends.accept` in one transaction: the invitation read and taken away, both players'
+   * friends written, with their accounts' shown names.
+   */
+  async acceptFriendInvite(
+    caller: string | null,
+    args: unknown,
+  ): Promise<{ friend: { uid: string; displayName: string } }> {
+    const now = this.now();
+    const inviteId = (args as { inviteId?: unknown } | null)?.inviteId;
+    const [invite] =
+      typeof inviteId === 'string' && /^[A-Za-z0-9]{20,40}$/.test(inviteId)
+        ? await this.backend.get([`friendInvites/${inviteId}`])
+        : [null];
+    const accounts = new Map<string, Awaited<ReturnType<Backend['account']>>>();
+    for (const uid of [caller, invite?.userId]) {
+      if (typeof uid === 'string') accounts.set(uid, await this.backend.account(uid));
+    }
+    return this.backend.transaction(async (tx) => {
+      const { value, events } = await replay(new Fetched(tx), (s) =>
+        this.serviceOn(s, now, accounts).acceptFriendInvite(caller, args),
+      );
+      tx.write(planWrites(committedOps(events)));
+      return value;
+    });
+  }
+
+  /** `friends.remove` in one transaction. */
+  async removeFriend(caller: string | null, args: unknown): Promise<{ removed: boolean }> {
+    const now = this.now();
+    return this.backend.transaction(async (tx) => {
+      const { value, events } = await replay(new Fetched(tx), (s) =>
+        this.serviceOn(s, now).removeFriend(caller, args),
+      );
+      const ops = committedOps(events);
+      if (ops.length > 0) tx.write(planWrites(ops));
+      return value;
     });
   }
 }

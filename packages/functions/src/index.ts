@@ -118,6 +118,10 @@ export const rankingWritten = onDocumentWritten(
   review,
 );
 export const profileWritten = onDocumentWritten({ document: 'users/{uid}', retry: true }, review);
+export const pastDayWritten = onDocumentWritten(
+  { document: 'users/{uid}/pastDays/{date}', retry: true },
+  review,
+);
 export const wordReportWritten = onDocumentWritten(
   { document: 'wordReports/{reportId}', retry: true },
   review,
@@ -158,6 +162,27 @@ export const joinOpenGameWithCode = onCall({ enforceAppCheck }, async (request) 
   } catch (e) {
     const { code, message } = callableError(e);
     if (code === 'internal') console.error('joinOpenGameWithCode failed', e);
+    throw new HttpsError(code, message);
+  }
+});
+
+// Friends: made from an invitation link and removed, on both sides at once.
+export const acceptFriendInvite = onCall({ enforceAppCheck }, async (request) => {
+  try {
+    return await theService().acceptFriendInvite(request.auth?.uid ?? null, request.data);
+  } catch (e) {
+    const { code, message } = callableError(e);
+    if (code === 'internal') console.error('acceptFriendInvite failed', e);
+    throw new HttpsError(code, message);
+  }
+});
+
+export const removeFriend = onCall({ enforceAppCheck }, async (request) => {
+  try {
+    return await theService().removeFriend(request.auth?.uid ?? null, request.data);
+  } catch (e) {
+    const { code, message } = callableError(e);
+    if (code === 'internal') console.error('removeFriend failed', e);
     throw new HttpsError(code, message);
   }
 });

@@ -45,6 +45,7 @@ export type ParsedPath =
   | { kind: 'expiryQueue' }
   | { kind: 'wordReport' }
   | { kind: 'stats'; uid: string }
+  | { kind: 'pastDay'; uid: string; date: string }
   | { kind: 'other' };
 
 export function parsePath(path: string): ParsedPath {
@@ -62,6 +63,8 @@ export function parsePath(path: string): ParsedPath {
     return { kind: 'profile', uid: parts[1] };
   if (parts[0] === 'users' && parts.length === 4 && parts[1] && parts[2] === 'saves' && parts[3])
     return { kind: 'save', uid: parts[1] };
+  if (parts[0] === 'users' && parts.length === 4 && parts[1] && parts[2] === 'pastDays' && parts[3])
+    return { kind: 'pastDay', uid: parts[1], date: parts[3] };
   if (parts[0] === WORD_REPORTS && parts.length === 2 && parts[1]) return { kind: 'wordReport' };
   if ((SERVICE_ONLY as readonly (string | undefined)[]).includes(parts[0]))
     return { kind: 'expiryQueue' };

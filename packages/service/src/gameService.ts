@@ -67,6 +67,9 @@ import {
   type AccountLookup,
 } from './claims.js';
 import { reviewWordReport } from './wordReports.js';
+import { dailyScoreOps } from './dailyScores.js';
+import { acceptInvite, fanOutOps, removeFriend, sharedEntry } from './friends.js';
+import { reviewPastDay } from './pastDays.js';
 import {
   timestampFromMillis,
   timestampMillis,
@@ -321,6 +324,10 @@ export class GameService {
       }
       case 'stats':
         return refuse('permission-denied', 'Stats are kept by the server.');
+      case 'pastDay': {
+        const refusal = reviewPastDay(place.date, change, tx, this.verify);
+        return refusal ? { ok: false, refusal } : { ok: true, ops: [] };
+      }
       case 'secret':
       case 'other':
         return { ok: true, ops: [] };
@@ -516,19 +523,26 @@ export class GameService {
       ops.push(
         { kind: 'increment', path: gamePath(gameId), field: 'attemptCount', by: 1 },
         { kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalAttemptCount', by: 1 },
-        this.statsOp(player, tx, {
-          kind: 'submitted',
-          score: board.totalScore,
-          firstInGame: change.before === null,
-          daily: date,
-        }),
       );
+      const stats = this.statsAfter(player, tx, {
+        kind: 'submitted',
+        score: board.totalScore,
+        firstInGame: change.before === null,
+        daily: date,
+      });
+      ops.push({ kind: 'set', path: statsPath(player), data: statsToJson(stats) as DocumentData });
+      // Friends see the day's score and the streak as they are now.
+      if (date !== null) {
+        const name = typeof ranking.displayName === 'string' ? ranking.displayName : '?';
+        ops.push(...fanOutOps(player, sharedEntry(name, stats, date), tx));
+      }
     }
     if (date !== null) {
       // The daily game counts its players instead of listing them: the list would outgrow it.
       if (change.before === null) {
         ops.push({ kind: 'increment', path: gamePath(gameId), field: 'playerCount', by: 1 });
       }
+      ops.push(...dailyScoreOps(date, change.before, ranking));
     } else {
       const members = userIdsOf(game);
       if (!members.includes(player)) {
@@ -548,10 +562,8 @@ export class GameService {
     return { ok: true, ops };
   }
 
-  private statsOp(uid: string, reader: StorageReader, event: StatsEvent): ServiceOp {
-    const path = statsPath(uid);
-    const stats = applyStats(readStats(reader.get(path)), event);
-    return { kind: 'set', path, data: statsToJson(stats) as DocumentData };
+  private statsAfter(uid: string, reader: StorageReader, event: StatsEvent) {
+    return applyStats(readStats(reader.get(statsPath(uid))), event);
   }
 
   /**
@@ -738,6 +750,30 @@ export class GameService {
   /** Admits a player to a private game with its code (see `CodeJoins`). */
   joinWithCode(uid: string | null, args: unknown, address?: string): { joined: boolean } {
     return this.codes.join(uid, args, address);
+  }
+
+  // ---- Friends ----
+
+  /** `friends.accept` (see `acceptInvite`): one commit makes the two friends. */
+  acceptFriendInvite(
+    uid: string | null,
+    args: unknown,
+  ): { friend: { uid: string; displayName: string } } {
+    const { ops, result } = acceptInvite(uid, args, {
+      reader: this.storage,
+      nowMs: this.now().getTime(),
+      today: dailyDateKey(this.now()),
+      nameOf: (who) => this.identity(who, this.storage).displayName,
+    });
+    this.storage.commit(ops);
+    return result;
+  }
+
+  /** `friends.remove` (see `removeFriend`). */
+  removeFriend(uid: string | null, args: unknown): { removed: boolean } {
+    const { ops, result } = removeFriend(uid, args, this.storage);
+    if (ops.length > 0) this.storage.commit(ops);
+    return result;
   }
 
   /** Moves the codes a database written before the secrets existed still lists. */

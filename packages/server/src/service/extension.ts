@@ -237,6 +237,8 @@ export function createServiceExtension(
 
     methods: {
       'openGames.joinWithCode': (ctx, args) => service.joinWithCode(ctx.uid, args, ctx.address),
+      'friends.accept': (ctx, args) => service.acceptFriendInvite(ctx.uid, args),
+      'friends.remove': (ctx, args) => service.removeFriend(ctx.uid, args),
     },
 
     start() {

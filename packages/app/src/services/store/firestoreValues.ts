@@ -57,6 +57,8 @@ export function fromFirestoreData(fs: FirestoreValues, data: unknown): DocumentD
 /** Server methods of the embedded backend and the callable functions that do the same. */
 export const callableOfMethod: Readonly<Record<string, string>> = {
   'openGames.joinWithCode': 'joinOpenGameWithCode',
+  'friends.accept': 'acceptFriendInvite',
+  'friends.remove': 'removeFriend',
 };
 
 const CODES = new Set([
