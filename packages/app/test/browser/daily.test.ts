@@ -134,10 +134,24 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
       .poll(() => page.getByTestId('stats-streak-now').textContent(), eventually)
       .toBe('1');
     expect(await page.getByTestId('stats-summary').textContent()).toContain('1 dagur í röð');
+    // Today at a glance: the score, the place among the day's players, the time to the next.
+    const score = board('AF').totalScore;
+    await expect
+      .poll(() => page.getByTestId('stats-today-score').textContent(), eventually)
+      .toBe(`Í dag: ${score} stig · 2. af 2`);
+    expect(await page.getByTestId('stats-today-streak').textContent()).toBe('1 dagur í röð');
+    expect(await page.getByTestId('stats-today-next').textContent()).toMatch(
+      /^Næsti leikur eftir (\d+ klst( \d+ mín)?|\d+ mín)$/,
+    );
+    // The front page's card says the same.
+    await home();
+    await page.getByRole('tab', { name: 'Forsíða' }).click();
+    await expect
+      .poll(() => page.getByTestId('daily-today-score').textContent(), eventually)
+      .toBe(`Í dag: ${score} stig · 2. af 2`);
   });
 
   test('day two: played again, a streak of two, and a share card without letters', async () => {
-    await home();
     clockAhead += DAY_MS;
     // The day's game follows the server's day, whatever the phone's clock says.
     await expect
@@ -145,6 +159,11 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
       .toBe('Enginn hefur spilað enn');
     // Yesterday's game has ended, and its results are told.
     await dismissEnded('Þú lentir í 2. sæti af 2 spilurum');
+    // Before today's game: yesterday's final place, and nothing of today yet.
+    await expect
+      .poll(() => page.getByTestId('daily-today-yesterday').textContent(), eventually)
+      .toMatch(/^Í gær: 2\. af 2/);
+    expect(await page.getByTestId('daily-today-score').count()).toBe(0);
     await playToday();
     await expect
       .poll(() => page.getByTestId('stats-streak-now').textContent(), eventually)
