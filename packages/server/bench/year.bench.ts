@@ -27,6 +27,7 @@ import { DocumentTable, encodeDocument, openDatabase } from '../src/store/databa
 import { readIndexes } from '../src/store/indexes.js';
 import { timestampFromMillis } from '../src/store/values.js';
 import type { DocumentData } from '../src/extension.js';
+import { seededRandom } from '@vexlora/rules';
 
 const SCALE = Number(process.env.BENCH_YEAR_SCALE ?? 1);
 const SECONDS = Number(process.env.BENCH_YEAR_SECONDS ?? 10);
@@ -224,14 +225,6 @@ function appQueries(games: number, players: number, pick: () => number, me = '')
   };
 }
 
-function rng(seed: number): () => number {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
-
 /** The load process: clients that page through the lists until told to stop. */
 async function runLoad(url: string, clients: number, games: number, players: number) {
   const all = await Promise.all(Array.from({ length: clients }, () => Client.open(url)));
@@ -242,7 +235,7 @@ async function runLoad(url: string, clients: number, games: number, players: num
   let errors = 0;
   await Promise.all(
     all.map(async (c, i) => {
-      const pick = rng(i + 1);
+      const pick = seededRandom(i + 1);
       const q = appQueries(games, players, pick);
       while (!stop) {
         // Four pages of the public list, each after the last game of the one before.
@@ -353,7 +346,7 @@ async function measure(s: Scale): Promise<Figures> {
         },
       })),
     );
-    const q = appQueries(s.games, s.players, rng(99), prober.uid);
+    const q = appQueries(s.games, s.players, seededRandom(99), prober.uid);
     const queries: Record<string, number> = {};
     const until = performance.now() + SECONDS * 1000;
     const times: Record<string, number[]> = {};

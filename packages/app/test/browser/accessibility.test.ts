@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   axeFaults,
@@ -14,17 +14,15 @@ import {
   nextFrames,
   phone,
   signInAnonymously,
-  startHarness,
-  type Harness,
+  useHarness,
+  eventually,
 } from './harness';
 import { board, nodePlayer } from './players';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
-let harness: Harness;
+const harness = useHarness();
 let words: string[];
 
 interface Findings {
@@ -35,7 +33,6 @@ interface Findings {
 const findings = new Map<Scheme, Findings>();
 
 beforeAll(async () => {
-  harness = await startHarness();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
   const gunna = await nodePlayer(harness.server, 'Gunna');
   await gunna.publish(board('AFI'));
@@ -44,10 +41,6 @@ beforeAll(async () => {
   // Both schemes walk the screens at once, each on its own phone.
   await Promise.all(SCHEMES.map(async (scheme) => findings.set(scheme, await walk(scheme))));
 }, 240_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 /**
  * Lets transitions end, and closes the tooltip that a tap or a returning focus opened (a

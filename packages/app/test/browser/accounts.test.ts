@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  finishIntroduction,
-  introDialog,
-  phoneContext,
-  startHarness,
-  type Harness,
-} from './harness';
+import { finishIntroduction, introDialog, phoneContext, useHarness, eventually } from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 async function newPlayerPage(): Promise<Page> {
   const context = await phoneContext(harness.browser);

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { palettes } from '../../src/styles/palette';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, useHarness, eventually } from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /** The colour a hex value computes to. */
 function rgb(hex: string): string {

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, useHarness, patiently } from './harness';
 import { serverTimestampValue, timestampFromMillis, type ServiceWriteValue } from '@vexlora/server';
 import { board, emptyOf, nodePlayer, type NodePlayer } from './players';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 30_000 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let harness: Harness;
+const harness = useHarness({
+  settings: { service: { expiryPollSeconds: 1, bestBoardSeconds: 0.5 } },
+  now: () => new Date(Date.now() + clockAhead),
+});
 /** The server's clock runs this far ahead: moving it on lets open games run out. */
 let clockAhead = 0;
 let anna: NodePlayer;
@@ -16,10 +17,6 @@ let dori: NodePlayer;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startHarness({
-    settings: { service: { expiryPollSeconds: 1, bestBoardSeconds: 0.5 } },
-    now: () => new Date(Date.now() + clockAhead),
-  });
   anna = await nodePlayer(harness.server, 'Anna');
   dori = await nodePlayer(harness.server, 'Dóri');
   const context = await phoneContext(harness.browser);
@@ -31,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   anna?.close();
   dori?.close();
-  await harness?.close();
 });
 
 /** Each row's name and what it says of the best board. */
@@ -53,10 +49,10 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     await page.getByRole('tab', { name: 'Opnir' }).click();
     await page.getByTestId('public-games-tab').waitFor();
     const row = page.getByTestId(`open-game-${game}`);
-    await row.waitFor(eventually);
+    await row.waitFor(patiently);
     await row.getByRole('button', { name: 'Stigalisti' }).click();
     const sheet = page.getByRole('dialog', { name: 'Stigalisti' });
-    await expect.poll(() => sheet.getByTestId('ranking-row').count(), eventually).toBe(2);
+    await expect.poll(() => sheet.getByTestId('ranking-row').count(), patiently).toBe(2);
     // While the game runs there is no best board and no share.
     expect(await sheet.getByTestId('best-board').count()).toBe(0);
     expect((await shares(sheet)).map((r) => r.share)).toEqual(['', '']);
@@ -64,7 +60,7 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     // The game ends; the server searches its rack and stores what it finds.
     clockAhead += DAY_MS + 60_000;
     const header = sheet.getByTestId('best-board-score');
-    await header.waitFor(eventually);
+    await header.waitFor(patiently);
     const found = Number(
       /^Besta borð sem fannst: (\d+) stig$/.exec((await header.textContent()) ?? '')?.[1],
     );
@@ -72,7 +68,7 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     await expect
       .poll(
         async () => (await shares(sheet)).every((r) => / af besta borði$/.test(r.share ?? '')),
-        eventually,
+        patiently,
       )
       .toBe(true);
 
@@ -93,7 +89,7 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
       ]);
     store('AFA');
     await expect
-      .poll(() => shares(sheet), eventually)
+      .poll(() => shares(sheet), patiently)
       .toEqual([
         { name: 'Dóri', share: '100% af besta borði' },
         { name: 'Anna', share: '80% af besta borði' },
@@ -101,7 +97,7 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     // A board that beats the one found says so.
     store('AF');
     await expect
-      .poll(() => shares(sheet), eventually)
+      .poll(() => shares(sheet), patiently)
       .toEqual([
         { name: 'Dóri', share: 'Betra en besta borðið!' },
         { name: 'Anna', share: '100% af besta borði' },
@@ -111,10 +107,10 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     // A tap shows the board larger with its words; closing it leaves the rankings open.
     await sheet.getByRole('button', { name: 'Skoða besta borðið' }).click();
     const look = page.getByRole('dialog', { name: 'Besta borð sem fannst' });
-    await look.waitFor(eventually);
+    await look.waitFor(patiently);
     expect(await look.getByTestId('best-board-words').textContent()).toBe('AF');
     await look.getByRole('button', { name: 'Loka' }).click();
-    await look.waitFor({ state: 'detached', ...eventually });
+    await look.waitFor({ state: 'detached', ...patiently });
     expect(await sheet.isVisible()).toBe(true);
   });
 
@@ -148,12 +144,12 @@ describe('the best board of an ended game', { timeout: 120_000 }, () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('refresh-list').click();
     const row = page.getByTestId(`open-game-${id}`);
-    await row.waitFor(eventually);
+    await row.waitFor(patiently);
     expect(await row.getByTestId('open-game-plays').textContent()).toBe('Enginn spilaði leikinn');
     await row.getByRole('button', { name: 'Stigalisti' }).click();
     const sheet = page.getByRole('dialog', { name: 'Stigalisti' });
     await expect
-      .poll(() => sheet.getByTestId('rankings-count').textContent(), eventually)
+      .poll(() => sheet.getByTestId('rankings-count').textContent(), patiently)
       .toBe('Enginn spilaði leikinn');
     expect(await sheet.getByTestId('best-board-score').textContent()).toBe(
       `Besta borð sem fannst: ${best.totalScore} stig`,

@@ -4,25 +4,18 @@ import {
   findWord,
   phone,
   signInAnonymously,
-  startHarness,
   tap,
   touchDropOn,
-  type Harness,
+  useHarness,
+  eventually,
 } from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 15_000 };
-let harness: Harness;
+const harness = useHarness();
 let words: string[];
 
 beforeAll(async () => {
-  harness = await startHarness();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
 }, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 async function newGame(page: Page): Promise<string[]> {
   await page.goto(harness.server.url + '/');

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays, dailyDateKey, readStats, streakOn, type EmptyGameStateDoc } from '@vexlora/rules';
-import {
-  phoneContext,
-  signInAnonymously,
-  startHarness,
-  touchDropOn,
-  type Harness,
-} from './harness';
+import { phoneContext, signInAnonymously, touchDropOn, useHarness, eventually } from './harness';
 import { RACK, board, emptyOf, nodePlayer, type NodePlayer } from './players';
 
-const eventually = { timeout: 20_000 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Noon of today (UTC): the days turn over only when the test moves the clock. */
 const NOON = Date.UTC(
@@ -24,22 +17,21 @@ let clockAhead = 0;
 const serverNow = () => NOON + (Date.now() - started) + clockAhead;
 const day = (n: number) => addDays(dailyDateKey(NOON), n);
 
-let harness: Harness;
+const harness = useHarness({
+  settings: { service: { expiryPollSeconds: 1, dailyGames: true } },
+  now: () => new Date(serverNow()),
+  // Every day's game is on the test rack, whose words the test knows.
+  service: {
+    drawDaily: () => ({
+      emptyGameState: emptyOf(board('')) as unknown as EmptyGameStateDoc,
+      gridType: 0,
+    }),
+  },
+});
 let dori: NodePlayer;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startHarness({
-    settings: { service: { expiryPollSeconds: 1, dailyGames: true } },
-    now: () => new Date(serverNow()),
-    // Every day's game is on the test rack, whose words the test knows.
-    service: {
-      drawDaily: () => ({
-        emptyGameState: emptyOf(board('')) as unknown as EmptyGameStateDoc,
-        gridType: 0,
-      }),
-    },
-  });
   dori = await nodePlayer(harness.server, 'Dóri');
   const context = await phoneContext(harness.browser);
   page = await context.newPage();
@@ -80,7 +72,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   dori?.close();
-  await harness?.close();
 });
 
 const card = () => page.getByTestId('frontpage').getByTestId('daily-game');

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, useHarness, patiently } from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 30_000 };
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 const isWordList = (request: Request) => new URL(request.url()).pathname === '/assets/words.txt';
 
@@ -46,18 +36,18 @@ describe('first visit', { timeout: 120_000 }, () => {
     await page.goto(harness.server.url + '/');
     // A new player's first screen is the login screen; the list loads behind it.
     await page.getByTestId('login-page').waitFor();
-    await expect.poll(loads, eventually).toBe(1);
+    await expect.poll(loads, patiently).toBe(1);
     await signInAnonymously(page);
     // The service worker has installed (its precache is complete) and controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
-    await expect.poll(() => fromNetwork.length, eventually).toBe(1);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, patiently);
+    await expect.poll(() => fromNetwork.length, patiently).toBe(1);
     expect(fromNetwork[0]!.encoding).toMatch(/^(?:br|gzip)$/);
 
     await page.reload();
-    await expect.poll(loads, eventually).toBe(2);
+    await expect.poll(loads, patiently).toBe(2);
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(loads, eventually).toBe(3);
+    await expect.poll(loads, patiently).toBe(3);
     await page.getByRole('button', { name: 'Spila' }).click();
     await page.getByTestId('board').waitFor();
     await context.setOffline(false);
@@ -103,7 +93,7 @@ describe('first visit', { timeout: 120_000 }, () => {
     await page.goto(harness.server.url + '/');
     await page.getByTestId('login-page').waitFor();
     // Nothing but the prefetch fetches it before a game is started.
-    await expect.poll(() => gameCode.length, eventually).toBe(1);
+    await expect.poll(() => gameCode.length, patiently).toBe(1);
     await signInAnonymously(page);
     await page.evaluate(() => {
       const w = window as unknown as { __spinner?: boolean };

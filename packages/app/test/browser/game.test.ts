@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   doubleTap,
@@ -8,24 +8,21 @@ import {
   phoneContext,
   signInAnonymously,
   nextFrames,
-  startHarness,
   tap,
   touchDrag,
   touchDropOn,
-  type Harness,
+  useHarness,
+  eventually,
 } from './harness';
 import { TOUCH_LIFT_CELLS } from '../../src/game/board/geometry';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 15_000 };
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
-let harness: Harness;
+const harness = useHarness();
 let context: BrowserContext;
 let page: Page;
 let words: string[];
 
 beforeAll(async () => {
-  harness = await startHarness();
   context = await phoneContext(harness.browser);
   page = await context.newPage();
   const errors: string[] = [];
@@ -35,10 +32,6 @@ beforeAll(async () => {
   await page.getByRole('button', { name: 'Spila' }).waitFor();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
 }, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 const cell = (i: number) => page.getByTestId(`cell-${i}`);
 const rackTile = (i: number) => page.getByTestId(`rack-${i}`);

@@ -2,10 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createGoogleExtension } from '../../../server/src/auth/google.js';
 import { startProvider, type TestProvider } from '../../../server/test/auth/provider.js';
-import { finishIntroduction, phoneContext, startHarness, type Harness } from './harness';
+import {
+  finishIntroduction,
+  phoneContext,
+  startHarness,
+  type Harness,
+  eventually,
+} from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
 let harness: Harness;
 let provider: TestProvider & { register(uri: string): void };
 /** How far the server's clock runs ahead of the provider's. */

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,44 @@ export function serverExtensions(
     (env) => createPlatformExtension({ db: env.db, settingsFile: env.settingsFile }),
     serviceExtension({ log: () => {}, ...service }),
   ];
+}
+
+/** Long enough for a loaded machine; polls end as soon as the state is there. */
+export const eventually = { timeout: 20_000 };
+/** For what the server does on its own clock: expiry passes, the best-board search, reconnects. */
+export const patiently = { timeout: 45_000 };
+
+/**
+ * The file's harness: started before the file's first test and closed after its last. The
+ * options may be a function, read when the harness starts.
+ */
+export function useHarness(
+  options: HarnessOptions | (() => HarnessOptions) = {},
+  startMs = 60_000,
+): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(typeof options === 'function' ? options() : options);
+  }, startMs);
+  afterAll(async () => {
+    await started?.close();
+  });
+  const get = (): Harness => {
+    if (!started) throw new Error('The harness starts before the first test.');
+    return started;
+  };
+  return {
+    get server() {
+      return get().server;
+    },
+    get browser() {
+      return get().browser;
+    },
+    get dataDir() {
+      return get().dataDir;
+    },
+    close: () => get().close(),
+  };
 }
 
 /** The built app on the embedded backend, and a headless Chromium. */

@@ -1,61 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { serverTimestampValue } from '@vexlora/server';
-import {
-  introDialog,
-  phoneContext,
-  signInAnonymously,
-  startHarness,
-  type Harness,
-} from './harness';
+import { introDialog, phoneContext, signInAnonymously, useHarness, eventually } from './harness';
+import { seedOpenGame } from './players';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
-let harness: Harness;
+const harness = useHarness();
 
 beforeAll(async () => {
-  harness = await startHarness();
-  addOpenGame('publicGame', '');
-  addOpenGame('otherGame', '');
-  addOpenGame('privateGame', '4321');
-  addOpenGame('linkedWithoutCode', '8642');
+  seedOpenGame(harness.server, 'publicGame');
+  seedOpenGame(harness.server, 'otherGame');
+  seedOpenGame(harness.server, 'privateGame', { code: '4321' });
+  seedOpenGame(harness.server, 'linkedWithoutCode', { code: '8642' });
 }, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-/** An open game written as the service side would, by a player "creator". */
-function addOpenGame(id: string, code: string): void {
-  const emptyGameState = {
-    grid: Array.from({ length: 49 }, () => ({
-      scoreMultiplier: 1,
-      letterIndex: null,
-      isOccupied: false,
-    })),
-    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
-  };
-  harness.server.services.write([
-    {
-      kind: 'set',
-      path: `openGames/${id}`,
-      data: {
-        gameId: `game-${id}`,
-        emptyGameState,
-        attemptCount: 0,
-        userId: 'creator',
-        expired: false,
-        code: code ? '****' : '',
-        createdAt: serverTimestampValue(),
-        userIds: ['creator'],
-        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
-      },
-    },
-    ...(code
-      ? [{ kind: 'set' as const, path: `openGames/${id}/secrets/code`, data: { code } }]
-      : []),
-  ]);
-}
 
 const uidOf = (page: Page) =>
   page.evaluate(

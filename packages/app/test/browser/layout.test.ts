@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeFaults, clippedTexts, targetFaults } from './accessibility';
-import { signInAnonymously, startHarness, type Harness } from './harness';
+import { signInAnonymously, useHarness, eventually } from './harness';
 import { board, nodePlayer } from './players';
 import { screenshotsDir } from './screenshotsDir';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
-let harness: Harness;
+const harness = useHarness();
 
 beforeAll(async () => {
-  harness = await startHarness();
   const gunna = await nodePlayer(harness.server, 'Gunna');
   await gunna.publish(board('AFI'));
   gunna.close();
 }, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();

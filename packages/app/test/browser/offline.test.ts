@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { serverTimestampValue } from '@vexlora/server';
-import { phoneContext, signInAnonymously, startHarness, tap, type Harness } from './harness';
+import { phoneContext, signInAnonymously, tap, useHarness, patiently } from './harness';
+import { seedOpenGame } from './players';
 
-/** Long enough for a loaded machine and the reconnection's back-off. */
-const eventually = { timeout: 40_000 };
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /** A player whose connection the test can cut (the browser offline, the socket closed) and mend. */
 async function playerWithCutter(): Promise<{
@@ -39,7 +29,7 @@ async function playerWithCutter(): Promise<{
   await page.goto(harness.server.url + '/');
   await signInAnonymously(page);
   // The lists' code is cached, as it is for a player who has used the app before.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, patiently);
   return {
     page,
     async cut() {
@@ -52,35 +42,6 @@ async function playerWithCutter(): Promise<{
       await context.setOffline(false);
     },
   };
-}
-
-/** A public open game written as the service side would, by another player. */
-function addOpenGame(id: string): void {
-  const emptyGameState = {
-    grid: Array.from({ length: 49 }, () => ({
-      scoreMultiplier: 1,
-      letterIndex: null,
-      isOccupied: false,
-    })),
-    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
-  };
-  harness.server.services.write([
-    {
-      kind: 'set',
-      path: `openGames/${id}`,
-      data: {
-        gameId: `game-${id}`,
-        emptyGameState,
-        attemptCount: 0,
-        userId: 'someone',
-        expired: false,
-        code: '',
-        createdAt: serverTimestampValue(),
-        userIds: ['someone'],
-        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
-      },
-    },
-  ]);
 }
 
 const saves = (uid: string) =>
@@ -108,19 +69,19 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await tap(page, page.getByTestId('rack-0'));
     await tap(page, page.getByTestId('cell-24'));
     await expect
-      .poll(() => page.getByTestId('cell-24').getAttribute('data-occupied'), eventually)
+      .poll(() => page.getByTestId('cell-24').getAttribute('data-occupied'), patiently)
       .toBe('true');
 
     await cut();
     await page.getByRole('button', { name: 'Vista leik' }).click();
     await expect
-      .poll(() => snackbar(page).textContent(), eventually)
+      .poll(() => snackbar(page).textContent(), patiently)
       .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
     expect(saves(uid)).toHaveLength(0);
 
     await mend();
     await expect
-      .poll(() => snackbar(page).textContent(), eventually)
+      .poll(() => snackbar(page).textContent(), patiently)
       .toBe('Leikstaðan hefur verið vistuð');
     expect(saves(uid)).toHaveLength(1);
     await page.context().close();
@@ -139,27 +100,27 @@ describe('without a connection', { timeout: 120_000 }, () => {
       await tap(page, page.getByTestId(`rack-${tile}`));
       await tap(page, page.getByTestId(`cell-${square}`));
     }
-    await expect.poll(() => page.locator('.word-tag').count(), eventually).toBe(1);
+    await expect.poll(() => page.locator('.word-tag').count(), patiently).toBe(1);
 
     await cut();
     await page.getByRole('button', { name: 'Vista leik' }).click();
     await expect
-      .poll(() => snackbar(page).textContent(), eventually)
+      .poll(() => snackbar(page).textContent(), patiently)
       .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
     await page.getByRole('button', { name: 'Fara heim' }).click();
-    await page.getByTestId('frontpage').waitFor(eventually);
+    await page.getByTestId('frontpage').waitFor(patiently);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // Still offline, the page is loaded again: the save waits on the device.
     await page.reload();
-    await page.getByTestId('home-page').waitFor(eventually);
+    await page.getByTestId('home-page').waitFor(patiently);
     expect(saves(uid)).toHaveLength(0);
 
     await mend();
-    await expect.poll(() => saves(uid).length, eventually).toBe(1);
+    await expect.poll(() => saves(uid).length, patiently).toBe(1);
     // Once: a further start sends nothing again.
     await page.reload();
-    await page.getByTestId('home-page').waitFor(eventually);
+    await page.getByTestId('home-page').waitFor(patiently);
     await page.waitForFunction(() => navigator.onLine);
     await page.waitForTimeout(500);
     expect(saves(uid)).toHaveLength(1);
@@ -176,23 +137,23 @@ describe('without a connection', { timeout: 120_000 }, () => {
       await cut();
       await page.getByRole('tab', { name: tabName }).click();
       const tab = page.getByTestId(id);
-      await expect.poll(() => tab.textContent(), eventually).toContain('Engin tenging við netið');
+      await expect.poll(() => tab.textContent(), patiently).toContain('Engin tenging við netið');
       await mend();
-      await expect.poll(() => tab.textContent(), eventually).toContain(empty);
+      await expect.poll(() => tab.textContent(), patiently).toContain(empty);
       expect(await tab.textContent()).not.toContain('Engin tenging');
       await page.context().close();
     },
   );
 
   test('a list already shown stays while the connection is away, marked as not current', async () => {
-    addOpenGame('shownBefore');
+    seedOpenGame(harness.server, 'shownBefore', { creator: 'someone' });
     const { page, cut, mend } = await playerWithCutter();
     await page.getByRole('tab', { name: 'Opnir' }).click();
     const entry = page.getByTestId('open-game-shownBefore');
-    await entry.waitFor(eventually);
+    await entry.waitFor(patiently);
     await cut();
     const notice = page.getByTestId('public-games-tab').getByTestId('offline-notice');
-    await notice.waitFor(eventually);
+    await notice.waitFor(patiently);
     expect(await notice.textContent()).toBe('Engin tenging við netið');
     expect(await entry.isVisible()).toBe(true);
     // Watched at every frame: the list reads its first page again once the connection is back,
@@ -207,7 +168,7 @@ describe('without a connection', { timeout: 120_000 }, () => {
       requestAnimationFrame(check);
     });
     await mend();
-    await notice.waitFor({ state: 'detached', ...eventually });
+    await notice.waitFor({ state: 'detached', ...patiently });
     await page.getByTestId('refresh-list').click();
     await page.waitForTimeout(500);
     expect(await entry.isVisible()).toBe(true);
@@ -222,10 +183,10 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await cut();
     await page.getByRole('tab', { name: 'Vistaðir' }).click();
     const tab = page.getByTestId('saved-games-tab');
-    await expect.poll(() => tab.textContent(), eventually).toContain('Engin tenging við netið');
+    await expect.poll(() => tab.textContent(), patiently).toContain('Engin tenging við netið');
     await mend();
     // The query is answered: this new player has no saves.
-    await expect.poll(() => tab.textContent(), eventually).toContain('Engar leikjastöður vistaðar');
+    await expect.poll(() => tab.textContent(), patiently).toContain('Engar leikjastöður vistaðar');
     await page.context().close();
   });
 });

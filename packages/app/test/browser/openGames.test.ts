@@ -4,19 +4,21 @@ import {
   phone,
   phoneContext,
   signInAnonymously,
-  startHarness,
   touchDrag,
   touchDropOn,
-  type Harness,
+  useHarness,
+  eventually,
 } from './harness';
 import { timestampFromMillis, type ServiceWrite, type ServiceWriteValue } from '@vexlora/server';
 import { board, nodePlayer, type NodePlayer } from './players';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let harness: Harness;
+const harness = useHarness({
+  // Anna publishes the lists' games herself, more than a day's quota of an anonymous player.
+  settings: { service: { expiryPollSeconds: 1, dailyOpenGamesAnonymous: 100 } },
+  now: () => new Date(Date.now() + clockAhead),
+});
 /** The server's clock runs this far ahead: moving it on lets open games run out. */
 let clockAhead = 0;
 let anna: NodePlayer;
@@ -24,11 +26,6 @@ let dori: NodePlayer;
 let bPage: Page;
 
 beforeAll(async () => {
-  harness = await startHarness({
-    // Anna publishes the lists' games herself, more than a day's quota of an anonymous player.
-    settings: { service: { expiryPollSeconds: 1, dailyOpenGamesAnonymous: 100 } },
-    now: () => new Date(Date.now() + clockAhead),
-  });
   anna = await nodePlayer(harness.server, 'Anna');
   dori = await nodePlayer(harness.server, 'Dóri');
   const context = await phoneContext(harness.browser);
@@ -40,7 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   anna?.close();
   dori?.close();
-  await harness?.close();
 });
 
 async function showTab(page: Page, name: 'Opnir' | 'Einka') {

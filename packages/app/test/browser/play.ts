@@ -1,10 +1,9 @@
 /** A player's steps on the app's screens, shared by the tests that play through the app. */
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { findWord, tap } from './harness';
+import { eventually, findWord, tap } from './harness';
 
 /** Long enough for a loaded machine; polls end as soon as the state is there. */
-export const eventually = { timeout: 20_000 };
 
 export const cell = (page: Page, i: number) => page.getByTestId(`cell-${i}`);
 export const rackTile = (page: Page, i: number) => page.getByTestId(`rack-${i}`);

@@ -3,7 +3,7 @@
  * submitting boards with the same documents the app writes.
  */
 import { boardFromNotation, usedLetterCount, type GameStateDoc } from '@vexlora/rules';
-import type { RunningServer } from '@vexlora/server';
+import { serverTimestampValue, type RunningServer } from '@vexlora/server';
 import { collection, doc, serverTimestamp } from '../../src/services/store';
 import { LocalStoreAdapter } from '../../src/services/store/local';
 import { anonymousDevice } from '../devices';
@@ -83,4 +83,43 @@ export async function nodePlayer(server: RunningServer, displayName: string): Pr
     },
     close: () => transport.close(),
   };
+}
+
+/**
+ * An open game written as the service side would, by another player ("creator"); with a
+ * code, a private one whose code is kept in its secret.
+ */
+export function seedOpenGame(
+  server: RunningServer,
+  id: string,
+  { code = '', expired = false, creator = 'creator' } = {},
+): void {
+  const emptyGameState = {
+    grid: Array.from({ length: 49 }, () => ({
+      scoreMultiplier: 1,
+      letterIndex: null,
+      isOccupied: false,
+    })),
+    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
+  };
+  server.services.write([
+    {
+      kind: 'set',
+      path: `openGames/${id}`,
+      data: {
+        gameId: `game-${id}`,
+        emptyGameState,
+        attemptCount: 0,
+        userId: creator,
+        expired,
+        code: code ? '****' : '',
+        createdAt: serverTimestampValue(),
+        userIds: [creator],
+        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
+      },
+    },
+    ...(code
+      ? [{ kind: 'set' as const, path: `openGames/${id}/secrets/code`, data: { code } }]
+      : []),
+  ]);
 }

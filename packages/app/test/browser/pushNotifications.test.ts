@@ -7,9 +7,9 @@ import {
   type Page,
   type Worker,
 } from 'playwright-core';
-import { serverTimestampValue } from '@vexlora/server';
 import { chromiumArgs, findFullChromium } from './chromium.mjs';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, startHarness, type Harness, eventually } from './harness';
+import { seedOpenGame } from './players';
 
 /**
  * Notifications need a full Chromium: the packaged headless shell has no notification service
@@ -22,8 +22,6 @@ if (!fullChromium) {
   );
 }
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 20_000 };
 let harness: Harness;
 let browser: Browser;
 
@@ -34,31 +32,7 @@ beforeAll(async () => {
     executablePath: fullChromium,
     args: [...chromiumArgs(), '--headless=new'],
   });
-  const emptyGameState = {
-    grid: Array.from({ length: 49 }, () => ({
-      scoreMultiplier: 1,
-      letterIndex: null,
-      isOccupied: false,
-    })),
-    letters: [...'AÁBDEÉFGHIÍJKLM'].map((letter) => ({ letter, score: 1, isUsed: false })),
-  };
-  harness.server.services.write([
-    {
-      kind: 'set',
-      path: 'openGames/endedGame',
-      data: {
-        gameId: 'game-endedGame',
-        emptyGameState,
-        attemptCount: 0,
-        userId: 'creator',
-        expired: true,
-        code: '',
-        createdAt: serverTimestampValue(),
-        userIds: ['creator'],
-        highestRanking: { displayName: 'Höf', photoUrl: null, totalScore: 0, usedLetters: 0 },
-      },
-    },
-  ]);
+  seedOpenGame(harness.server, 'endedGame', { expired: true });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { boardFromNotation } from '@vexlora/rules';
 import type { StoredValue } from '@vexlora/server';
-import {
-  doubleTap,
-  phoneContext,
-  signInAnonymously,
-  startHarness,
-  tap,
-  type Harness,
-} from './harness';
+import { doubleTap, phoneContext, signInAnonymously, tap, useHarness, eventually } from './harness';
 import {
   cell,
-  eventually,
   openButton,
   place,
   placeWord as placeWordOf,
@@ -23,7 +15,7 @@ import {
   snackbar,
 } from './play';
 
-let harness: Harness;
+const harness = useHarness();
 let words: string[];
 let listed: Set<string>;
 /** Two players on two devices. */
@@ -51,15 +43,10 @@ async function newPlayer(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  harness = await startHarness();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
   listed = new Set(words);
   [anna, jon] = await Promise.all([newPlayer(), newPlayer()]);
 }, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 const store = () => harness.server.services.store;
 const openGames = () =>

@@ -1,18 +1,16 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { findWord, signInAnonymously, startHarness, type Harness } from './harness';
+import { findWord, signInAnonymously, useHarness, eventually } from './harness';
 import { board, nodePlayer } from './players';
 import { screenshotsDir } from './screenshotsDir';
 
 const SCREENSHOTS = screenshotsDir();
 
-const eventually = { timeout: 20_000 };
-let harness: Harness;
+const harness = useHarness();
 let words: string[];
 
 beforeAll(async () => {
-  harness = await startHarness();
   words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(/\r?\n/);
   const gunna = await nodePlayer(harness.server, 'Gunna');
   await gunna.publish(board('AFI'));
@@ -22,10 +20,6 @@ beforeAll(async () => {
   gunna.close();
   dori.close();
 }, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 interface Device {
   name: string;

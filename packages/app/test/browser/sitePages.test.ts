@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, useHarness, patiently } from './harness';
 
-/** Long enough for a loaded machine; waits end as soon as the state is there. */
-const eventually = { timeout: 45_000 };
-let harness: Harness;
+const harness = useHarness();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startHarness();
   context = await phoneContext(harness.browser);
   page = await context.newPage();
   await page.goto(harness.server.url + '/');
-  await page.getByTestId('login-page').waitFor(eventually);
+  await page.getByTestId('login-page').waitFor(patiently);
   // With the service worker in control its navigation fallback would answer the app.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, eventually);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, patiently);
 }, 120_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 /** Taps `link` and returns the heading of the page it opened in a new window. */
 async function openedHeading(link: Locator): Promise<string | null> {
-  const [opened] = await Promise.all([context.waitForEvent('page', eventually), link.click()]);
+  const [opened] = await Promise.all([context.waitForEvent('page', patiently), link.click()]);
   await opened.waitForLoadState('domcontentloaded');
-  const heading = await opened.locator('h1').textContent(eventually);
+  const heading = await opened.locator('h1').textContent(patiently);
   const controlled = await opened.evaluate(() => navigator.serviceWorker.controller !== null);
   // The page is the server's, fetched through the service worker and not replaced by the app.
   expect(controlled).toBe(true);

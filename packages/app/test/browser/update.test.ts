@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, signInAnonymously, startHarness, type Harness } from './harness';
+import { phoneContext, signInAnonymously, useHarness } from './harness';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  // Newer than any build of the app: 9.9.9 reads 999, the app's 0.x versions read less.
-  harness = await startHarness({ settings: { remoteConfig: { android_min_version: '9.9.9' } } });
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-});
+// Newer than any build of the app: 9.9.9 reads 999, the app's 0.x versions read less.
+const harness = useHarness({ settings: { remoteConfig: { android_min_version: '9.9.9' } } });
 
 async function updateScreen(page: Page) {
   await page.goto(harness.server.url + '/');

@@ -7,10 +7,15 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isVowel } from '@vexlora/rules';
-import { phoneContext, signInAnonymously, startHarness, tap, type Harness } from './harness';
+import {
+  phoneContext,
+  signInAnonymously,
+  startHarness,
+  tap,
+  type Harness,
+  patiently,
+} from './harness';
 
-/** Long enough for a loaded machine; polls end as soon as the state is there. */
-const eventually = { timeout: 30_000 };
 const builder = fileURLToPath(new URL('../../../../scripts/words/build-words.ts', import.meta.url));
 const committedList = fileURLToPath(new URL('../../public/assets/words.txt', import.meta.url));
 const run = promisify(execFile);
@@ -68,7 +73,7 @@ async function place(text: string, from: number): Promise<void> {
     taken.add(i);
     await tap(page, rackTile(i));
     await tap(page, cell(from + k));
-    await expect.poll(() => cell(from + k).getAttribute('data-occupied'), eventually).toBe('true');
+    await expect.poll(() => cell(from + k).getAttribute('data-occupied'), patiently).toBe('true');
   }
 }
 
@@ -86,7 +91,7 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
     (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split('\n'),
   );
   await page.getByRole('button', { name: 'Spila' }).click();
-  await page.getByTestId('board').waitFor(eventually);
+  await page.getByTestId('board').waitFor(patiently);
   // Two rack letters, one a vowel, that the list does not have: the word to report.
   const letters = await rack();
   const pairs = letters.flatMap((a, i) => letters.filter((_, j) => j !== i).map((b) => a + b));
@@ -94,14 +99,14 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
   expect(word).toBeDefined();
 
   await place(word, 0);
-  await expect.poll(() => tag(word).getAttribute('data-valid'), eventually).toBe('false');
+  await expect.poll(() => tag(word).getAttribute('data-valid'), patiently).toBe('false');
   await tap(page, tag(word));
   const sheet = page.getByRole('dialog', { name: word });
   await sheet.getByRole('button', { name: 'Þetta er orð — tilkynna' }).click();
   await expect
-    .poll(() => page.locator('.vx-snackbar').textContent(), eventually)
+    .poll(() => page.locator('.vx-snackbar').textContent(), patiently)
     .toBe('Takk! Orðið verður skoðað.');
-  await expect.poll(() => reports().map((r) => r.data.word), eventually).toEqual([word]);
+  await expect.poll(() => reports().map((r) => r.data.word), patiently).toEqual([word]);
 
   // The operator reads the reports, accepts the word and rebuilds the list the server serves.
   const listing = await words('--reports', '--data', harness.dataDir);
@@ -111,22 +116,22 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
   await expect
     .poll(
       async () => (await (await fetch(harness.server.url + '/assets/words.json')).json()).version,
-      eventually,
+      patiently,
     )
     .not.toBe((before as { version: string }).version);
 
   // The app picks the new list up at its next start; the kept board comes back with the word
   // accepted, and the word scores again placed afresh.
   await page.reload();
-  await page.getByTestId('board').waitFor(eventually);
-  await expect.poll(() => tag(word).getAttribute('data-valid'), eventually).toBe('true');
+  await page.getByTestId('board').waitFor(patiently);
+  await expect.poll(() => tag(word).getAttribute('data-valid'), patiently).toBe('true');
   await page.getByRole('button', { name: 'Endursetja leikinn' }).click();
   const reset = page.getByRole('dialog', { name: 'Endursetja leikinn?' });
   await reset.getByRole('button', { name: 'Í lagi' }).click();
   await reset.waitFor({ state: 'detached' });
-  await expect.poll(() => cell(0).getAttribute('data-occupied'), eventually).toBe('false');
+  await expect.poll(() => cell(0).getAttribute('data-occupied'), patiently).toBe('false');
   await place(word, 14);
-  await expect.poll(() => score().getAttribute('data-valid'), eventually).toBe('true');
+  await expect.poll(() => score().getAttribute('data-valid'), patiently).toBe('true');
 
   // An accepted word's tag offers the other report; the player's second report of the same
   // word is thanked for too, and stays one report.
@@ -137,7 +142,7 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
     .click();
   await page.getByRole('dialog', { name: word }).waitFor({ state: 'detached' });
   await expect
-    .poll(() => page.locator('.vx-snackbar').textContent(), eventually)
+    .poll(() => page.locator('.vx-snackbar').textContent(), patiently)
     .toBe('Takk! Orðið verður skoðað.');
   expect(reports()).toHaveLength(1);
 
@@ -151,10 +156,10 @@ test('a missing word is reported, accepted by the operator, shipped, and then sc
   const store = harness.server.services.store;
   const all = (collection: string) =>
     store.query({ collection, where: [], orderBy: [], limit: null, startAfter: null });
-  await expect.poll(() => all('openGames').length, eventually).toBe(1);
+  await expect.poll(() => all('openGames').length, patiently).toBe(1);
   const game = all('openGames')[0]!.id;
   await expect
-    .poll(() => all(`openGames/${game}/rankings`).map((r) => r.data.totalScore), eventually)
+    .poll(() => all(`openGames/${game}/rankings`).map((r) => r.data.totalScore), patiently)
     .toEqual([expect.any(Number)]);
   expect(all(`openGames/${game}/attempts`)[0]!.data.wordList).toBe(shipped.version);
 }, 180_000);

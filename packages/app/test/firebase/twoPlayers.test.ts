@@ -23,10 +23,9 @@ import {
   type Timestamp,
 } from 'firebase/firestore';
 import { chromiumLaunchOptions } from '../browser/chromium.mjs';
-import { phoneContext, signInAnonymously } from '../browser/harness';
+import { eventually, phoneContext, signInAnonymously } from '../browser/harness';
 import {
   confirmOpenGame,
-  eventually,
   goHome,
   keepShared,
   newGame,

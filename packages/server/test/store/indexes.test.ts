@@ -8,6 +8,7 @@ import { KeyBuilder } from '../../src/store/indexKeys.js';
 import { MissingIndex, parseIndexes, planQuery } from '../../src/store/indexes.js';
 import { NormalizedQuery } from '../../src/store/query.js';
 import { compareValues, timestampFromMillis } from '../../src/store/values.js';
+import { seededRandom } from '@vexlora/rules';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-indexes-'));
 const db = openDatabase(dir);
@@ -16,14 +17,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-const random = rng(7);
+const random = seededRandom(7);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
 
 // Values of every type, with ties and the strings whose bytes are hardest to order.

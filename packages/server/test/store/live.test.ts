@@ -7,18 +7,12 @@ import { openDatabase } from '../../src/store/database.js';
 import { Store, type BatchItem } from '../../src/store/engine.js';
 import type { DocumentChangeRecord } from '../../src/store/live.js';
 import { NormalizedQuery, queryKey } from '../../src/store/query.js';
+import { seededRandom } from '@vexlora/rules';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-live-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A deterministic pseudo-random sequence, so a failure can be replayed. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const spec = (extra: Partial<QuerySpec>): QuerySpec => ({
   collection: 'games',
@@ -81,7 +75,7 @@ describe('live queries follow random writes', () => {
       },
     });
     held = group.results.map((d) => d.id);
-    const random = rng(7);
+    const random = seededRandom(7);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
     const ctx = () => ({ uid: null, connectionId: 'test', now: new Date(1_700_000_000_000) });
     for (let step = 0; step < 300; step++) {

@@ -6,6 +6,7 @@ import type { QueryFilterOp, QuerySpec, StoredValue } from '../../src/extension.
 import { DocumentTable, openDatabase } from '../../src/store/database.js';
 import { NormalizedQuery } from '../../src/store/query.js';
 import { timestampFromMillis } from '../../src/store/values.js';
+import { seededRandom } from '@vexlora/rules';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-query-'));
 const db = openDatabase(dir);
@@ -14,15 +15,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const random = rng(99);
+const random = seededRandom(99);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
 
 // Values of every type, with ties, so that the database's coarse order meets every case.

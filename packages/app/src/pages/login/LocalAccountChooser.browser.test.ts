@@ -9,9 +9,9 @@ import { createServer, defaultClientConditions, type Plugin, type ViteDevServer 
 import react from '@vitejs/plugin-react';
 import { startServer } from '@vexlora/server';
 import { chromiumLaunchOptions } from '../../../test/browser/chromium.mjs';
+import { eventually } from '../../../test/browser/harness';
 
 const appRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const eventually = { timeout: 15_000 };
 
 let dir: string;
 let backend: Awaited<ReturnType<typeof startServer>>;
