@@ -1,4 +1,4 @@
-import { isVowel, letterBag, letterCompare, type Tile } from './letters.js';
+import { isVowel, letterBag, letterCompare, letterDistribution, type Tile } from './letters.js';
 import { randInt, type RandomSource } from './random.js';
 import { RACK_SIZE, type LetterDoc } from './records.js';
 
@@ -52,4 +52,37 @@ export function drawRack(random: RandomSource, bag: Tile[] = [...letterBag]): Le
     if (drawn < RACK_MIN_VOWELS || drawn > RACK_MAX_VOWELS) continue;
     return rack.sort((a, b) => letterCompare(a.letter, b.letter));
   }
+}
+
+/** Points and number of tiles of each letter in the bag. */
+const inBag = new Map<string, { score: number; count: number }>(
+  letterDistribution.map(([letter, score, count]) => [letter, { score, count }]),
+);
+
+/**
+ * Why a rack could not have been drawn from the bag, or null when it could: 15 tiles, each a
+ * letter of the alphabet with the bag's points, no letter more often than the bag holds it,
+ * and 3 to 10 vowels, as `drawRack` gives (in any order). Open games are checked with it, so
+ * that nobody publishes fifteen Æ.
+ */
+export function rackFault(letters: unknown): string | null {
+  if (!Array.isArray(letters) || letters.length !== RACK_SIZE) {
+    return `a rack holds ${RACK_SIZE} tiles`;
+  }
+  const counts = new Map<string, number>();
+  for (const tile of letters as unknown[]) {
+    const { letter, score } = (tile ?? {}) as { letter?: unknown; score?: unknown };
+    const kind = typeof letter === 'string' ? inBag.get(letter) : undefined;
+    if (!kind) return `${JSON.stringify(letter)} is no tile of the bag`;
+    if (score !== kind.score)
+      return `${String(letter)} is worth ${kind.score}, not ${String(score)}`;
+    const n = (counts.get(letter as string) ?? 0) + 1;
+    if (n > kind.count)
+      return `the bag holds ${kind.count} ${String(letter)}, the rack ${n} or more`;
+    counts.set(letter as string, n);
+  }
+  const vowels = countVowels(letters as { letter: string }[]);
+  return vowels < RACK_MIN_VOWELS || vowels > RACK_MAX_VOWELS
+    ? `a rack holds ${RACK_MIN_VOWELS} to ${RACK_MAX_VOWELS} vowels, not ${vowels}`
+    : null;
 }

@@ -5,6 +5,7 @@ import {
   isVowel,
   letterBag,
   letterCompare,
+  rackFault,
   seededRandom,
   type RandomSource,
   type Tile,
@@ -110,5 +111,47 @@ describe('rack draw', () => {
     [[{ letter: 'a' }, { letter: 'AA' }], 0],
   ])('countVowels(%j) = %i', (rack, expected) => {
     expect(countVowels(rack)).toBe(expected);
+  });
+});
+
+describe('a rack drawable from the bag', () => {
+  const tiles = (text: string) =>
+    [...text].map((letter) => ({
+      letter,
+      score: letterBag.find((t) => t.letter === letter)?.score ?? 1,
+      isUsed: false,
+    }));
+
+  test('every drawn rack is one, in any order', () => {
+    for (let seed = 0; seed < 300; seed++) {
+      const rack = drawRack(seededRandom(seed));
+      expect(rackFault(rack)).toBeNull();
+      expect(rackFault([...rack].reverse())).toBeNull();
+    }
+    // The fewest and the most vowels a rack may hold.
+    expect(rackFault(tiles('AEIRRRSSSNNNTTK'))).toBeNull();
+    expect(rackFault(tiles('AAAAAAAAAIRSNTK'))).toBeNull();
+  });
+
+  test.each([
+    ['fifteen Æ', tiles('ÆÆÆÆÆÆÆÆÆÆÆÆÆÆÆ'), 'the bag holds 2 Æ'],
+    ['twelve A', tiles('AAAAAAAAAAAARST'), 'the bag holds 11 A'],
+    ['three Á', tiles('ÁÁÁRSTNLKMÐGFHB'), 'the bag holds 2 Á'],
+    ['two X', tiles('XXAEIRSTNULKMÐG'), 'the bag holds 1 X'],
+    ['two vowels', tiles('AERRRSSSNNNTTKL'), '3 to 10 vowels, not 2'],
+    ['eleven vowels', tiles('AAAAAAAAIIIRSNT'), '3 to 10 vowels, not 11'],
+    ['fourteen tiles', tiles('AAEIRSTNULKMÐG'), 'holds 15 tiles'],
+    ['sixteen tiles', tiles('AAEIRSTNULKMÐGFH'), 'holds 15 tiles'],
+    ['a letter outside the alphabet', tiles('QAEIRSTNULKMÐGF').slice(0, 15), '"Q" is no tile'],
+    ['a lowercase letter', tiles('aAEIRSTNULKMÐGF'), '"a" is no tile'],
+    [
+      'an A worth 10',
+      tiles('AAEIRSTNULKMÐGF').map((t, i) => (i === 0 ? { ...t, score: 10 } : t)),
+      'A is worth 1, not 10',
+    ],
+    ['a tile that is none', [null, ...tiles('AEIRSTNULKMÐGF')], 'undefined is no tile'],
+    ['no list', 'AAEIRSTNULKMÐGF', 'holds 15 tiles'],
+  ])('%s is refused', (_, rack, fault) => {
+    expect(rackFault(rack)).toContain(fault);
   });
 });
