@@ -189,6 +189,10 @@ export async function runWithEmulatorSuite({
           ...testEnv,
           // No update checks, no prompts, no usage reports.
           CI: 'true',
+          // Nothing here runs on Google's cloud: without this, firebase-tools and the Google
+          // libraries of the functions and the tests probe its metadata server
+          // (169.254.169.254) for credentials, and wait on it where it does not answer.
+          METADATA_SERVER_DETECTION: 'none',
           FIREBASE_EMULATORS_PATH: emulators,
           JAVA_HOME: java.home,
           PATH: `${path.join(java.home, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
