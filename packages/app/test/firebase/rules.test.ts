@@ -28,7 +28,12 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
-import { wordReportId } from '@vexlora/rules';
+import {
+  DAILY_OPEN_GAMES,
+  DAILY_OPEN_GAMES_ANONYMOUS,
+  letterBag,
+  wordReportId,
+} from '@vexlora/rules';
 
 const report = (uid: string) => ({
   word: 'VEFAPP',
@@ -39,7 +44,16 @@ const report = (uid: string) => ({
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
-const letters = Array.from({ length: 15 }, () => ({ letter: 'A', score: 1, isUsed: false }));
+/** A rack of tiles from the bag, with the bag's points. */
+const rack = (text: string) =>
+  [...text].map((letter) => ({
+    letter,
+    score: letterBag.find((t) => t.letter === letter)?.score ?? 1,
+    isUsed: false,
+  }));
+const letters = rack('AAEGIKLMNRSTUÁÓ');
+/** The same rack with its first two tiles on the board. */
+const played = letters.map((l, i) => (i < 2 ? { ...l, isUsed: true } : l));
 const grid = Array.from({ length: 49 }, () => ({
   scoreMultiplier: 1,
   letterIndex: null,
@@ -48,9 +62,9 @@ const grid = Array.from({ length: 49 }, () => ({
 const gameState = { grid, letters, words: [], totalScore: 0 };
 const record = { displayName: 'Ann', photoUrl: null, totalScore: 0, usedLetters: 0 };
 
-const openGame = (uid: string, code = '') => ({
+const openGame = (uid: string, code = '', tiles = letters) => ({
   gameId: 'g1',
-  emptyGameState: { grid, letters },
+  emptyGameState: { grid, letters: tiles },
   attemptCount: 0,
   userId: uid,
   expired: false,
@@ -69,13 +83,27 @@ const save = () => ({
 });
 const attempt = () => ({ createdAt: serverTimestamp(), gameDuration: 12, gameState });
 const ranking = () => ({ ...record, createdAt: serverTimestamp() });
+/** An attempt claiming 14 points with two letters on the board, and the ranking of it. */
+const scoredAttempt = () => ({
+  ...attempt(),
+  gameState: { ...gameState, letters: played, totalScore: 14 },
+});
+const scoredRanking = () => ({ ...ranking(), totalScore: 14, usedLetters: 2 });
+/** The document id of today's quota of a player, as the functions count it (the UTC day). */
+const quotaId = (uid: string) => `accountQuotas/${uid}-${new Date().toISOString().slice(0, 10)}`;
+const gameIds = (n: number) => Array.from({ length: n }, (_, i) => `other${i}`);
 
 describe.skipIf(!host)('firestore.rules', () => {
   let env: RulesTestEnvironment;
+  // "anon" signs in anonymously; every other name with a Google account.
   const as = (uid: string | null): Firestore =>
     (uid === null
       ? env.unauthenticatedContext().firestore()
-      : env.authenticatedContext(uid).firestore()) as unknown as Firestore;
+      : env
+          .authenticatedContext(uid, {
+            firebase: { sign_in_provider: uid === 'anon' ? 'anonymous' : 'google.com' },
+          })
+          .firestore()) as unknown as Firestore;
 
   beforeAll(async () => {
     // Every refusal would be logged by the SDK as well; the assertions say what matters.
@@ -104,6 +132,46 @@ describe.skipIf(!host)('firestore.rules', () => {
         createdAt: Timestamp.now(),
       });
       await setDoc(doc(db, 'openGames/priv/secrets/code'), { code: '4821' });
+      // Cat joined the private game with its code.
+      await setDoc(doc(db, 'openGames/joined'), {
+        ...openGame('ann', '****'),
+        createdAt: Timestamp.now(),
+        userIds: ['ann', 'cat'],
+      });
+      await setDoc(doc(db, 'openGames/joined/attempts/cat'), {
+        ...scoredAttempt(),
+        createdAt: Timestamp.now(),
+      });
+      // An attacker who has the private game's id and rack, and played a board of it.
+      await setDoc(doc(db, 'openGames/priv/attempts/bob'), {
+        ...scoredAttempt(),
+        createdAt: Timestamp.now(),
+      });
+      await setDoc(doc(db, 'openGames/pub/attempts/dan'), {
+        ...scoredAttempt(),
+        createdAt: Timestamp.now(),
+      });
+      // The daily game, published by the functions, and players at the end of their quotas.
+      await setDoc(doc(db, 'openGames/daily-2027-01-04'), {
+        ...openGame('vexlora'),
+        createdAt: Timestamp.now(),
+        userIds: [],
+        highestRanking: null,
+        daily: '2027-01-04',
+      });
+      await setDoc(doc(db, quotaId('anon')), {
+        games: gameIds(DAILY_OPEN_GAMES_ANONYMOUS),
+        attempts: 2,
+      });
+      await setDoc(doc(db, quotaId('eve')), {
+        games: [...gameIds(DAILY_OPEN_GAMES - 1), 'pub'],
+        attempts: 300,
+      });
+      await setDoc(doc(db, quotaId('fay')), { games: gameIds(DAILY_OPEN_GAMES - 1), attempts: 9 });
+      await setDoc(doc(db, 'openGames/pub/attempts/eve'), {
+        ...attempt(),
+        createdAt: Timestamp.now(),
+      });
       await setDoc(doc(db, 'openGames/done'), {
         ...openGame('ann'),
         createdAt: Timestamp.now(),
@@ -193,6 +261,41 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       "a member lists a private game's rankings",
       (db) => getDocs(collection(db('ann'), 'openGames/priv/rankings')),
+    ],
+    [
+      'a game published with no best result yet',
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), { ...openGame('bob'), highestRanking: null }),
+    ],
+    [
+      'a game whose rack is another the bag could give',
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob', '', rack('XAÆÞIRSTNUOÓÚÝÖ'))),
+    ],
+    [
+      'a player who joined a private game with its code submits and ranks',
+      async (db) => {
+        await setDoc(doc(db('cat'), 'openGames/joined/attempts/cat'), scoredAttempt());
+        return setDoc(doc(db('cat'), 'openGames/joined/rankings/cat'), scoredRanking());
+      },
+    ],
+    [
+      'a ranking that says what its attempt claims',
+      (db) => setDoc(doc(db('dan'), 'openGames/pub/rankings/dan'), scoredRanking()),
+    ],
+    [
+      "a game within the day's open games",
+      (db) => setDoc(doc(db('fay'), 'openGames/new'), openGame('fay')),
+    ],
+    [
+      "an attempt at a game already among the day's, with the day's games used up",
+      (db) =>
+        setDoc(doc(db('eve'), 'openGames/pub/attempts/eve'), {
+          ...attempt(),
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "the daily game, with the day's open games used up",
+      (db) => setDoc(doc(db('anon'), 'openGames/daily-2027-01-04/attempts/anon'), attempt()),
     ],
     ['every player reads the counters', (db) => getDoc(doc(db('bob'), 'meta/openGames'))],
     [
@@ -320,6 +423,78 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       'a ranking at an ended game',
       (db) => setDoc(doc(db('bob'), 'openGames/done/rankings/bob'), ranking()),
+    ],
+    ...['daily-2027-01-05', 'daily-2099-12-31', 'daily-x'].map((id): Case => [
+      `a player's game at the daily game's id ${id}`,
+      (db) => setDoc(doc(db('bob'), `openGames/${id}`), openGame('bob')),
+    ]),
+    ...(
+      [
+        ['fifteen Æ', rack('ÆÆÆÆÆÆÆÆÆÆÆÆÆÆÆ')],
+        ['twelve A', rack('AAAAAAAAAAAARST')],
+        ['two X', rack('XXAEIRSTNULKMÐG')],
+        ['two vowels', rack('AERRRSSSNNNTTKL')],
+        ['eleven vowels', rack('AAAAAAAAIIIRSNT')],
+        ['an A worth 10', letters.map((t, i) => (i === 0 ? { ...t, score: 10 } : t))],
+        ['a letter outside the alphabet', rack('QAEGIKLMNRSTUÁÓ')],
+        ['a tile on the board', played],
+        ['fourteen tiles', letters.slice(1)],
+      ] as const
+    ).map(([what, tiles]): Case => [
+      `a game whose rack has ${what}`,
+      (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob', '', tiles as typeof letters)),
+    ]),
+    [
+      'an attempt at a private game by a player who has not joined it',
+      (db) => setDoc(doc(db('bob'), 'openGames/priv/attempts/bob'), scoredAttempt()),
+    ],
+    [
+      'a ranking at a private game by a player who has not joined it',
+      (db) => setDoc(doc(db('bob'), 'openGames/priv/rankings/bob'), scoredRanking()),
+    ],
+    [
+      "listing a private game's rankings without having joined it",
+      (db) => getDocs(collection(db('bob'), 'openGames/priv/rankings')),
+    ],
+    [
+      'a ranking scoring more than its attempt claims',
+      (db) =>
+        setDoc(doc(db('dan'), 'openGames/pub/rankings/dan'), {
+          ...scoredRanking(),
+          totalScore: 99999,
+        }),
+    ],
+    [
+      'a ranking with more letters than its board holds',
+      (db) =>
+        setDoc(doc(db('dan'), 'openGames/pub/rankings/dan'), {
+          ...scoredRanking(),
+          usedLetters: 3,
+        }),
+    ],
+    [
+      'a best result of no ranking shape',
+      (db) =>
+        setDoc(doc(db('bob'), 'openGames/new'), {
+          ...openGame('bob'),
+          highestRanking: { ...record, totalScore: 'many' },
+        }),
+    ],
+    [
+      "an anonymous player's game past the day's open games",
+      (db) => setDoc(doc(db('anon'), 'openGames/new'), openGame('anon')),
+    ],
+    [
+      "an attempt at a new game past the day's open games",
+      (db) => setDoc(doc(db('anon'), 'openGames/pub/attempts/anon'), attempt()),
+    ],
+    [
+      "a new board past the day's submissions",
+      (db) =>
+        setDoc(doc(db('eve'), 'openGames/pub/attempts/eve'), {
+          ...scoredAttempt(),
+          createdAt: serverTimestamp(),
+        }),
     ],
     [
       'writing a counter',
