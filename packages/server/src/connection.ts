@@ -13,6 +13,7 @@ import type {
   RequestContext,
   ServerExtension,
   QuerySpec,
+  StoreReader,
 } from './extension.js';
 import { encodeChanges } from './delivery.js';
 import { pageSizeFor, type Limits } from './limits.js';
@@ -40,6 +41,8 @@ import type {
 } from './store/live.js';
 import { parseCollectionPath, parseDocumentPath } from './store/paths.js';
 import { NormalizedQuery, queryKey, type StoredDocument } from './store/query.js';
+import { decodeDocument } from './store/reader.js';
+import type { PooledDocument, ReaderPool } from './store/readerPool.js';
 import { encodeData } from './store/values.js';
 
 /** A connection stops reading its socket with this many requests queued, and reads on below. */
@@ -60,6 +63,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
 
 export interface Hub {
   readonly store: Store;
+  /** Reader threads for gets and one-time queries (null: read on the server's thread). */
+  readonly readers: ReaderPool | null;
   readonly limits: Limits;
   extensions(): readonly ServerExtension[];
   method(name: string): MethodHandler | undefined;
@@ -78,6 +83,23 @@ type Subscription =
   | { kind: 'doc'; path: string; listener: DocumentListener }
   | { kind: 'query'; request: ReadRequest; group: QueryGroup; listener: QueryListener };
 
+/** Thrown by the reader an access check is given when it asks for a document not yet fetched. */
+const NOT_FETCHED = Symbol('not fetched');
+
+/** A document from a reader thread, decoded only if something reads its fields. */
+function lazilyDecoded(d: PooledDocument): StoredDocument {
+  let data: DocumentData | undefined;
+  return {
+    id: d.id,
+    path: d.path,
+    json: d.json,
+    plain: d.plain,
+    get data() {
+      return (data ??= decodeDocument(d.path, d.json));
+    },
+  };
+}
+
 type Queued = ClientMessage | { fail: { id: RequestId | null; code: ErrorCode; message: string } };
 
 export class Connection implements Turns {
@@ -93,6 +115,8 @@ export class Connection implements Turns {
   private callRunning = false;
   /** A read waits behind queued writes. */
   private readQueued = false;
+  /** A reader thread answers a read: the requests after it wait, so answers keep their order. */
+  private readInFlight = false;
   private closed = false;
 
   constructor(
@@ -114,7 +138,10 @@ export class Connection implements Turns {
   }
 
   get hasWork(): boolean {
-    return !this.closed && (this.output.streaming || (this.inbox.length > 0 && !this.callRunning));
+    return (
+      !this.closed &&
+      (this.output.streaming || (this.inbox.length > 0 && !this.callRunning && !this.readInFlight))
+    );
   }
 
   get congested(): boolean {
@@ -259,6 +286,7 @@ export class Connection implements Turns {
     this.hub.run(() => {
       const woken = this.readQueued;
       this.readQueued = false;
+      if (this.readElsewhere(msg)) return;
       try {
         this.dispatch(msg);
       } catch (e) {
@@ -318,9 +346,13 @@ export class Connection implements Turns {
     return this.hub.extensions().some((e) => e.redact);
   }
 
-  private authorizeRead(ctx: RequestContext, request: ReadRequest): Refusal | null {
+  private authorizeRead(
+    ctx: RequestContext,
+    request: ReadRequest,
+    reader: StoreReader = this.hub.store.reader,
+  ): Refusal | null {
     for (const ext of this.hub.extensions()) {
-      const r = ext.authorizeRead?.(ctx, request, this.hub.store.reader);
+      const r = ext.authorizeRead?.(ctx, request, reader);
       if (r) return r;
     }
     return null;
@@ -336,6 +368,9 @@ export class Connection implements Turns {
    * stored encoding is the wire's, but for a top-level field whose name starts with "$").
    */
   private encodedDoc(ctx: RequestContext, d: StoredDocument): string {
+    if (d.plain === true && d.json !== undefined && !this.hasRedaction()) {
+      return `{"id":${JSON.stringify(d.id)},"data":${d.json}}`;
+    }
     const data = this.redact(ctx, d.path, d.data);
     if (
       data === d.data &&
@@ -410,6 +445,163 @@ export class Connection implements Turns {
         this.call(msg.id, msg.method, msg.args);
         return;
     }
+  }
+
+  /**
+   * Hands a read to the reader threads: true when it went there (its answer, or its refusal,
+   * is sent when it is back; the connection's next requests wait for it).
+   */
+  private readElsewhere(msg: ClientMessage): boolean {
+    const readers = this.hub.readers;
+    if (
+      readers === null ||
+      (msg.op !== 'get' && msg.op !== 'query' && msg.op !== 'listen' && msg.op !== 'listen-query')
+    ) {
+      return false;
+    }
+    this.readInFlight = true;
+    this.readThere(msg, readers)
+      .catch((e: unknown) => {
+        const f = toFailure(e);
+        if (f.code === 'internal') this.hub.log(`request ${msg.op} failed`, e);
+        this.fail(msg.id, f.code, f.message);
+      })
+      .finally(() => {
+        this.readInFlight = false;
+        this.hub.scheduler.wake(this);
+      });
+    return true;
+  }
+
+  private async readThere(
+    msg: ClientMessage & { op: 'get' | 'query' | 'listen' | 'listen-query' },
+    readers: ReaderPool,
+  ): Promise<void> {
+    const store = this.hub.store;
+    const ctx = this.context();
+    switch (msg.op) {
+      case 'get': {
+        const { path } = parseDocumentPath(msg.path);
+        await this.checkReadThere(ctx, { kind: 'get', path }, readers);
+        this.replyDocument(msg.id, ctx, path, await readers.get(path));
+        return;
+      }
+      case 'query': {
+        const spec = this.capped(msg.query);
+        store.table.check(new NormalizedQuery(spec));
+        await this.checkReadThere(ctx, { kind: 'query', query: spec }, readers);
+        this.checkQueryBudget();
+        const docs = (await readers.query(spec)).map(lazilyDecoded);
+        this.answerDocs(msg.id, ctx, this.charge(docs));
+        return;
+      }
+      case 'listen': {
+        const { path, parent } = parseDocumentPath(msg.path);
+        this.checkSubscriptionSlot(msg.id);
+        await this.checkReadThere(ctx, { kind: 'listen', path }, readers);
+        const version = store.versions.of(parent);
+        const read = await readers.get(path);
+        if (this.closed) return;
+        this.checkSubscriptionSlot(msg.id);
+        const sub = msg.id;
+        const listener: DocumentListener = {
+          onDocument: (p, before, after) => this.deliverDocument(sub, p, before, after),
+        };
+        this.subs.set(sub, { kind: 'doc', path, listener });
+        store.live.listenDocument(path, listener);
+        // Changed since it was read: what is stored now, followed from here.
+        if (store.versions.of(parent) !== version) {
+          this.reply(msg.id, this.encodeDocument(ctx, path, store.table.get(path)));
+        } else {
+          this.replyDocument(msg.id, ctx, path, read);
+        }
+        return;
+      }
+      case 'listen-query': {
+        const spec = this.capped(msg.query);
+        const q = new NormalizedQuery(spec);
+        store.table.check(q);
+        this.checkSubscriptionSlot(msg.id);
+        const request: ReadRequest = { kind: 'listen-query', query: spec };
+        await this.checkReadThere(ctx, request, readers);
+        this.checkQueryBudget();
+        const key = queryKey(spec);
+        let first: StoredDocument[] | undefined;
+        if (!store.live.hasQuery(key)) {
+          const version = store.versions.of(spec.collection);
+          const read = await readers.query(spec);
+          if (this.closed) return;
+          this.checkSubscriptionSlot(msg.id);
+          // Changed since it was read: evaluated again here, where nothing commits meanwhile.
+          if (store.versions.of(spec.collection) === version) first = store.table.adopt(read);
+        }
+        const sub = msg.id;
+        const listener: QueryListener = {
+          onChanges: (records) => this.deliverChanges(sub, records),
+        };
+        const group = store.live.listenQuery(key, q, listener, first);
+        this.charge(group.results);
+        this.subs.set(sub, { kind: 'query', request, group, listener });
+        this.answerDocs(msg.id, ctx, group.results);
+        return;
+      }
+    }
+  }
+
+  /**
+   * The access checks with the documents they read fetched by the reader threads: a check that
+   * asks for a document not fetched yet is stopped, the document fetched, and the check run
+   * again (the checks read one or two documents, and are pure).
+   */
+  private async checkReadThere(
+    ctx: RequestContext,
+    request: ReadRequest,
+    readers: ReaderPool,
+  ): Promise<void> {
+    const fetched = new Map<string, DocumentData | null>();
+    const here = this.hub.store.reader;
+    for (let round = 0; ; round++) {
+      let wanted: string | null = null;
+      const reader: StoreReader = {
+        get: (path) => {
+          const p = parseDocumentPath(path).path;
+          if (fetched.has(p)) return fetched.get(p)!;
+          // A check that reads ever more documents reads the rest here.
+          if (round >= 4) return here.get(p);
+          wanted = p;
+          throw NOT_FETCHED;
+        },
+        query: (spec) => here.query(spec),
+      };
+      let refusal: Refusal | null;
+      try {
+        refusal = this.authorizeRead(ctx, request, reader);
+      } catch (e) {
+        if (e !== NOT_FETCHED || wanted === null) throw e;
+        const doc = await readers.get(wanted);
+        fetched.set(wanted, doc === null ? null : decodeDocument(wanted, doc.json));
+        continue;
+      }
+      if (refusal) throw new StoreFailure(refusal.code, refusal.message);
+      return;
+    }
+  }
+
+  /** Answers a get with a document a reader thread sent: its stored JSON when nothing redacts. */
+  private replyDocument(
+    id: RequestId,
+    ctx: RequestContext,
+    path: string,
+    doc: PooledDocument | null,
+  ): void {
+    if (doc !== null && doc.plain && !this.hasRedaction()) {
+      this.send(
+        `{"type":"result","id":${JSON.stringify(id)},"ok":true,"result":{"exists":true,"data":${doc.json}}}`,
+      );
+      return;
+    }
+    const data = doc === null ? null : decodeDocument(path, doc.json);
+    this.reply(id, this.encodeDocument(ctx, path, data));
   }
 
   /** The query with the page size it may have: none given gets the most, more is refused. */

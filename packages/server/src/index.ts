@@ -17,6 +17,8 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { serveStatic } from './http.js';
 import { Scheduler } from './scheduler.js';
 import { openDatabase } from './store/database.js';
+import { NormalizedQuery } from './store/query.js';
+import { pooled, ReaderPool } from './store/readerPool.js';
 import { Store, toFailure, type BatchItem } from './store/engine.js';
 import { checkWriteData } from './store/values.js';
 import { readIndexes, type IndexDefinition } from './store/indexes.js';
@@ -99,6 +101,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     { maxQueries: limits.maxLiveQueries, maxDocuments: limits.maxLiveDocuments },
     indexes === null ? {} : { indexes, log },
   );
+  const readers =
+    limits.readerThreads > 0
+      ? new ReaderPool(
+          {
+            file: db.name,
+            indexes: store.table.indexes,
+            numbers: [...store.table.indexNumbers],
+          },
+          limits.readerThreads,
+          limits.readsPerThread,
+          {
+            get: (path) => pooled(path, store.table.reader.getJson(path)),
+            query: (spec) =>
+              store.table.query(new NormalizedQuery(spec)).map((d) => pooled(d.path, d.json!)),
+          },
+          log,
+        )
+      : null;
   // The writes of one run of turns are committed right after it, together.
   const scheduler = new Scheduler(limits.turnMs, log, () => {
     if (flushScheduled) flush();
@@ -201,6 +221,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const hub = {
     store,
+    readers,
     outboxes,
     scheduler,
     run(task: () => void) {
@@ -362,6 +383,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   });
 
+  // The first reads of a client find a reader thread ready.
+  await readers?.ready;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
@@ -408,6 +431,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         }, 1000).unref();
         wss.close();
         await closed;
+        await readers?.close();
         db.close();
         // Nothing touches the data directory once close has settled.
         await db.whenClosed();

@@ -1,5 +1,6 @@
 /** The limits of one server: what a connection, and all of them together, may cost. */
 import { socketBudget } from './sockets.js';
+import { defaultReaderThreads } from './store/readerPool.js';
 
 export interface Limits {
   /** Largest message accepted, in bytes. */
@@ -45,6 +46,12 @@ export interface Limits {
   readonly reservedSockets: number;
   /** A WebSocket that has not signed in within this time is closed. */
   readonly unauthenticatedMs: number;
+  /**
+   * Threads with their own read-only connection that answer gets and one-time queries (0:
+   * the server's thread reads), and the reads each one holds at once (the rest wait their turn).
+   */
+  readonly readerThreads: number;
+  readonly readsPerThread: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -68,6 +75,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxSockets: socketBudget(),
   reservedSockets: 100,
   unauthenticatedMs: 60_000,
+  readerThreads: defaultReaderThreads(),
+  readsPerThread: 4,
 };
 
 /**

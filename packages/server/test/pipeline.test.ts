@@ -136,6 +136,7 @@ describe('extension hooks', () => {
     const sent = [1, 2, 3, 4].map((n) => c.send({ op: 'set', path: `b/d${n}`, data: { n } }));
     const read = c.send({ op: 'query', query: q('b') });
     const replies = await Promise.all(sent);
+    await read;
     expect(replies.map((r) => r.ok)).toEqual([true, true, false, true]);
     expect(c.replies.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
     expect(((await read).result as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual([

@@ -6,7 +6,7 @@ import type { DocumentData } from '../extension.js';
 import { encodeFields } from './values.js';
 import type { NormalizedQuery, StoredDocument } from './query.js';
 import { Checkpointer, type CheckpointOptions } from './checkpoint.js';
-import { collectionGroupOf, indexKeys, type IndexDefinition } from './indexes.js';
+import { collectionGroupOf, indexKeys, planQuery, type IndexDefinition } from './indexes.js';
 import { keepLayout, RowNumbers } from './layout.js';
 import { packDocument, unpackDocument } from './packing.js';
 import { decodeDocument, DocumentReader, type Decode } from './reader.js';
@@ -350,6 +350,11 @@ export class DocumentTable {
   query(query: NormalizedQuery, share = false): StoredDocument[] {
     if (!share) return this.reader.query(query);
     return this.shared(this.reader.query(query, this.decoded.decode));
+  }
+
+  /** Throws `MissingIndex` when no declared index serves the query, before it is read elsewhere. */
+  check(query: NormalizedQuery): void {
+    if (this.indexes) planQuery(query, this.indexes);
   }
 
   /** Documents read elsewhere (a reader thread), held as a live query holds them. */

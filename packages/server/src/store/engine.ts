@@ -20,6 +20,7 @@ import { MissingIndex } from './indexes.js';
 import { LiveQueries, LiveQueryLimit, type CommittedChange, type LiveLimits } from './live.js';
 import { parseCollectionPath, parseDocumentPath, newDocumentId, PathError } from './paths.js';
 import { NormalizedQuery } from './query.js';
+import { CollectionVersions } from './versions.js';
 import {
   checkDocumentLimits,
   checkStoredValue,
@@ -72,6 +73,8 @@ export class Store {
   readonly table: DocumentTable;
   readonly live: LiveQueries;
   readonly reader: StoreReader;
+  /** Commits per collection, for reads answered by reader threads. */
+  readonly versions = new CollectionVersions();
   /** Runs after each delivery of live-query changes (sends what was queued). */
   afterDeliver: (() => void) | null = null;
 
@@ -163,6 +166,7 @@ export class Store {
           }
         }
       }
+      for (const c of s.changes) this.versions.touch(c.parent);
       results.push(s.landed);
       item.done?.(s.landed);
       try {

@@ -54,8 +54,10 @@ export class QueryGroup {
     readonly key: string,
     readonly query: NormalizedQuery,
     private readonly run: () => StoredDocument[],
+    /** The first result, when it was read already (by a reader thread). */
+    first?: StoredDocument[],
   ) {
-    this.results = run();
+    this.results = first ?? run();
   }
 
   /** Applies one commit's changes of this collection to the result. */
@@ -164,13 +166,18 @@ export class LiveQueries {
    * Subscribes to a query; returns the group (whose results are the first answer). A new
    * query past the server's limits throws `LiveQueryLimit`.
    */
-  listenQuery(key: string, query: NormalizedQuery, listener: QueryListener): QueryGroup {
+  listenQuery(
+    key: string,
+    query: NormalizedQuery,
+    listener: QueryListener,
+    first?: StoredDocument[],
+  ): QueryGroup {
     let g = this.groups.get(key);
     if (!g) {
       if (this.groups.size >= this.limits.maxQueries) {
         throw new LiveQueryLimit('The server holds as many live queries as it can; try later.');
       }
-      g = new QueryGroup(key, query, () => this.run(query));
+      g = new QueryGroup(key, query, () => this.run(query), first);
       if (this.held + g.results.length > this.limits.maxDocuments) {
         throw new LiveQueryLimit('The server holds as many live results as it can; try later.');
       }
@@ -182,6 +189,11 @@ export class LiveQueries {
     }
     g.listeners.add(listener);
     return g;
+  }
+
+  /** Whether an equal query is followed already (its result is at hand). */
+  hasQuery(key: string): boolean {
+    return this.groups.has(key);
   }
 
   unlistenQuery(group: QueryGroup, listener: QueryListener): void {

@@ -11,6 +11,8 @@ export interface StoredDocument {
    * client is sent for `data` when nothing redacts it, so it can be sent as it is.
    */
   readonly json?: string;
+  /** Known to have no top-level field named with "$" (whose wire form differs from `json`). */
+  readonly plain?: boolean;
 }
 
 interface OrderPart {
