@@ -5,21 +5,20 @@
  *
  *   node --import tsx bench/expiry.bench.ts        (EXPIRY_BENCH_GAMES=20000 for a short run)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import type { DocumentData, ServerServices, ServiceWrite } from '../src/extension.js';
+import { performance } from 'node:perf_hooks';
+import { expiryHourPath, expiryQueuePath, timestampFromMillis } from '@vexlora/service';
+import type { ServerServices, ServiceWrite } from '../src/extension.js';
 import type { CheckpointResult } from '../src/store/checkpoint.js';
 import type { StoreDatabase } from '../src/store/database.js';
-import { startServer } from '../src/index.js';
 import {
-  GameService,
-  expiryHourPath,
-  expiryQueuePath,
-  timestampFromMillis,
-} from '@vexlora/service';
-import { ServerStorage } from '../src/service/serverStorage.js';
+  attemptState,
+  grid,
+  passServer,
+  printPass,
+  rack,
+  watchLoop,
+  type PassFigures,
+} from './passes.js';
 
 const GAMES = Number(process.env.EXPIRY_BENCH_GAMES ?? 100_000);
 /** Every tenth game has two players with an attempt and a ranking each. */
@@ -27,26 +26,7 @@ const PLAYED_EVERY = 10;
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 0, 10, 12);
 
-const rack = [...'AAEGIKLMNRSTUÁÓ'].map((letter, i) => ({
-  letter,
-  score: 1 + (i % 5),
-  isUsed: false,
-}));
-const grid = Array.from({ length: 49 }, (_, i) => ({
-  scoreMultiplier: 1 + (i % 4),
-  letterIndex: null,
-  isOccupied: false,
-}));
 const emptyGameState = { grid, letters: rack };
-
-function attemptState(score: number): DocumentData {
-  return {
-    grid: grid.map((cell, i) => (i < 3 ? { ...cell, letterIndex: i, isOccupied: true } : cell)),
-    letters: rack.map((l, i) => ({ ...l, isUsed: i < 3 })),
-    words: [{ text: 'AAE', score, scoreBonus: 0, isValid: true }],
-    totalScore: score,
-  };
-}
 
 /** Games created between two days and an hour and one day and an hour ago: all due at NOW. */
 function populate(services: ServerServices): void {
@@ -129,16 +109,7 @@ function populate(services: ServerServices): void {
   flush();
 }
 
-interface Figures {
-  totalMs: number;
-  /** The service's own longest batch (prepare and commit) and the longest commit in it. */
-  longestBatchMs: number;
-  longestCommitMs: number;
-  longestBlockMs: number;
-  p99DelayMs: number;
-  /** Blocks of the event loop longer than 50 ms. */
-  over50: number;
-  expired: number;
+interface Figures extends PassFigures {
   /** WAL checkpoints during the pass: by the worker, and the catch-ups of the main thread. */
   checkpoints: { worker: number; workerLongestMs: number; main: number; mainLongestMs: number };
   /** Most WAL pages a checkpoint saw. */
@@ -146,67 +117,34 @@ interface Figures {
 }
 
 async function run(label: string, pauses: boolean): Promise<Figures> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlora-expiry-bench-'));
   const checkpoints = { worker: 0, workerLongestMs: 0, main: 0, mainLongestMs: 0 };
   let walPagesMost = 0;
   let counting = false;
-  const server = await startServer({
-    port: 0,
-    dataDir: dir,
-    now: () => new Date(NOW),
-    log: () => {},
-    extensions: [
-      (env) => {
-        (env.db as StoreDatabase).checkpointer.onCheckpoint = (r: CheckpointResult) => {
-          if (!counting) return;
-          walPagesMost = Math.max(walPagesMost, r.walPages);
-          if (r.onMain) {
-            checkpoints.main += 1;
-            checkpoints.mainLongestMs = Math.max(checkpoints.mainLongestMs, r.ms);
-          } else {
-            checkpoints.worker += 1;
-            checkpoints.workerLongestMs = Math.max(checkpoints.workerLongestMs, r.ms);
-          }
-        };
-        return { name: 'checkpoint figures' };
-      },
-    ],
-  });
+  const { server, service, close } = await passServer('expiry', NOW, pauses, [
+    (env) => {
+      (env.db as StoreDatabase).checkpointer.onCheckpoint = (r: CheckpointResult) => {
+        if (!counting) return;
+        walPagesMost = Math.max(walPagesMost, r.walPages);
+        if (r.onMain) {
+          checkpoints.main += 1;
+          checkpoints.mainLongestMs = Math.max(checkpoints.mainLongestMs, r.ms);
+        } else {
+          checkpoints.worker += 1;
+          checkpoints.workerLongestMs = Math.max(checkpoints.workerLongestMs, r.ms);
+        }
+      };
+      return { name: 'checkpoint figures' };
+    },
+  ]);
   try {
     const setupStart = performance.now();
     populate(server.services);
     process.stdout.write(
       `  ${label}: ${GAMES.toLocaleString('en')} games stored in ${((performance.now() - setupStart) / 1000).toFixed(1)} s\n`,
     );
-    const service = new GameService({
-      storage: new ServerStorage(server.services),
-      verify: () => ({ ok: false, error: { code: 'unused', message: 'not needed for expiry' } }),
-      now: () => new Date(NOW),
-      push: () => {},
-      ...(pauses ? {} : { pause: () => Promise.resolve() }),
-    });
-
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    let last = performance.now();
-    let longest = 0;
-    let over50 = 0;
-    const sample = () => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      if (t - last > 50) over50 += 1;
-      last = t;
-    };
-    const probe = setInterval(sample, 1);
-    delay.enable();
     counting = true;
-    const started = performance.now();
-    const report = await service.expireDue();
+    const { result: report, ...loop } = await watchLoop(() => service.expireDue());
     counting = false;
-    const totalMs = performance.now() - started;
-    sample();
-    clearInterval(probe);
-    delay.disable();
-
     const counter = server.services.store.get('meta/openGames');
     if (report.expired !== GAMES || counter?.totalActiveCount !== 0) {
       throw new Error(
@@ -214,19 +152,15 @@ async function run(label: string, pauses: boolean): Promise<Figures> {
       );
     }
     return {
-      totalMs,
+      ...loop,
       longestBatchMs: report.longestBatchMs,
       longestCommitMs: report.longestCommitMs,
-      longestBlockMs: longest,
-      p99DelayMs: delay.percentile(99) / 1e6,
-      over50,
-      expired: report.expired,
+      done: report.expired,
       checkpoints,
       walPagesMost,
     };
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -236,25 +170,7 @@ async function main(): Promise<void> {
   );
   const paused = await run('with pauses', true);
   const baseline = await run('baseline', false);
-  const row = (name: string, f: Figures) =>
-    `${name.padEnd(34)}${(f.totalMs / 1000).toFixed(2).padStart(9)} s` +
-    `${Math.round(f.expired / (f.totalMs / 1000))
-      .toLocaleString('en')
-      .padStart(12)} games/s` +
-    `${f.longestBlockMs.toFixed(1).padStart(12)} ms${f.p99DelayMs.toFixed(1).padStart(10)} ms` +
-    `${String(f.over50).padStart(10)}`;
-  process.stdout.write(
-    `${''.padEnd(34)}${'total'.padStart(11)}${'rate'.padStart(20)}${'longest block'.padStart(15)}${'p99 lag'.padStart(11)}${'>50 ms'.padStart(10)}\n`,
-  );
-  process.stdout.write(row('batches with pauses (the service)', paused) + '\n');
-  process.stdout.write(row('same batches, no pauses (baseline)', baseline) + '\n');
-  process.stdout.write(
-    `longest block: ${(paused.longestBlockMs / baseline.longestBlockMs).toFixed(4)} × the baseline's; ` +
-      `total time: ${(paused.totalMs / baseline.totalMs).toFixed(2)} × the baseline's; ` +
-      `target (no block over 50 ms): ${paused.longestBlockMs <= 50 ? 'met' : 'NOT met'}\n` +
-      `the service's longest batch: ${paused.longestBatchMs.toFixed(1)} ms, of which its longest ` +
-      `commit to the store: ${paused.longestCommitMs.toFixed(1)} ms\n`,
-  );
+  printPass('games', paused, baseline);
   const c = paused.checkpoints;
   process.stdout.write(
     `WAL checkpoints in the pass: ${c.worker} by the worker thread (longest ${c.workerLongestMs.toFixed(1)} ms), ` +

@@ -6,41 +6,25 @@
  *
  *   node --import tsx bench/results.bench.ts        (RESULTS_BENCH_PLAYERS=20000 for a short run)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { readStats } from '@vexlora/rules';
-import type { DocumentData, ServerServices, ServiceWrite } from '../src/extension.js';
-import { startServer } from '../src/index.js';
-import { GameService, timestampFromMillis } from '@vexlora/service';
-import { ServerStorage } from '../src/service/serverStorage.js';
+import { timestampFromMillis } from '@vexlora/service';
+import type { ServerServices, ServiceWrite } from '../src/extension.js';
+import {
+  attemptState,
+  grid,
+  passServer,
+  printPass,
+  rack,
+  watchLoop,
+  type PassFigures,
+} from './passes.js';
 
 const PLAYERS = Number(process.env.RESULTS_BENCH_PLAYERS ?? 100_000);
 const DATE = '2026-01-10';
 const MIDNIGHT = Date.UTC(2026, 0, 10);
 const NOW = MIDNIGHT + 24 * 60 * 60 * 1000 + 1_000;
 const GAME = `daily-${DATE}`;
-
-const rack = [...'AAEGIKLMNRSTUÁÓ'].map((letter, i) => ({
-  letter,
-  score: 1 + (i % 5),
-  isUsed: false,
-}));
-const grid = Array.from({ length: 49 }, (_, i) => ({
-  scoreMultiplier: 1 + (i % 4),
-  letterIndex: null,
-  isOccupied: false,
-}));
-
-function attemptState(score: number): DocumentData {
-  return {
-    grid: grid.map((cell, i) => (i < 3 ? { ...cell, letterIndex: i, isOccupied: true } : cell)),
-    letters: rack.map((l, i) => ({ ...l, isUsed: i < 3 })),
-    words: [{ text: 'AAE', score, scoreBonus: 0, isValid: true }],
-    totalScore: score,
-  };
-}
 
 /** A daily game due to end, its players' attempts, rankings and stats of a day before. */
 function populate(services: ServerServices): void {
@@ -128,56 +112,19 @@ function populate(services: ServerServices): void {
   flush();
 }
 
-interface Figures {
-  totalMs: number;
-  longestBatchMs: number;
-  longestCommitMs: number;
-  longestBlockMs: number;
-  p99DelayMs: number;
-  over50: number;
-  players: number;
-}
-
-async function run(label: string, pauses: boolean): Promise<Figures> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlora-results-bench-'));
-  const server = await startServer({
-    port: 0,
-    dataDir: dir,
-    now: () => new Date(NOW),
-    log: () => {},
-  });
+async function run(label: string, pauses: boolean): Promise<PassFigures> {
+  const { server, service, close } = await passServer('results', NOW, pauses);
   try {
     const setupStart = performance.now();
     populate(server.services);
     process.stdout.write(
       `  ${label}: ${PLAYERS.toLocaleString('en')} players stored in ${((performance.now() - setupStart) / 1000).toFixed(1)} s\n`,
     );
-    const service = new GameService({
-      storage: new ServerStorage(server.services),
-      verify: () => ({ ok: false, error: { code: 'unused', message: 'not needed at the end' } }),
-      now: () => new Date(NOW),
-      push: () => {},
-      ...(pauses ? {} : { pause: () => Promise.resolve() }),
-    });
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    let last = performance.now();
-    let longest = 0;
-    let over50 = 0;
-    const sample = () => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      if (t - last > 50) over50 += 1;
-      last = t;
-    };
-    const probe = setInterval(sample, 1);
-    delay.enable();
-    const started = performance.now();
-    const ended = await service.expireDue();
-    const report = await service.finishResults();
-    const totalMs = performance.now() - started;
-    sample();
-    clearInterval(probe);
-    delay.disable();
+    const { result, ...loop } = await watchLoop(async () => ({
+      ended: await service.expireDue(),
+      report: await service.finishResults(),
+    }));
+    const { ended, report } = result;
     const last1 = readStats(
       server.services.store.get(`stats/p${String(PLAYERS - 1).padStart(7, '0')}`),
     );
@@ -185,17 +132,13 @@ async function run(label: string, pauses: boolean): Promise<Figures> {
       throw new Error(`${label}: ${ended.expired} games ended, ${report.players} players placed`);
     }
     return {
-      totalMs,
+      ...loop,
       longestBatchMs: report.longestBatchMs,
       longestCommitMs: report.longestCommitMs,
-      longestBlockMs: longest,
-      p99DelayMs: delay.percentile(99) / 1e6,
-      over50,
-      players: report.players,
+      done: report.players,
     };
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -205,25 +148,7 @@ async function main(): Promise<void> {
   );
   const paused = await run('with pauses', true);
   const baseline = await run('baseline', false);
-  const row = (name: string, f: Figures) =>
-    `${name.padEnd(34)}${(f.totalMs / 1000).toFixed(2).padStart(9)} s` +
-    `${Math.round(f.players / (f.totalMs / 1000))
-      .toLocaleString('en')
-      .padStart(12)} players/s` +
-    `${f.longestBlockMs.toFixed(1).padStart(12)} ms${f.p99DelayMs.toFixed(1).padStart(10)} ms` +
-    `${String(f.over50).padStart(10)}`;
-  process.stdout.write(
-    `${''.padEnd(34)}${'total'.padStart(11)}${'rate'.padStart(22)}${'longest block'.padStart(15)}${'p99 lag'.padStart(11)}${'>50 ms'.padStart(10)}\n`,
-  );
-  process.stdout.write(row('batches with pauses (the service)', paused) + '\n');
-  process.stdout.write(row('same batches, no pauses (baseline)', baseline) + '\n');
-  process.stdout.write(
-    `longest block: ${(paused.longestBlockMs / baseline.longestBlockMs).toFixed(4)} × the baseline's; ` +
-      `total time: ${(paused.totalMs / baseline.totalMs).toFixed(2)} × the baseline's; ` +
-      `target (no block over 50 ms): ${paused.longestBlockMs <= 50 ? 'met' : 'NOT met'}; ` +
-      `the service's longest batch: ${paused.longestBatchMs.toFixed(1)} ms, of which its longest ` +
-      `commit to the store: ${paused.longestCommitMs.toFixed(1)} ms\n`,
-  );
+  printPass('players', paused, baseline);
 }
 
 await main();
