@@ -140,7 +140,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         // The terms and privacy pages are the operator's to replace on the server: always
         // fetched, never kept by the service worker or answered with the app.
-        globIgnores: ['terms-of-service/**', 'privacy-policy/**'],
+        globIgnores: ['terms-of-service/**', 'privacy-policy/**', 'site-pages.css'],
         // Only the bundler's hashed files may skip revisioning.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         runtimeCaching: [

@@ -1,7 +1,7 @@
 /** What the functions need of Firestore and Cloud Messaging; memory stands in for them in tests. */
 import type { PlannedWrite } from './plan.js';
 import type { Source } from './replay.js';
-import type { DocumentData } from './serviceTypes.js';
+import type { DocumentData } from '@vexlora/service';
 
 /** Reads and writes inside one transaction: reads first, then the writes, all or none. */
 export interface Transaction extends Source {

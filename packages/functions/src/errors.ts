@@ -1,5 +1,5 @@
 /** The error a callable function answers with, for an error of the service side. */
-import { ServiceError, type ErrorCode } from './serviceTypes.js';
+import { ServiceError, type ErrorCode } from '@vexlora/service';
 
 /**
  * A refusal of the service keeps its code and message; anything else is an internal error

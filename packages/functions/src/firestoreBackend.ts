@@ -16,7 +16,7 @@ import type { Backend, Transaction } from './backend.js';
 import type { PlannedWrite } from './plan.js';
 import { staleTokens } from './push.js';
 import { fromStored, sameStored, toStored } from './values.js';
-import type { DocumentData, QuerySpecOf, StoredDocument } from './serviceTypes.js';
+import type { DocumentData, QuerySpec, StoredDocument } from '@vexlora/service';
 
 const values = { Timestamp };
 
@@ -24,7 +24,7 @@ export function dataOf(snap: DocumentSnapshot): DocumentData | null {
   return snap.exists ? (toStored(values, snap.data()) as DocumentData) : null;
 }
 
-function queryOf(db: Firestore, spec: QuerySpecOf): Query {
+function queryOf(db: Firestore, spec: QuerySpec): Query {
   let q: Query = db.collection(spec.collection);
   for (const w of spec.where) q = q.where(w.field, w.op, fromStored(values, w.value));
   for (const o of spec.orderBy) q = q.orderBy(o.field, o.direction);
@@ -97,7 +97,7 @@ export class FirestoreBackend implements Backend {
     return snaps.map(dataOf);
   }
 
-  async query(spec: QuerySpecOf): Promise<StoredDocument[]> {
+  async query(spec: QuerySpec): Promise<StoredDocument[]> {
     return rowsOf((await queryOf(this.db, spec).get()).docs);
   }
 

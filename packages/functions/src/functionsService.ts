@@ -33,7 +33,7 @@ import {
   STATS,
   rankingsPath,
   type DocumentChange,
-  type QuerySpecOf,
+  type QuerySpec,
   type ServiceOp,
   type StoredValue,
   type VerifyBoard,
@@ -42,7 +42,7 @@ import {
   bestBoardOps,
   bestBoardQueuePath,
   type FoundBoard,
-} from './serviceTypes.js';
+} from '@vexlora/service';
 import { addDays, dailyDateKey, dailyGame } from '@vexlora/rules';
 
 export interface FunctionsServiceOptions {
@@ -142,7 +142,7 @@ export interface ReviewOutcome {
   readonly message?: string;
 }
 
-function all(collection: string): QuerySpecOf {
+function all(collection: string): QuerySpec {
   return { collection, where: [], orderBy: [], limit: null, startAfter: null };
 }
 

@@ -27,12 +27,11 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { solveGame } from '@vexlora/rules/solver';
-import { WordLists, parseWordListHistory } from '@vexlora/service';
+import { WordLists, parseWordListHistory, type FoundBoard } from '@vexlora/service';
 import { clientAddressOf } from './clientAddress.js';
 import { callableError } from './errors.js';
 import { FirestoreBackend, dataOf } from './firestoreBackend.js';
 import { FunctionsService } from './functionsService.js';
-import type { FoundBoard } from './serviceTypes.js';
 
 const gameLifetimeHours = defineInt('GAME_LIFETIME_HOURS', { default: 24 });
 // Tests on the emulators let games run out in minutes: above 0 it replaces the hours.

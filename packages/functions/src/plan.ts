@@ -4,7 +4,7 @@
  * merge of top-level fields in which counters are Firestore increments, so that concurrent
  * functions adding to the same counter never lose a count.
  */
-import type { DocumentData, ServiceOp, StoredValue } from './serviceTypes.js';
+import type { DocumentData, ServiceOp, StoredValue } from '@vexlora/service';
 
 export type FieldWrite = { readonly value: StoredValue } | { readonly increment: number };
 

@@ -8,33 +8,33 @@
  */
 import {
   MemoryStorage,
-  type PushMessageOf,
-  type QuerySpecOf,
+  type PushMessage,
+  type QuerySpec,
   type ServiceOp,
   type ServiceStorage,
   type StoredDocument,
   type DocumentData,
-} from './serviceTypes.js';
+} from '@vexlora/service';
 
 /** Where documents come from: Firestore, inside or outside a transaction (or memory, in tests). */
 export interface Source {
   get(paths: readonly string[]): Promise<(DocumentData | null)[]>;
-  query(spec: QuerySpecOf): Promise<StoredDocument[]>;
+  query(spec: QuerySpec): Promise<StoredDocument[]>;
 }
 
 /** What a run did, in order: each commit is one atomic write; pushes follow their commit. */
 export type RunEvent =
   | { readonly kind: 'commit'; readonly ops: readonly ServiceOp[] }
-  | { readonly kind: 'push'; readonly uid: string; readonly message: PushMessageOf };
+  | { readonly kind: 'push'; readonly uid: string; readonly message: PushMessage };
 
 class Miss {
   constructor(
     readonly path: string | null,
-    readonly spec: QuerySpecOf | null,
+    readonly spec: QuerySpec | null,
   ) {}
 }
 
-export function queryKey(spec: QuerySpecOf): string {
+export function queryKey(spec: QuerySpec): string {
   return JSON.stringify(spec);
 }
 
@@ -54,7 +54,7 @@ export class Fetched {
     wanted.forEach((p, i) => this.docs.set(p, got[i] ?? null));
   }
 
-  async query(spec: QuerySpecOf): Promise<StoredDocument[]> {
+  async query(spec: QuerySpec): Promise<StoredDocument[]> {
     const key = queryKey(spec);
     const known = this.queries.get(key);
     if (known) return known;
@@ -85,7 +85,7 @@ export class ReplayStorage implements ServiceStorage {
     return data === null ? null : structuredClone(data);
   }
 
-  query(spec: QuerySpecOf): StoredDocument[] {
+  query(spec: QuerySpec): StoredDocument[] {
     const rows = this.fetched.queries.get(queryKey(spec));
     if (!rows) throw new Miss(null, spec);
     // Rows fetched for the query, as this run sees them now, plus documents the run wrote there.
@@ -113,7 +113,7 @@ export class ReplayStorage implements ServiceStorage {
     this.events.push({ kind: 'commit', ops: [...ops] });
   }
 
-  push(uid: string, message: PushMessageOf): void {
+  push(uid: string, message: PushMessage): void {
     this.events.push({ kind: 'push', uid, message });
   }
 }

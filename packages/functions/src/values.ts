@@ -2,7 +2,7 @@
  * Firestore values as the service side keeps them: timestamps become
  * { kind: "timestamp", seconds, nanoseconds }, everything else stays as it is.
  */
-import type { StoredValue } from './serviceTypes.js';
+import type { StoredValue } from '@vexlora/service';
 
 export interface TimestampClass {
   new (seconds: number, nanoseconds: number): { seconds: number; nanoseconds: number };
