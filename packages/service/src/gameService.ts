@@ -42,6 +42,7 @@ import {
   readStats,
   statsToJson,
   type StatsEvent,
+  WORD_REPORTS_PER_DAY,
 } from '@vexlora/rules';
 import { dailyPointer, dailyToPublish, type DrawDaily } from './daily.js';
 import { Results, type ResultsReport } from './results.js';
@@ -66,7 +67,7 @@ import {
   wordsDiffer,
   type AccountLookup,
 } from './claims.js';
-import { reviewWordReport } from './wordReports.js';
+import { reviewWordReport, type ReportOrder } from './wordReports.js';
 import { dailyScoreOps } from './dailyScores.js';
 import { acceptInvite, fanOutOps, removeFriend, sharedEntry } from './friends.js';
 import { reviewPastDay } from './pastDays.js';
@@ -148,6 +149,11 @@ export interface GameServiceOptions {
   findBestBoard?: FindBestBoard;
   /** Queues the games the expiry ends for a search that runs elsewhere (on by a `findBestBoard`). */
   queueBestBoards?: boolean;
+  /**
+   * Writes are reviewed inside their own commit, before they land (the embedded backend), not
+   * after they have landed (Firestore's triggers): what is stored already came before them.
+   */
+  reviewsInCommit?: boolean;
 }
 
 export type Review =
@@ -209,9 +215,11 @@ export class GameService {
   /** The date whose daily game is known to be published. */
   private publishedDaily: string | null = null;
   private readonly bestBoards: BestBoards | null;
+  private readonly reportOrder: ReportOrder;
 
   constructor(options: GameServiceOptions) {
     this.storage = options.storage;
+    this.reportOrder = options.reviewsInCommit === true ? 'inCommit' : 'landed';
     this.verify = options.verify;
     this.now = options.now;
     this.push = options.push;
@@ -319,7 +327,13 @@ export class GameService {
       case 'expiryQueue':
         return refuse('permission-denied', 'This collection belongs to the server.');
       case 'wordReport': {
-        const refusal = reviewWordReport(change, tx, this.now());
+        const refusal = reviewWordReport(
+          change,
+          tx,
+          this.now(),
+          WORD_REPORTS_PER_DAY,
+          this.reportOrder,
+        );
         return refusal ? { ok: false, refusal } : { ok: true, ops: [] };
       }
       case 'stats':

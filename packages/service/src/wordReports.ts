@@ -16,11 +16,22 @@ import { timestampFromMillis, timestampMillis, type StorageReader } from './stor
 
 const refusal = (code: ErrorCode, message: string): Refusal => ({ code, message });
 
+/**
+ * How the reports that came before a report are told. `'landed'` (Firestore): the report is
+ * already stored when it is reviewed, and its `createdAt` is the store's own time of the write,
+ * so the reports before it in time came before it. `'inCommit'` (the embedded backend): the
+ * review runs in the report's own commit, so every report stored already came first, whatever
+ * its `createdAt` says (a client stamps it, within a few seconds of the server's clock), and the
+ * day is the server's.
+ */
+export type ReportOrder = 'landed' | 'inCommit';
+
 export function reviewWordReport(
   change: DocumentChange,
   tx: StorageReader,
   now: Date,
   perDay: number = WORD_REPORTS_PER_DAY,
+  order: ReportOrder = 'landed',
 ): Refusal | null {
   const { before, after } = change;
   if (after === null) return null;
@@ -39,21 +50,22 @@ export function reviewWordReport(
   ) {
     return refusal('invalid-argument', 'A word report lies at the id of its player and word.');
   }
-  const at = timestampMillis(after.createdAt) ?? now.getTime();
+  const inCommit = order === 'inCommit';
+  const at = inCommit ? now.getTime() : (timestampMillis(after.createdAt) ?? now.getTime());
   const dayStart = dayStartOf(at);
-  // The player's reports up to this one, newest first: enough to tell whether today's are
-  // used up, however many came after it.
+  // The player's reports up to this one (in a commit: all of them), newest first: enough to
+  // tell whether today's are used up, however many came after it.
   const latest = tx.query({
     collection: WORD_REPORTS,
     where: [{ field: 'userId', op: '==', value: uid }],
     orderBy: [{ field: 'createdAt', direction: 'desc' }],
     limit: perDay + 1,
-    startAfter: [timestampFromMillis(at + 1)],
+    startAfter: inCommit ? null : [timestampFromMillis(at + 1)],
   });
   const earlierToday = latest.filter((doc) => {
     if (doc.path === change.path) return false;
     const t = timestampMillis(doc.data.createdAt);
-    return t !== null && t >= dayStart && t <= at;
+    return t !== null && t >= dayStart && (inCommit || t <= at);
   }).length;
   return earlierToday >= perDay
     ? refusal(

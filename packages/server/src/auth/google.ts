@@ -9,12 +9,16 @@
  *   browser back to PUBLIC/#googleSignIn=CODE  ->  app: auth.google.finish { code }
  *
  * The one-time code is good for two minutes and is kept in the address's fragment, which
- * browsers never send to a server. Accounts are found by the provider's `sub`, never by
+ * browsers never send to a server. The flow is bound to the browser that began it: `begin`
+ * takes a random binding the app keeps on the device, and `finish` must show it again, so a
+ * sign-in begun by someone else (their callback link, or their code in a link) cannot sign a
+ * player into that someone's account. Accounts are found by the provider's `sub`, never by
  * e-mail; an anonymous player who signs in with a new Google account keeps their account (and
  * so their games), which becomes the Google one.
  */
 import type http from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { cleanName } from '@vexlora/rules';
 import type Database from 'better-sqlite3';
 import * as oidc from 'openid-client';
 import { z } from 'zod';
@@ -47,6 +51,8 @@ interface Flow {
   readonly nonce: string;
   /** The anonymous account that asked, which a new Google account takes over. */
   readonly anonymousUid: string | null;
+  /** The hash of the binding the app that began the flow keeps. */
+  readonly binding: Buffer;
   readonly at: number;
 }
 
@@ -61,7 +67,15 @@ export interface GoogleExtension extends ServerExtension {
   readonly redirectUri: string;
 }
 
-const finishArgs = z.object({ code: z.string().min(16).max(100) });
+const binding = z
+  .string()
+  .min(22)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/);
+const beginArgs = z.object({ binding });
+const finishArgs = z.object({ code: z.string().min(16).max(100), binding });
+
+const hashOf = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 /** What went wrong, for the log: the messages down the chain of causes, and their codes. */
 function reasonOf(e: unknown): string {
@@ -100,7 +114,7 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
   );
   const redirectUri = (): string => settings.publicUrl + CALLBACK_PATH;
   const flows = new Map<string, Flow>();
-  const results = new Map<string, { uid: string; at: number }>();
+  const results = new Map<string, { uid: string; binding: Buffer; at: number }>();
 
   // The provider's metadata is discovered once; each sign-in gets a configuration of its own,
   // so that the server's clock (which may be moved, in tests) decides what has expired. The
@@ -144,7 +158,8 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
       typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : null;
     const picture = text(claims.picture, 2048);
     const profile = {
-      displayName: text(claims.name, 60),
+      // Shown to others like every other name: no hidden or reordering characters.
+      displayName: cleanName(claims.name),
       email: text(claims.email, 254),
       photoUrl: picture !== null && picture.startsWith('https://') ? picture : null,
     };
@@ -186,7 +201,7 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
     const user = accountFor(claims, flow);
     const code = randomBytes(24).toString('base64url');
     makeRoom(results, MAX_FLOWS, (r) => now().getTime() - r.at > RESULT_MS);
-    results.set(code, { uid: user.uid, at: now().getTime() });
+    results.set(code, { uid: user.uid, binding: flow.binding, at: now().getTime() });
     return code;
   }
 
@@ -205,8 +220,9 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
     },
     methods: {
       'auth.google.config': () => ({ enabled: true }),
-      'auth.google.begin': async (ctx) => {
+      'auth.google.begin': async (ctx, args) => {
         sweep();
+        const bound = parseArgs(beginArgs, args);
         let cfg: oidc.Configuration;
         try {
           cfg = await config();
@@ -223,6 +239,7 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
           verifier,
           nonce,
           anonymousUid: current?.isAnonymous ? current.uid : null,
+          binding: hashOf(bound.binding),
           at: now().getTime(),
         });
         const url = oidc.buildAuthorizationUrl(cfg, {
@@ -240,10 +257,10 @@ export function createGoogleExtension(options: GoogleOptions): GoogleExtension {
       },
       'auth.google.finish': (ctx, args) => {
         sweep();
-        const { code } = parseArgs(finishArgs, args);
+        const { code, binding } = parseArgs(finishArgs, args);
         const result = results.get(code);
         results.delete(code);
-        if (!result) {
+        if (!result || !timingSafeEqual(result.binding, hashOf(binding))) {
           throw new MethodError('unauthenticated', 'This sign-in has expired. Sign in again.');
         }
         return signedInWith(ctx, result.uid);

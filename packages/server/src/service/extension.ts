@@ -131,6 +131,7 @@ export function createServiceExtension(
     settings: { ...defaultSettings, ...options.settings },
     accountOf: options.accountOf,
     findBestBoard,
+    reviewsInCommit: true,
   });
   // Before the server takes its first request: no listed document may still hold a code.
   const moved = service.migratePrivateCodes();

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
+import { cleanName } from '@vexlora/rules';
 import { createAuthExtension } from '../../src/auth/index.js';
 import { createGoogleExtension } from '../../src/auth/google.js';
 import { withServer, type RawClient } from '../helpers.js';
@@ -79,8 +81,20 @@ async function browse(start: string, login: string): Promise<string> {
   throw new Error('too many redirects');
 }
 
+/** The binding each device's app keeps for the sign-in it began (a fresh one otherwise). */
+const bindings = new WeakMap<RawClient, string>();
+const bindingOf = (client: RawClient): string => {
+  const kept = bindings.get(client) ?? randomBytes(24).toString('base64url');
+  bindings.set(client, kept);
+  return kept;
+};
+
 async function begin(client: RawClient): Promise<URL> {
-  const { url } = await client.ok<{ url: string }>({ op: 'call', method: 'auth.google.begin' });
+  const { url } = await client.ok<{ url: string }>({
+    op: 'call',
+    method: 'auth.google.begin',
+    args: { binding: bindingOf(client) },
+  });
   return new URL(url);
 }
 
@@ -88,7 +102,11 @@ async function finish(client: RawClient, landing: string) {
   const fragment = new URLSearchParams(new URL(landing).hash.slice(1));
   const code = fragment.get('googleSignIn');
   if (!code) return { refused: fragment.get('googleSignInError') };
-  return client.send({ op: 'call', method: 'auth.google.finish', args: { code } });
+  return client.send({
+    op: 'call',
+    method: 'auth.google.finish',
+    args: { code, binding: bindingOf(client) },
+  });
 }
 
 describe('Google sign-in through OpenID Connect', () => {
@@ -216,5 +234,51 @@ describe('Google sign-in through OpenID Connect', () => {
       ok: false,
       code: 'unauthenticated',
     });
+  });
+
+  test('a sign-in begun by someone else does not sign a player into their account', async () => {
+    const t = await setUp();
+    const attacker = await t.client();
+    const victim = await t.client();
+    const victimUid = (
+      await victim.ok<{ uid: string }>({
+        op: 'call',
+        method: 'auth.signInAnonymously',
+        args: { displayName: 'Gunna' },
+      })
+    ).uid;
+    // The attacker signs in at the provider and hands the landing link to the victim, whose
+    // app has begun a sign-in of its own (or none).
+    const landing = await browse((await begin(attacker)).href, 'mallory');
+    await begin(victim);
+    expect(await finish(victim, landing)).toMatchObject({ ok: false, code: 'unauthenticated' });
+    const who = await victim.ok<{ user: { uid: string } }>({
+      op: 'call',
+      method: 'auth.currentUser',
+    });
+    expect(who.user.uid).toBe(victimUid);
+    // Nor can a binding be left out.
+    const code = new URLSearchParams(new URL(landing).hash.slice(1)).get('googleSignIn');
+    expect(
+      await victim.send({ op: 'call', method: 'auth.google.finish', args: { code } }),
+    ).toMatchObject({ ok: false, code: 'invalid-argument' });
+  });
+
+  test("a Google account's name is stored and shown cleaned like every other name", async () => {
+    const t = await setUp();
+    const raw = `  \u202eJón\u200b  Jóns\u0007son ${'x'.repeat(80)}`;
+    t.provider.accounts.set('jon', { name: raw, email: 'jon@example.org' });
+    const device = await t.client();
+    const answer = (await finish(device, await browse((await begin(device)).href, 'jon'))) as {
+      result: { user: { displayName: string } };
+    };
+    expect(answer.result.user.displayName).toBe(cleanName(raw));
+    for (const hidden of ['\u202e', '\u200b', '\u0007'])
+      expect(answer.result.user.displayName).not.toContain(hidden);
+    const who = await device.ok<{ user: { displayName: string } }>({
+      op: 'call',
+      method: 'auth.currentUser',
+    });
+    expect(who.user.displayName).toBe(cleanName(raw));
   });
 });

@@ -110,6 +110,7 @@ export class LocalAccountsAdapter implements AccountsAdapter {
         call: <T>(method: string, args?: unknown) => this.signInCall<T>(method, args),
         keep: (answer) => this.signedIn(answer, false),
         leave: (url) => globalThis.location.assign(url),
+        storage: this.storage,
       },
       redirect === undefined ? takeRedirectOutcome() : redirect,
     );

@@ -2,9 +2,12 @@
  * Google sign-in on the embedded backend, where the operator has set it up: the page goes to
  * the provider (a redirect works in an installed app and in every browser, where a pop-up
  * window may not) and comes back to the app with a one-time code in the address's fragment,
- * which the server exchanges for a session on this device's connection.
+ * which the server exchanges for a session on this device's connection. The sign-in is bound
+ * to this device: a random binding kept in its storage goes with the start and must come back
+ * with the code, so nobody else's sign-in can be finished here.
  */
 import type { AuthUser, GoogleSignIn } from '../accounts';
+import type { KeyValueStorage } from './link';
 
 /** The fragment keys the server sends the browser back with. */
 export const RESULT_PARAMETER = 'googleSignIn';
@@ -34,6 +37,18 @@ export interface GoogleRoad {
   keep(answer: { uid: string; token: string; user: AuthUser }): AuthUser;
   /** Sends the page to the provider. */
   leave(url: string): void;
+  /** The device's storage, which keeps the binding while the page is at the provider. */
+  readonly storage: KeyValueStorage;
+}
+
+const BINDING_KEY = 'vexlora.googleSignInBinding';
+
+function newBinding(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 export class LocalGoogleSignIn implements GoogleSignIn {
@@ -53,7 +68,9 @@ export class LocalGoogleSignIn implements GoogleSignIn {
 
   /** Leaves for the provider; the sign-in ends at the app's next start (`returned`). */
   async signIn(): Promise<AuthUser | null> {
-    const { url } = await this.road.call<{ url: string }>('auth.google.begin');
+    const binding = newBinding();
+    this.road.storage.setItem(BINDING_KEY, binding);
+    const { url } = await this.road.call<{ url: string }>('auth.google.begin', { binding });
     this.road.leave(url);
     return new Promise<AuthUser | null>((_resolve, reject) => {
       setTimeout(
@@ -71,6 +88,13 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     const outcome = this.outcome;
     this.outcome = null;
     if (!outcome) return undefined;
+    let binding: string | null = null;
+    try {
+      binding = this.road.storage.getItem(BINDING_KEY);
+      this.road.storage.removeItem(BINDING_KEY);
+    } catch {
+      // Without its storage the device cannot show that it began this sign-in.
+    }
     if ('error' in outcome) {
       return outcome.error === 'cancelled'
         ? Promise.resolve(null)
@@ -79,6 +103,7 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     return this.road
       .call<{ uid: string; token: string; user: AuthUser }>('auth.google.finish', {
         code: outcome.code,
+        binding: binding ?? '',
       })
       .then((answer) => this.road.keep(answer));
   }
