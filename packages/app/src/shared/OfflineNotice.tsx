@@ -16,7 +16,7 @@ export function OfflineNotice() {
         justifyContent: 'center',
         gap: 8,
         padding: '6px 12px',
-        fontSize: 14,
+        fontSize: '0.875rem',
         background: colors.surface,
         color: colors.muted,
         borderBottom: `1px solid ${colors.divider}`,

@@ -56,10 +56,5 @@ export function fontScale(): number {
   return Number.isFinite(px) && px > 16 ? px / 16 : 1;
 }
 
-/**
- * The height of a list row that shows a board preview of `side` beside text of `textPx` (its
- * height at the normal font size): the text may outgrow the preview when it is enlarged.
- */
-export function rowHeight(side: number, textPx: number, scale: number): number {
-  return Math.ceil(Math.max(side, side + (scale - 1) * textPx));
-}
+/** `px` at the normal text size, in `rem`: it grows with the browser's font size setting. */
+export const rem = (px: number): string => `${(px / 16).toFixed(4)}rem`;

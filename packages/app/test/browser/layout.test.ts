@@ -1,17 +1,37 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeFaults, clippedTexts, targetFaults } from './accessibility';
+import { serverTimestampValue, type ServiceWriteValue } from '@vexlora/server';
+import { rowTileSide } from '../../src/tabs/opengames/MiniBoard';
 import { signInAnonymously, useHarness, eventually } from './harness';
 import { board, nodePlayer } from './players';
 import { screenshotsDir } from './screenshotsDir';
 
-const harness = useHarness();
+const harness = useHarness({
+  settings: { service: { expiryPollSeconds: 1, dailyGames: true } },
+});
 
 beforeAll(async () => {
-  const gunna = await nodePlayer(harness.server, 'Gunna');
-  await gunna.publish(board('AFI'));
-  gunna.close();
+  // A name as long as the generated ones.
+  const player = await nodePlayer(harness.server, 'Grænn-Hundur-42');
+  await player.publish(board('AFI'));
+  player.close();
 }, 60_000);
+
+/** The font size of the first element `locator` finds, in pixels. */
+const fontPx = (locator: Locator) =>
+  locator.first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+
+/** The rows the tiles of a rack lie in, as counts of tiles from the top. */
+const rackRows = (rack: Locator) =>
+  rack.evaluate((e) => {
+    const rows = new Map<number, number>();
+    for (const tile of e.querySelectorAll('.mini-letter')) {
+      const top = Math.round(tile.getBoundingClientRect().top);
+      rows.set(top, (rows.get(top) ?? 0) + 1);
+    }
+    return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+  });
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -49,7 +69,7 @@ async function signedIn(
 }
 
 async function newGame(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Spila' }).click();
+  await page.getByRole('button', { name: 'Spila', exact: true }).click();
   await page.getByTestId('board').waitFor(eventually);
 }
 
@@ -61,7 +81,9 @@ describe('a phone turned sideways', { timeout: 90_000 }, () => {
     '%s: "Spila" in view, then the board and the rack side by side under a slim bar',
     async (_name, viewport) => {
       const page = await signedIn(viewport);
-      expect(await inView(page, page.getByRole('button', { name: 'Spila' }))).toBe(true);
+      expect(await inView(page, page.getByRole('button', { name: 'Spila', exact: true }))).toBe(
+        true,
+      );
       // The home screen's bar is one row: the title and the tabs.
       expect((await box(page.getByRole('banner'))).height).toBeLessThanOrEqual(56);
       expect(await axeFaults(page)).toEqual([]);
@@ -121,7 +143,7 @@ test(
       const found = await clippedTexts(page);
       if (found.length) faults[screen] = found;
     };
-    const spila = page.getByRole('button', { name: 'Spila' });
+    const spila = page.getByRole('button', { name: 'Spila', exact: true });
     // The text did grow: "Spila" is set at 1 rem.
     expect(await spila.evaluate((e) => getComputedStyle(e).fontSize)).toBe('32px');
     await check('home');
@@ -132,9 +154,25 @@ test(
       .locator('[data-admitted="true"]')
       .first()
       .waitFor(eventually);
+    await page.getByTestId('public-games-tab').getByTestId('daily-game').waitFor(eventually);
     await check('open games');
     await page.screenshot({ path: `${screenshotsDir()}text-200-open-games.png` });
-    await page.getByRole('button', { name: 'Stigalisti' }).first().click();
+    // The rack's letters, the daily card's and the row's texts grew with the rest.
+    const row = page.getByTestId('public-games-tab').locator('[data-admitted="true"]').first();
+    expect(await fontPx(row.getByTestId('open-game-rack').locator('.mini-letter'))).toBeCloseTo(
+      2 * 0.7 * rowTileSide(390),
+      0,
+    );
+    expect(await fontPx(row.getByTestId('open-game-best').locator('div'))).toBe(32);
+    const daily = page.getByTestId('public-games-tab').getByTestId('daily-game');
+    expect(await fontPx(daily.getByText('Leikur dagsins'))).toBe(40);
+    expect(await fontPx(daily.getByTestId('daily-game-players'))).toBe(28);
+    await page
+      .getByTestId('public-games-tab')
+      .locator('[data-admitted="true"]')
+      .first()
+      .getByRole('button', { name: 'Stigalisti', exact: true })
+      .click();
     await page
       .getByRole('dialog', { name: 'Stigalisti' })
       .getByTestId('ranking-row')
@@ -151,6 +189,16 @@ test(
     await page.getByTestId('user-page').waitFor();
     await check('settings');
     await page.getByRole('button', { name: 'Til baka' }).click();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page
+      .getByRole('navigation', { name: 'Valmynd' })
+      .getByRole('button', { name: 'Tölfræði' })
+      .click();
+    await page.getByTestId('stats-page').waitFor();
+    await page.getByTestId('stats-streak-now').waitFor(eventually);
+    await check('stats');
+    expect(await fontPx(page.getByTestId('stats-streak-now'))).toBe(56);
+    await page.getByRole('button', { name: 'Til baka' }).click();
     await newGame(page);
     await check('game');
     await page.screenshot({ path: `${screenshotsDir()}text-200-game.png` });
@@ -158,6 +206,41 @@ test(
       expect(await inView(page, page.getByTestId(id)), id).toBe(true);
     }
     expect(faults).toEqual({});
+    await page.context().close();
+  },
+);
+
+test(
+  'the racks of the list rows are two rows, 8 and 7, as on the board screen',
+  { timeout: 90_000 },
+  async () => {
+    const page = await signedIn({ width: 390, height: 844 });
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    const row = page.getByTestId('public-games-tab').locator('[data-admitted="true"]').first();
+    await row.waitFor(eventually);
+    expect(await rackRows(row.getByTestId('open-game-rack'))).toEqual([8, 7]);
+
+    const uid = await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
+          .user.uid,
+    );
+    harness.server.services.write([
+      {
+        kind: 'set',
+        path: `users/${uid}/saves/layoutSave`,
+        data: {
+          gameId: 'layout-save',
+          openGame: false,
+          createdAt: serverTimestampValue(),
+          gameState: board('AF') as unknown as ServiceWriteValue,
+        },
+      },
+    ]);
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    const saved = page.getByTestId('saved-game').first();
+    await saved.waitFor(eventually);
+    expect(await rackRows(saved.getByTestId('saved-rack'))).toEqual([8, 7]);
     await page.context().close();
   },
 );

@@ -233,6 +233,25 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     const own = sheet.getByTestId('ranking-board-playable');
     await own.waitFor(eventually);
     expect(await rows.nth(1).getByTestId('ranking-board-playable').count()).toBe(1);
+    // The sheet says what it is, and the own board's label reads across, under the board, not
+    // up its side.
+    expect(await sheet.getByRole('heading', { level: 2 }).first().textContent()).toBe('Stigalisti');
+    // Measured in one frame: the sheet may still be sliding up.
+    const placed = await rows.nth(1).evaluate((row) => {
+      // The innermost element holding the text.
+      const label = [...row.querySelectorAll('div')]
+        .filter((e) => e.textContent === 'Ýttu til að spila')
+        .at(-1)!;
+      const [r, l, b] = [row, label, row.querySelector('canvas')!].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      return {
+        across: l!.width > l!.height,
+        underBoard: l!.top >= b!.bottom - 1,
+        inRow: l!.bottom <= r!.bottom + 1,
+      };
+    });
+    expect(placed).toEqual({ across: true, underBoard: true, inRow: true });
 
     await own.click();
     await bPage.getByTestId('gameboard').waitFor(eventually);

@@ -261,19 +261,20 @@ describe('open games', { timeout: 120_000 }, () => {
     publicId = openGames()[0]!.id;
     expect(openGames()[0]!.data.code).toBe('');
 
-    // The newer save still reads as a solo game; publishing it finds the game.
+    // The published save says it opens as an open game, where it said "Einleikur"; the newer
+    // save still reads as a solo game, and publishing it finds the game.
     await expect
-      .poll(() => savedGames(anna).nth(1).textContent(), eventually)
-      .not.toContain('Einleikur');
-    expect(await savedGames(anna).nth(0).textContent()).toContain('Einleikur');
+      .poll(() => savedGames(anna).nth(1).getByTestId('saved-kind').textContent(), eventually)
+      .toBe('Opinn leikur');
+    expect(await savedGames(anna).nth(0).getByTestId('saved-kind').textContent()).toBe('Einleikur');
     await savedGames(anna)
       .nth(0)
       .getByRole('button', { name: /Vistaður leikur/ })
       .click();
     await confirmOpenGame(anna, 'Opna leikinn?');
     await expect
-      .poll(() => savedGames(anna).nth(0).textContent(), eventually)
-      .not.toContain('Einleikur');
+      .poll(() => savedGames(anna).nth(0).getByTestId('saved-kind').textContent(), eventually)
+      .toBe('Opinn leikur');
     expect(openGames()).toHaveLength(1);
     expect(documents(`openGames/${publicId}/rankings`)).toHaveLength(1);
   });

@@ -57,16 +57,16 @@ const shareMessages = {
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <div style={{ flex: '1 1 40%', textAlign: 'center', padding: 6 }}>
-      <div data-testid={testId} style={{ fontSize: 28, fontWeight: 'bold' }}>
+      <div data-testid={testId} style={{ fontSize: '1.75rem', fontWeight: 'bold' }}>
         {value}
       </div>
-      <div style={{ fontSize: 13 }}>{label}</div>
+      <div style={{ fontSize: '0.8125rem' }}>{label}</div>
     </div>
   );
 }
 
 function Heading({ children }: { children: string }) {
-  return <h2 style={{ fontSize: 16, margin: '18px 0 6px', fontWeight: 'bold' }}>{children}</h2>;
+  return <h2 style={{ fontSize: '1rem', margin: '18px 0 6px', fontWeight: 'bold' }}>{children}</h2>;
 }
 
 /** "Tölfræði": streak, places and scores, and the share card of the last daily result. */
@@ -138,7 +138,7 @@ function StatsBody({
         testId="stats-today"
         style={{ padding: '8px 0', fontSize: '1rem' }}
       />
-      <p data-testid="stats-summary" style={{ fontSize: 15, margin: '8px 0' }}>
+      <p data-testid="stats-summary" style={{ fontSize: '0.9375rem', margin: '8px 0' }}>
         {statsSummary(s, today)}
       </p>
       <Heading>Leikur dagsins</Heading>

@@ -58,7 +58,11 @@ export function UpdatePage({ onUpdate, onLater }: UpdatePageProps) {
         outlined={false}
         onTap={state === 'working' || state === 'reloading' ? () => {} : update}
       />
-      <div role="status" data-testid="update-status" style={{ fontSize: 15, minHeight: 20 }}>
+      <div
+        role="status"
+        data-testid="update-status"
+        style={{ fontSize: '0.9375rem', minHeight: 20 }}
+      >
         {state === 'working' || state === 'reloading' ? 'Sæki nýjustu útgáfuna…' : (told ?? '')}
       </div>
       <button

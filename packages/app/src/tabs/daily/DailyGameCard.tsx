@@ -6,6 +6,7 @@ import { useModel } from '../../shared/useModel';
 import { playersText } from '../../shared/counts';
 import { timeAgoFormat } from '../../shared/timeAgo';
 import { colors } from '../../styles/colors';
+import { isLandscapePhone, useWindowSize } from '../../styles/layout';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { RowIcon } from '../opengames/icons';
 import { MiniBoard, multipliersOf, previewSide } from '../opengames/MiniBoard';
@@ -15,6 +16,8 @@ export function timeLeftText(game: DailyGameView, now: Date = new Date()): strin
   if (game.expired) return 'Leik lokið';
   return game.expiresAt ? 'Lýkur ' + timeAgoFormat(game.expiresAt, now) : '';
 }
+
+const LANDSCAPE_PREVIEW = 56;
 
 /**
  * "Leikur dagsins": the day's game with its time left and how many have played, above the
@@ -36,9 +39,13 @@ function DailyGameRow(props: {
   const { model, onRankings, navigator } = props;
   const game = useModel(model, (m) => m.game);
   const screenWidth = useScreenWidth();
+  const size = useWindowSize();
   if (game.state !== 'ready' || game.value === null) return null;
   const daily = game.value;
-  const side = previewSide(screenWidth) * 0.7;
+  // A phone turned sideways keeps the card low, so that what follows it stays in view.
+  const side = isLandscapePhone(size.width, size.height)
+    ? LANDSCAPE_PREVIEW
+    : previewSide(screenWidth) * 0.7;
   const open = () =>
     openGameBoard(navigator, {
       gameId: daily.gameId,
@@ -74,11 +81,14 @@ function DailyGameRow(props: {
           screenWidth={screenWidth}
         />
         <div style={{ flex: 1, minWidth: 0, color: colors.onSurface }}>
-          <div style={{ fontSize: 20, fontWeight: 'bold' }}>Leikur dagsins</div>
-          <div data-testid="daily-game-players" style={{ fontSize: 14 }}>
+          <div style={{ fontSize: '1.25rem', fontWeight: 'bold' }}>Leikur dagsins</div>
+          <div data-testid="daily-game-players" style={{ fontSize: '0.875rem' }}>
             {playersText(daily.playerCount, daily.expired)}
           </div>
-          <div data-testid="daily-game-status" style={{ fontSize: 13, color: colors.muted }}>
+          <div
+            data-testid="daily-game-status"
+            style={{ fontSize: '0.8125rem', color: colors.muted }}
+          >
             {timeLeftText(daily)}
           </div>
         </div>

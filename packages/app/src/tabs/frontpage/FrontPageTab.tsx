@@ -8,6 +8,7 @@ import { RefreshGlyph } from '../../shared/RefreshGlyph';
 import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
+import { isLandscapePhone, useWindowSize } from '../../styles/layout';
 import { DailyFrontCard } from '../daily/DailyFrontCard';
 import { GameStatistics } from './GameStatistics';
 import { GridType } from './GridType';
@@ -59,6 +60,8 @@ export function FrontPageTab() {
   const [symmetric, random] = useModel(mainModel, (m) => [m._symmetricGrid, m._randomGrid]);
   const rack = useModel(mainModel, (m) => m._lettersJson);
   const loading = useModel(mainModel, (m) => m.loadingOpenGameOnStart);
+  const size = useWindowSize();
+  const landscape = isLandscapePhone(size.width, size.height);
 
   const start = () => {
     logEvent('gameboard_new', { grid_type: gridTypeName(mainModel.gridType) });
@@ -76,7 +79,8 @@ export function FrontPageTab() {
         color: colors.onSurface,
       }}
     >
-      <DailyFrontCard />
+      {/* Sideways the day's game is left to "Opnir", so that "Spila" stays on the screen. */}
+      {landscape ? null : <DailyFrontCard />}
       <div style={{ height: 10 }} />
       <RowHeading
         title="Leikborð"
@@ -128,7 +132,13 @@ export function FrontPageTab() {
       />
       <div
         data-testid="frontpage-rack"
-        style={{ display: 'flex', justifyContent: 'space-evenly', padding: '4px 8px' }}
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 2,
+          justifyContent: 'space-evenly',
+          padding: '4px 8px',
+        }}
       >
         {rack.map((l, i) => (
           <MiniLetter key={i} letter={l.letter} />

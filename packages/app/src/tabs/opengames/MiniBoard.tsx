@@ -8,6 +8,22 @@ export function previewSide(screenWidth: number): number {
   return Math.min(screenWidth / 2.8, 200);
 }
 
+/** What a list row gives up beside its preview: the button at its end and the text's padding. */
+const ROW_BESIDE_PREVIEW = 54 + 10;
+/** The space between the rack tiles of a list row. */
+export const ROW_TILE_GAP = 2;
+
+/**
+ * The side of a rack tile in a list row at the normal text size: a 17th of the width, but never
+ * so wide that 8 tiles and their gaps do not fit beside the preview, so the rack is two rows,
+ * 8 and 7, as on the board screen.
+ */
+export function rowTileSide(screenWidth: number): number {
+  const room = screenWidth - previewSide(screenWidth) - ROW_BESIDE_PREVIEW;
+  // A pixel to spare, so that rounding never pushes the 8th tile to the next row.
+  return Math.min(screenWidth / 17, (room - 7 * ROW_TILE_GAP - 1) / 8);
+}
+
 type Json = Record<string, unknown>;
 
 function entries(value: unknown): readonly unknown[] {

@@ -27,6 +27,3 @@ export function openGameRowName(entry: OpenGameEntry, admitted: boolean, now?: D
   ];
   return `${parts.filter((p) => p).join(', ')}. Spila leikinn`;
 }
-
-/** The height of a row's text below the rack at the normal font size. */
-export const OPEN_GAME_TEXT_PX = 100;

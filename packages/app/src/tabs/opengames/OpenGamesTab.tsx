@@ -23,7 +23,7 @@ import { useConnectionLost } from '../../shared/useConnectionLost';
 import { isConnected, onConnectionChange } from '../../services/connection';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
-import { fontScale, rowHeight } from '../../styles/layout';
+import { fontScale } from '../../styles/layout';
 import { useScheme } from '../../styles/useScheme';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { PooledList } from '../../shared/pooledList';
@@ -31,8 +31,7 @@ import { DailyGameCard } from '../daily/DailyGameCard';
 import { CodeInputDialog } from './CodeInputDialog';
 import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
-import { OPEN_GAME_TEXT_PX } from './OpenGame';
-import { openGameRowElement } from './openGameRowElement';
+import { ENLARGED_TEXT_SCALE, openGameRowElement, openGameRowHeight } from './openGameRowElement';
 import {
   isAdmitted,
   listedDocuments,
@@ -307,9 +306,9 @@ function EntryList(props: {
   const screenWidth = useScreenWidth();
   const scheme = useScheme();
   const preview = previewSide(screenWidth);
-  // The row's text (the best player, the score, the plays) grows with the font size setting.
-  const [scale] = useState(fontScale);
-  const side = rowHeight(preview, OPEN_GAME_TEXT_PX, scale);
+  // The row's text (the rack, the best player, the score, the plays) grows with the font size
+  // setting, and the rows with it.
+  const [enlarged] = useState(() => fontScale() >= ENLARGED_TEXT_SCALE);
   const listRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   // When the entry was drawn: a game without an end time ends a day after that.
@@ -330,6 +329,7 @@ function EntryList(props: {
       const entry = doc ? readOpenGameEntry(doc, now) : null;
       return { entry, admitted: entry !== null && isAdmitted(entry, latest.current.userId) };
     };
+    const side = openGameRowHeight(content, { side: preview, screenWidth, scheme, enlarged });
     const screenful = Math.ceil(window.innerHeight / side);
     const list = new PooledList({
       scroller,
@@ -340,6 +340,7 @@ function EntryList(props: {
         openGameRowElement({
           side: preview,
           height: side,
+          enlarged,
           screenWidth,
           scheme,
           entry: entryAt,
@@ -365,7 +366,7 @@ function EntryList(props: {
       list.destroy();
       pool.current = null;
     };
-  }, [now, preview, side, screenWidth, scheme]);
+  }, [now, preview, enlarged, screenWidth, scheme]);
 
   useLayoutEffect(() => {
     pool.current?.update(documents.length);

@@ -4,14 +4,20 @@ import { colors } from '../../styles/colors';
 import type { Scheme } from '../../styles/palette';
 import { openGameRowName } from './OpenGame';
 import { expireStatus, type OpenGameEntry } from './openGameEntry';
-import { rackLettersOf } from './MiniBoard';
+import { rem } from '../../styles/layout';
+import { ROW_TILE_GAP, rackLettersOf, rowTileSide } from './MiniBoard';
 import { drawBoard, element, icon, pressable, text } from './rowDom';
 
 export interface OpenGameRowOptions {
   /** The board preview's side. */
   readonly side: number;
-  /** The row's height: the preview's side, or more for enlarged text. */
+  /** The row's height: the preview's side, or more for enlarged text (see `openGameRowHeight`). */
   readonly height: number;
+  /**
+   * Text enlarged so far that the best result and the plays take the row's whole width under
+   * the preview and the rack, rather than the narrow column beside the preview.
+   */
+  readonly enlarged: boolean;
   readonly screenWidth: number;
   readonly scheme: Scheme;
   /** The entry of row `index` (null while its game's server time is not stamped) and whether
@@ -28,8 +34,11 @@ const RACK = 15;
  * to show: the layout (drawn into the row's own canvas), the rack, the best result, the plays,
  * the end, and the rankings button beside the row's own button.
  */
-export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
-  const { side, height, screenWidth } = options;
+export function openGameRowElement(
+  options: OpenGameRowOptions,
+): PooledRow & { setHeight(height: number | null): void } {
+  const { side, screenWidth, enlarged } = options;
+  let height = options.height;
   const root = element('div', {
     display: 'flex',
     alignItems: 'center',
@@ -40,6 +49,7 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
   });
   const open = element('div', {
     display: 'flex',
+    flexDirection: enlarged ? 'column' : 'row',
     alignItems: 'stretch',
     flex: '1',
     minWidth: '0',
@@ -65,14 +75,26 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
     flexDirection: 'column',
     justifyContent: 'space-between',
   });
-  const rack = element('div', { display: 'flex', flexWrap: 'wrap', gap: '2px' }, 'open-game-rack');
-  const letterSide = screenWidth / 17;
+  // Two rows, 8 and 7, at the normal text size; the tiles grow with the text and wrap as the
+  // room allows.
+  const letterSide = rowTileSide(screenWidth);
+  const rack = element(
+    'div',
+    {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignContent: 'flex-start',
+      gap: `${ROW_TILE_GAP}px`,
+      maxWidth: `calc(${rem(8 * letterSide)} + ${7 * ROW_TILE_GAP}px)`,
+    },
+    'open-game-rack',
+  );
   const rackTexts: ((value: string) => void)[] = [];
   for (let i = 0; i < RACK; i++) {
     const tile = element('span', {
-      width: `${letterSide}px`,
-      height: `${letterSide}px`,
-      fontSize: `${letterSide * 0.7}px`,
+      width: rem(letterSide),
+      height: rem(letterSide),
+      fontSize: rem(letterSide * 0.7),
     });
     tile.className = 'mini-letter vx-mini-letter';
     rackTexts.push(text(tile));
@@ -117,8 +139,17 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
   const status = element('span', {}, 'open-game-status');
   const statusText = text(status);
   foot.append(plays, ' ', status);
-  body.append(rack, ' ', bestLine, ' ', foot);
-  open.append(canvas, body);
+  if (enlarged) {
+    // The rack beside the preview, the text under both across the row.
+    const top = element('div', { display: 'flex', alignItems: 'flex-start', gap: '5px' });
+    rack.style.padding = '5px 0';
+    top.append(canvas, rack);
+    body.append(bestLine, ' ', foot);
+    open.append(top, ' ', body);
+  } else {
+    body.append(rack, ' ', bestLine, ' ', foot);
+    open.append(canvas, body);
+  }
 
   // Beside the row's button, not inside or over it: each is a target of its own.
   const rankings = element('button', { flex: 'none', margin: '0 5px' });
@@ -141,6 +172,13 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
 
   return {
     element: root,
+    /** Lets the row take the height its content needs (to measure it) or a given one. */
+    setHeight(next: number | null) {
+      height = next ?? 0;
+      root.style.contain = next === null ? 'none' : 'strict';
+      root.style.height = next === null ? 'auto' : `${next}px`;
+      open.style.height = next === null ? 'auto' : '100%';
+    },
     clear() {
       shown = null;
       delete root.dataset.testid;
@@ -156,7 +194,7 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
       }
       root.dataset.testid = `open-game-${entry.openGameDocId}`;
       root.dataset.admitted = String(admitted);
-      root.style.height = `${height}px`;
+      if (height > 0) root.style.height = `${height}px`;
       open.setAttribute('aria-label', openGameRowName(entry, admitted));
       if (entry.emptyGameState !== drawnLayout) {
         drawnLayout = entry.emptyGameState;
@@ -184,4 +222,53 @@ export function openGameRowElement(options: OpenGameRowOptions): PooledRow {
       lockIcon.style.display = admitted ? 'none' : 'block';
     },
   };
+}
+
+/** Text this large or larger lays a row out `enlarged`. */
+export const ENLARGED_TEXT_SCALE = 1.3;
+
+/** A game whose texts are as long as a listed game's get: what every row must have room for. */
+function sampleEntry(): OpenGameEntry {
+  return {
+    openGameDocId: 'sample',
+    gameId: 'sample',
+    emptyGameState: { letters: Array.from({ length: RACK }, () => ({ letter: 'Ö' })) },
+    expiresAt: new Date(Date.now() + 23.9 * 60 * 60 * 1000),
+    expired: false,
+    highestRanking: { displayName: 'Grænn-Hundur-42', photoUrl: null, totalScore: 188 },
+    attemptCount: 0,
+    userIds: [],
+    code: '',
+  };
+}
+
+/**
+ * The height of the list's rows at the page's text size: a row built and filled with the
+ * longest texts a game gets is measured in `parent`, and the preview's side is the least.
+ * Measured rather than reckoned, so that the rows grow with the text whatever the font.
+ */
+export function openGameRowHeight(
+  parent: HTMLElement,
+  options: Pick<OpenGameRowOptions, 'side' | 'screenWidth' | 'scheme' | 'enlarged'>,
+): number {
+  const sample = sampleEntry();
+  const row = openGameRowElement({
+    ...options,
+    height: 0,
+    entry: () => ({ entry: sample, admitted: true }),
+    onOpen: () => {},
+    onRankings: () => {},
+  });
+  row.setHeight(null);
+  Object.assign(row.element.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    visibility: 'hidden',
+  });
+  parent.append(row.element);
+  row.write(0);
+  const height = row.element.getBoundingClientRect().height;
+  row.element.remove();
+  return Math.ceil(Math.max(options.side, height));
 }

@@ -12,6 +12,8 @@ import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { StyledIconButton } from '../../shared/StyledIconButton';
 import { timeAgoFormat } from '../../shared/timeAgo';
 import { useScreenWidth } from '../../styles/useScreenWidth';
+import { rem } from '../../styles/layout';
+import { ROW_TILE_GAP, previewSide, rowTileSide } from '../opengames/MiniBoard';
 import { BoardPreview } from './BoardPreview';
 import { savedGameBoardPage, type SavedGameEntry } from './savedGameDoc';
 import { counted } from '../../shared/counts';
@@ -22,11 +24,20 @@ export interface SavedGameProps {
   userId: string;
 }
 
+/**
+ * What kind of game a save opens as. A solo board that has since been published opens as its
+ * open game, and says so rather than showing nothing there.
+ */
+function kindLabel(entry: SavedGameEntry): string {
+  return entry.openGame ? 'Opinn leikur' : 'Einleikur';
+}
+
 /** One saved game: its board, rack, score and age; a tap reopens it, the bin deletes it. */
 export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGameProps) {
   const { navigator } = useAppModels();
   const screenWidth = useScreenWidth();
-  const side = Math.min(screenWidth / 2.8, 200);
+  const side = previewSide(screenWidth);
+  const tile = rowTileSide(screenWidth);
   const [confirming, setConfirming] = useState(false);
   const lettersLeft = entry.letters.filter((l) => l.isUsed !== true).length;
   const age = timeAgoFormat(entry.createdAt);
@@ -36,7 +47,7 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
       entry.letters.map((l) => l.letter).join(''),
       `${entry.totalScore} stig`,
       counted(lettersLeft, 'stafur ónotaður', 'stafir ónotaðir'),
-      ...(entry.openGame ? [] : ['Einleikur']),
+      kindLabel(entry),
       ...(age ? [age] : []),
     ].join(', ') + '. Vistaður leikur';
 
@@ -96,9 +107,18 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
             justifyContent: 'space-between',
           }}
         >
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+          {/* Two rows, 8 and 7, at the normal text size, as on the board screen. */}
+          <div
+            data-testid="saved-rack"
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: ROW_TILE_GAP,
+              maxWidth: `calc(${rem(8 * tile)} + ${7 * ROW_TILE_GAP}px)`,
+            }}
+          >
             {entry.letters.map((l, i) => (
-              <MiniLetter key={i} letter={l.letter} />
+              <MiniLetter key={i} letter={l.letter} side={tile} />
             ))}
           </div>{' '}
           {/* The spaces between the blocks keep their words apart in the row's text. */}
@@ -111,8 +131,8 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
             </span>
           </div>{' '}
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
-            <span style={{ color: colors.muted, fontSize: '0.8125rem' }}>
-              {entry.openGame ? '' : 'Einleikur'}
+            <span data-testid="saved-kind" style={{ color: colors.muted, fontSize: '0.8125rem' }}>
+              {kindLabel(entry)}
             </span>{' '}
             <span style={{ color: colors.muted, fontSize: '0.8125rem', textAlign: 'right' }}>
               {age}

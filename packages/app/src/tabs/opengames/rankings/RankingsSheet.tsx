@@ -21,7 +21,7 @@ import { BestBoardHeader } from './BestBoardHeader';
 import { bestBoardOf, bestBoardShare, type BestBoard } from './bestBoard';
 import { expiredDateFormat } from './expiredDateFormat';
 import { rankingRowOf } from './rankingRow';
-import { rankingRowElement, type RankingRowContent } from './rankingRowElement';
+import { playLabelHeight, rankingRowElement, type RankingRowContent } from './rankingRowElement';
 import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
 
 /** What the sheet is opened with. */
@@ -82,6 +82,19 @@ export function RankingsSheet({ params, opening, open, onClose, onPlayOwn }: Ran
         },
       }}
     >
+      <h2
+        data-testid="rankings-title"
+        style={{
+          margin: 0,
+          padding: '12px 16px 8px',
+          fontSize: '1.125rem',
+          fontWeight: 'bold',
+          color: colors.onSurface,
+          background: colors.surface,
+        }}
+      >
+        Stigalisti
+      </h2>
       {params ? <RankingsContent key={opening} params={params} onPlayOwn={onPlayOwn} /> : null}
     </SwipeableDrawer>
   );
@@ -239,6 +252,7 @@ function RankingsList(props: {
   // A row without a board holds only text, which grows with the font size setting.
   const [plainRow] = useState(() => Math.ceil(PLAIN_ROW * fontScale()));
   const boardRow = Math.max(plainRow, side + 1);
+  const [labelRow] = useState(playLabelHeight);
   const ownIndex = useMemo(
     () => (params.userId === null ? -1 : docs.findIndex((d) => d.id === params.userId)),
     [docs, params.userId],
@@ -291,8 +305,10 @@ function RankingsList(props: {
       scroller,
       content,
       // Once a game has ended the service side adds every ranked board.
+      // The own board of a running game is playable, with its label under it.
       rowHeight: (i) => {
         const { endedNow, ownIndex, boardRow } = now();
+        if (i === ownIndex && !endedNow) return boardRow + labelRow;
         return endedNow || i === ownIndex ? boardRow : plainRow;
       },
       createRow: () =>

@@ -9,7 +9,12 @@ import { drawBoard, element, icon, pressable, text } from '../rowDom';
 import type { RankingRow } from './rankingRow';
 
 const GREY = colors.muted;
-const LABEL_WIDTH = 20;
+const LABEL_PX = 20;
+
+/** The height of the label under the player's own playable board, at the page's text size. */
+export function playLabelHeight(): number {
+  return Math.ceil(LABEL_PX * fontScale());
+}
 
 /** What one row shows: the ranking, its place, and which board goes beside it. */
 export interface RankingRowContent {
@@ -41,8 +46,7 @@ export interface RankingRowOptions {
  */
 export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const { side, screenWidth } = options;
-  // The label running up the board is as wide as its text is high.
-  const labelWidth = Math.ceil(LABEL_WIDTH * fontScale());
+  const labelHeight = playLabelHeight();
   const root = element(
     'div',
     {
@@ -85,7 +89,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const nameText = text(name);
   const score = element('div', { fontSize: '0.875rem', fontWeight: 'bold' }, 'ranking-score');
   const scoreText = text(score);
-  const share = element('div', { fontSize: '13px', display: 'none' }, 'ranking-share');
+  const share = element('div', { fontSize: '0.8125rem', display: 'none' }, 'ranking-share');
   const shareText = text(share);
   const gap = element('div', { height: '8px' });
   const unused = element('div', { fontSize: '0.8125rem' }, 'ranking-unused');
@@ -94,34 +98,29 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   const whenText = text(when);
   middle.append(name, score, share, gap, unused, when);
 
-  // The board: shown, playable (a button with its label running up the left edge), waiting
-  // for the own board, or nothing.
-  const boardBox = element('div', { display: 'none', flex: 'none', alignItems: 'stretch' });
-  const label = element('div', {
-    position: 'relative',
-    width: `${labelWidth}px`,
-    height: `${side}px`,
+  // The board: shown, playable (a button with its label under it, read across), waiting for
+  // the own board, or nothing.
+  const boardBox = element('div', {
+    display: 'none',
     flex: 'none',
+    flexDirection: 'column',
+    alignItems: 'center',
   });
-  const labelText = element('div', {
-    position: 'absolute',
-    left: '0',
-    top: `${side}px`,
-    width: `${side}px`,
-    height: `${labelWidth}px`,
-    transformOrigin: 'top left',
-    transform: 'rotate(-90deg)',
+  const label = element('div', {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     gap: '4px',
+    height: `${labelHeight}px`,
     color: GREY,
     fontSize: '0.75rem',
     whiteSpace: 'nowrap',
   });
-  labelText.setAttribute('aria-hidden', 'true');
-  labelText.append('Ýttu til að spila', icon('arrowDown', 15, GREY));
-  label.append(labelText);
+  label.setAttribute('aria-hidden', 'true');
+  const arrow = icon('arrowDown', 15, GREY);
+  // Pointing up, at the board above it.
+  arrow.style.transform = 'rotate(180deg)';
+  label.append(arrow, 'Ýttu til að spila');
   const canvas = element('canvas', {
     width: `${side}px`,
     height: `${side}px`,
@@ -129,7 +128,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
     flex: 'none',
   });
   canvas.setAttribute('aria-hidden', 'true');
-  boardBox.append(label, canvas);
+  boardBox.append(canvas, label);
   root.append(left, middle, boardBox);
 
   let shown: RankingRowContent | null = null;
@@ -170,7 +169,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
 
       const hasBoard = content.board !== null || content.boardPending;
       boardBox.style.display = hasBoard ? 'flex' : 'none';
-      label.style.display = content.playable ? '' : 'none';
+      label.style.display = content.playable ? 'flex' : 'none';
       canvas.style.visibility = content.board !== null ? '' : 'hidden';
       if (!hasBoard) delete boardBox.dataset.testid;
       else
