@@ -65,7 +65,11 @@ export function StreakDays({ stats, today }: { stats: PlayerStats; today: string
             >
               {played ? score : ''}
             </div>
-            <div aria-hidden style={{ fontSize: '0.75rem', marginTop: 2 }}>
+            {/* Enlarged text breaks a date after its day rather than run out of its column. */}
+            <div
+              aria-hidden
+              style={{ fontSize: '0.75rem', marginTop: 2, overflowWrap: 'anywhere' }}
+            >
               {dayLabel(day)}
             </div>
           </div>
