@@ -15,7 +15,8 @@ import type {
   QuerySpec,
   StoreReader,
 } from './extension.js';
-import { encodeChanges } from './delivery.js';
+import { changesMessage, documentMessage } from './delivery.js';
+import type { Outboxes } from './fanout.js';
 import { pageSizeFor, type Limits } from './limits.js';
 import { Output } from './output.js';
 import type { Scheduler, Turns } from './scheduler.js';
@@ -49,6 +50,10 @@ import { encodeData } from './store/values.js';
 const PAUSE_AT = 64;
 const RESUME_AT = 16;
 
+const BATCH_HEAD = Buffer.from('{"type":"batch","messages":[');
+const COMMA = Buffer.from(',');
+const BATCH_TAIL = Buffer.from(']}');
+
 const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'invalid-argument',
   'not-found',
@@ -71,8 +76,8 @@ export interface Hub {
   /** Runs a task in order after the queued writes (at once when none are queued). */
   run(task: () => void): void;
   enqueueWrite(item: BatchItem): void;
-  /** Connections with queued live-query messages. */
-  readonly outboxes: Set<Connection>;
+  /** Connections with queued live-query messages, sent a slice at a time. */
+  readonly outboxes: Outboxes<Connection>;
   readonly scheduler: Scheduler;
   now(): Date;
   log(message: string, error?: unknown): void;
@@ -171,27 +176,53 @@ export class Connection implements Turns {
     return { uid: this.uid, connectionId: this.id, address: this.address, now };
   }
 
-  private outbox: string[] = [];
+  private outbox: Buffer[] = [];
 
   /**
-   * Queues a live-query message; the messages of one delivery go out together in one frame
+   * Queues a live-query message (shared with the query's other followers); the messages
+   * queued until the next slice of sending go out together in one frame
    * (`{ type: 'batch', messages: [...] }` when there are several).
    */
-  private queue(text: string): void {
+  private queue(message: Buffer): void {
+    if (this.closed) return;
     if (this.outbox.length === 0) this.hub.outboxes.add(this);
-    this.outbox.push(text);
+    this.outbox.push(message);
   }
 
   /** Sends the queued live-query messages. */
   flushOutbox(): void {
     const out = this.outbox;
+    if (out.length === 0) return;
     this.outbox = [];
-    if (out.length === 1) this.send(out[0]!);
-    else if (out.length > 1) this.send(`{"type":"batch","messages":[${out.join(',')}]}`);
+    if (out.length === 1) {
+      this.send(out[0]!);
+      return;
+    }
+    const parts: Buffer[] = [BATCH_HEAD];
+    out.forEach((m, i) => parts.push(...(i === 0 ? [m] : [COMMA, m])));
+    parts.push(BATCH_TAIL);
+    this.send(Buffer.concat(parts));
   }
 
-  send(text: string): void {
-    if (!this.closed) this.output.send(text);
+  /** Sends a message; live-query messages queued before it go first, as they were meant to. */
+  send(message: string | Buffer): void {
+    if (this.closed) return;
+    this.sendQueued();
+    this.output.send(message);
+  }
+
+  /** A large message, sent in pieces over several turns (after the queued ones). */
+  private sendPieces(pieces: Iterator<string>): void {
+    if (this.closed) return;
+    this.sendQueued();
+    this.output.sendPieces(pieces);
+    this.hub.scheduler.wake(this);
+  }
+
+  private sendQueued(): void {
+    if (this.outbox.length === 0) return;
+    this.hub.outboxes.delete(this);
+    this.flushOutbox();
   }
 
   private reply(id: RequestId | null, result: unknown): void {
@@ -634,8 +665,7 @@ export class Connection implements Turns {
       this.send(`${head}${docs.map((d) => this.encodedDoc(ctx, d)).join(',')}]}}`);
       return;
     }
-    this.output.sendPieces(this.encodedInPieces(ctx, docs, head, ']}}'));
-    this.hub.scheduler.wake(this);
+    this.sendPieces(this.encodedInPieces(ctx, docs, head, ']}}'));
   }
 
   /**
@@ -729,6 +759,8 @@ export class Connection implements Turns {
     }
     const before = this.uid;
     if (before === uid) return;
+    // What was queued for the user signed in until now goes before anything for the next.
+    this.sendQueued();
     this.uid = uid;
     this.hub.signedIn(this, before);
     const ctx = this.context();
@@ -746,12 +778,11 @@ export class Connection implements Turns {
       } else {
         // The whole result again, in pieces like any large answer.
         const head = `{"type":"changes","sub":${JSON.stringify(sub)},"reset":true,"changes":[`;
-        this.output.sendPieces(
+        this.sendPieces(
           this.encodedInPieces(ctx, s.group.results, head, ']}', (d, i) =>
             JSON.stringify({ type: 'added', id: d.id, data: d.data, oldIndex: -1, newIndex: i }),
           ),
         );
-        this.hub.scheduler.wake(this);
       }
     }
   }
@@ -762,6 +793,16 @@ export class Connection implements Turns {
       : { exists: true, data: encodeData(this.redact(ctx, path, data)) };
   }
 
+  /** What this connection's user sees of a document: null when nothing redacts it. */
+  private viewer(): {
+    key: string;
+    redact: ((path: string, data: DocumentData) => DocumentData) | null;
+  } {
+    if (!this.hasRedaction()) return { key: '*', redact: null };
+    const ctx = this.context();
+    return { key: `u:${this.uid ?? ''}`, redact: (path, data) => this.redact(ctx, path, data) };
+  }
+
   private deliverDocument(
     sub: RequestId,
     path: string,
@@ -769,13 +810,9 @@ export class Connection implements Turns {
     after: DocumentData | null,
   ): void {
     try {
-      const ctx = this.context();
-      const a = JSON.stringify(this.encodeDocument(ctx, path, after));
-      if (before !== null && after !== null && this.hasRedaction()) {
-        const b = JSON.stringify(this.encodeDocument(ctx, path, before));
-        if (a === b) return;
-      }
-      this.queue(`{"type":"doc","sub":${JSON.stringify(sub)},${a.slice(1)}`);
+      const { key, redact } = this.viewer();
+      const message = documentMessage(sub, path, before, after, key, redact);
+      if (message !== null) this.queue(message);
     } catch (e) {
       this.hub.log('document delivery failed', e);
     }
@@ -783,15 +820,9 @@ export class Connection implements Turns {
 
   private deliverChanges(sub: RequestId, records: readonly DocumentChangeRecord[]): void {
     try {
-      const redacting = this.hasRedaction();
-      const ctx = this.context();
-      const body = redacting
-        ? encodeChanges(records, `u:${this.uid ?? ''}`, (path, data) =>
-            this.redact(ctx, path, data),
-          )
-        : encodeChanges(records, '*', null);
-      if (body === '') return;
-      this.queue(`{"type":"changes","sub":${JSON.stringify(sub)},"changes":${body}}`);
+      const { key, redact } = this.viewer();
+      const message = changesMessage(records, sub, key, redact);
+      if (message !== null) this.queue(message);
     } catch (e) {
       this.hub.log('query delivery failed', e);
     }
@@ -809,6 +840,8 @@ export class Connection implements Turns {
   close(): void {
     this.closed = true;
     this.inbox = [];
+    this.outbox = [];
+    this.hub.outboxes.delete(this);
     this.output.close();
     for (const sub of [...this.subs.keys()]) this.drop(sub);
   }

@@ -13,6 +13,7 @@ import type {
   ServiceWrite,
 } from './extension.js';
 import { Connection } from './connection.js';
+import { Outboxes } from './fanout.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { serveStatic } from './http.js';
 import { Scheduler } from './scheduler.js';
@@ -213,11 +214,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
   };
 
-  const outboxes = new Set<Connection>();
-  store.afterDeliver = () => {
-    for (const c of outboxes) c.flushOutbox();
-    outboxes.clear();
-  };
+  const outboxes = new Outboxes<Connection>(limits.turnMs, log);
 
   const hub = {
     store,
@@ -415,6 +412,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         for (const c of connections) c.stopReading();
         scheduler.drain();
         if (flushScheduled) flush();
+        outboxes.drain();
         for (const ext of extensions) {
           try {
             await ext.stop?.();

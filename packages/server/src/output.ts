@@ -14,7 +14,7 @@ export interface OutputLimits {
 
 export class Output {
   /** Messages and messages in pieces waiting behind the one under way, in order. */
-  private waiting: (string | Iterator<string>)[] = [];
+  private waiting: (string | Buffer | Iterator<string>)[] = [];
   private pieces: Iterator<string> | null = null;
   private ahead: string | null = null;
   private closed = false;
@@ -40,7 +40,7 @@ export class Output {
     return this.pieces !== null;
   }
 
-  send(text: string): void {
+  send(text: string | Buffer): void {
     if (this.closed) return;
     if (this.pieces !== null) this.waiting.push(text);
     else this.write(text, true);
@@ -73,7 +73,7 @@ export class Output {
       // What waited goes out in order, up to the next message in pieces.
       while (this.pieces === null && this.waiting.length > 0 && !this.closed) {
         const item = this.waiting.shift()!;
-        if (typeof item === 'string') this.write(item, true);
+        if (typeof item === 'string' || Buffer.isBuffer(item)) this.write(item, true);
         else this.begin(item);
       }
     } else {
@@ -88,7 +88,7 @@ export class Output {
     this.waiting = [];
   }
 
-  private write(text: string, fin: boolean): void {
+  private write(text: string | Buffer, fin: boolean): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
       this.closed = true;

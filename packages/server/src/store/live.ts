@@ -1,11 +1,13 @@
 /**
  * Live subscriptions. Equal queries share one evaluation (a group) that keeps its ordered
- * result; after a commit only the groups on the touched collections are looked at, and only
- * the changes are computed, once per group. Each subscriber then gets them through its own
- * redaction.
+ * result; after a commit only the groups a changed document could belong to are looked at
+ * (by collection, and by the value of an equality or array-contains filter, so a player's
+ * own game touches that player's "mine" list, not everyone's), and only the changes are
+ * computed, once per group. Each subscriber then gets them through its own redaction.
  */
-import type { DocumentData } from '../extension.js';
+import type { DocumentData, StoredValue } from '../extension.js';
 import { NormalizedQuery, type StoredDocument } from './query.js';
+import { getField } from './values.js';
 
 /** What all live queries of the server may hold together. */
 export interface LiveLimits {
@@ -144,9 +146,107 @@ export class QueryGroup {
   }
 }
 
+/**
+ * The key of a value an equality filter may be looked up by, or null for values (timestamps,
+ * arrays, maps) whose groups are simply looked at on every write of their collection.
+ */
+function valueKey(v: StoredValue | undefined): string | null {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'string':
+      return `s${v}`;
+    case 'number':
+      return `d${v}`; // -0 prints as 0, which the store's order also takes for equal
+    case 'boolean':
+      return v ? 't' : 'f';
+    default:
+      return null;
+  }
+}
+
+/** Groups by one filter of theirs: field, then the filter value's key. */
+type FilterIndex = Map<string, { parts: readonly string[]; byValue: Map<string, Set<QueryGroup>> }>;
+
+/** The live queries of one collection, found from a changed document's fields. */
+class CollectionGroups {
+  /** Groups without a filter to look them up by: every write of the collection may touch them. */
+  private readonly scan = new Set<QueryGroup>();
+  private readonly equal: FilterIndex = new Map();
+  private readonly contains: FilterIndex = new Map();
+  size = 0;
+
+  /** The filter a group is filed under: its first == or array-contains on a plain value. */
+  private static filed(g: QueryGroup) {
+    for (const f of g.query.filters) {
+      if (f.op === '!=') continue;
+      const key = valueKey(f.value);
+      if (key !== null) return { index: f.op === '==' ? 'equal' : 'contains', f, key } as const;
+    }
+    return null;
+  }
+
+  add(g: QueryGroup): void {
+    this.size++;
+    const at = CollectionGroups.filed(g);
+    if (at === null) {
+      this.scan.add(g);
+      return;
+    }
+    const index = this[at.index];
+    const field = at.f.parts.join('\u0000');
+    let byField = index.get(field);
+    if (!byField) index.set(field, (byField = { parts: at.f.parts, byValue: new Map() }));
+    let set = byField.byValue.get(at.key);
+    if (!set) byField.byValue.set(at.key, (set = new Set()));
+    set.add(g);
+  }
+
+  delete(g: QueryGroup): void {
+    this.size--;
+    const at = CollectionGroups.filed(g);
+    if (at === null) {
+      this.scan.delete(g);
+      return;
+    }
+    const index = this[at.index];
+    const field = at.f.parts.join('\u0000');
+    const byField = index.get(field);
+    const set = byField?.byValue.get(at.key);
+    set?.delete(g);
+    if (set?.size === 0) byField!.byValue.delete(at.key);
+    if (byField?.byValue.size === 0) index.delete(field);
+  }
+
+  /**
+   * Every group a document with these versions could have been or be in: a group filed
+   * under a filter neither version passes holds the document in neither result.
+   */
+  collect(data: DocumentData | null, into: Set<QueryGroup>): void {
+    if (data === null) return;
+    for (const { parts, byValue } of this.equal.values()) {
+      const key = valueKey(getField(data, parts));
+      const set = key === null ? undefined : byValue.get(key);
+      if (set) for (const g of set) into.add(g);
+    }
+    for (const { parts, byValue } of this.contains.values()) {
+      const v = getField(data, parts);
+      if (!Array.isArray(v)) continue;
+      for (const x of v) {
+        const key = valueKey(x);
+        const set = key === null ? undefined : byValue.get(key);
+        if (set) for (const g of set) into.add(g);
+      }
+    }
+  }
+
+  get unfiled(): ReadonlySet<QueryGroup> {
+    return this.scan;
+  }
+}
+
 export class LiveQueries {
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly byCollection = new Map<string, Set<QueryGroup>>();
+  private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly documents = new Map<string, Set<DocumentListener>>();
   private readonly pendingGroups = new Map<QueryGroup, StoredDocument[]>();
   private readonly pendingDocuments = new Map<
@@ -184,7 +284,7 @@ export class LiveQueries {
       this.held += g.results.length;
       this.groups.set(key, g);
       let set = this.byCollection.get(query.collection);
-      if (!set) this.byCollection.set(query.collection, (set = new Set()));
+      if (!set) this.byCollection.set(query.collection, (set = new CollectionGroups()));
       set.add(g);
     }
     g.listeners.add(listener);
@@ -236,9 +336,14 @@ export class LiveQueries {
       }
     }
     for (const [parent, list] of byParent) {
-      const groups = this.byCollection.get(parent);
-      if (!groups) continue;
-      for (const g of groups) {
+      const collection = this.byCollection.get(parent);
+      if (!collection) continue;
+      const touched = new Set(collection.unfiled);
+      for (const c of list) {
+        collection.collect(c.before, touched);
+        collection.collect(c.after, touched);
+      }
+      for (const g of touched) {
         if (!this.pendingGroups.has(g)) this.pendingGroups.set(g, g.results);
         this.held -= g.results.length;
         g.update(list);
