@@ -96,7 +96,8 @@ export class Output {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text, { fin }, this.written);
+    // Text frames also for shared buffers: they hold JSON, and browsers read text frames as text.
+    this.ws.send(text, { fin, binary: false }, this.written);
   }
 
   private readonly written = (): void => {

@@ -315,7 +315,11 @@ describe('live-query traffic', () => {
     });
     expect(first.docs).toHaveLength(300);
     const frames: string[] = [];
-    c.ws.on('message', (d) => frames.push(d.toString()));
+    let binary = 0;
+    c.ws.on('message', (d, isBinary) => {
+      frames.push(d.toString());
+      if (isBinary) binary++;
+    });
     await c.ok({
       op: 'set',
       path: 'openGames/g1/rankings/new',
@@ -343,6 +347,8 @@ describe('live-query traffic', () => {
         },
       ],
     ]);
+    // Text frames, as browsers read JSON.
+    expect(binary).toBe(0);
     const changeFrames = frames.filter((f) => f.includes('"changes"'));
     expect(Math.max(...changeFrames.map((f) => f.length))).toBeLessThan(600);
   });
