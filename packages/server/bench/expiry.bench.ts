@@ -143,7 +143,7 @@ async function run(label: string, pauses: boolean): Promise<Figures> {
       `  ${label}: ${GAMES.toLocaleString('en')} games stored in ${((performance.now() - setupStart) / 1000).toFixed(1)} s\n`,
     );
     counting = true;
-    const { result: report, ...loop } = await watchLoop(() => service.expireDue());
+    const { result: report, ...loop } = await watchLoop(() => service.expireDue(), server.url);
     counting = false;
     const counter = server.services.store.get('meta/openGames');
     if (report.expired !== GAMES || counter?.totalActiveCount !== 0) {

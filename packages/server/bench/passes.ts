@@ -1,7 +1,10 @@
 /**
  * What the benches of the service's long passes (expiry, results) share: a rack and board of
- * their games, the service over a fresh embedded store, a watch on the event loop, and the
- * table that sets the pass with its pauses beside the same batches run without them.
+ * their games, the service over a fresh embedded store, a watch on the event loop, players
+ * connected while the pass runs (PASS_FOLLOWERS, 1,000, in other processes on loopback
+ * addresses of their own, following the lists of open games and their stats) with a
+ * bystander's pings, and the table that sets the pass with its pauses beside the same
+ * batches run without them.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +14,12 @@ import { GameService } from '@vexlora/service';
 import type { DocumentData } from '../src/extension.js';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/index.js';
 import { ServerStorage } from '../src/service/serverStorage.js';
+import { benchSignIn, loopback, ms, percentile } from './fanout/common.js';
+import { startPart, type Part } from './fanout/processes.js';
+
+/** Players connected during a pass. */
+export const FOLLOWERS = Number(process.env.PASS_FOLLOWERS ?? 1_000);
+const FOLLOWERS_PER_PROCESS = 1_000;
 
 export const rack = [...'AAEGIKLMNRSTUÁÓ'].map((letter, i) => ({
   letter,
@@ -46,7 +55,7 @@ export async function passServer(
     dataDir: dir,
     now: () => new Date(now),
     log: () => {},
-    extensions,
+    extensions: [...(extensions ?? []), benchSignIn],
   });
   const service = new GameService({
     storage: new ServerStorage(server.services),
@@ -71,10 +80,75 @@ export interface LoopFigures {
   p99DelayMs: number;
   /** Blocks of the event loop longer than 50 ms. */
   over50: number;
+  /** The bystander's pings during the pass, sorted (ms). */
+  pings: number[];
+  /** What the followers were sent during the pass. */
+  followerMessages: number;
+  followerBytes: number;
 }
 
-/** Runs `pass` while a 1 ms timer watches how long the event loop goes unanswered. */
-export async function watchLoop<T>(pass: () => Promise<T>): Promise<LoopFigures & { result: T }> {
+/** The followers and the bystander of a pass, in processes of their own. */
+async function connectPlayers(url: string): Promise<{ followers: Part[]; bystander: Part }> {
+  const followers = await Promise.all(
+    Array.from({ length: Math.ceil(FOLLOWERS / FOLLOWERS_PER_PROCESS) }, async (_, p) => {
+      const count = Math.min(FOLLOWERS_PER_PROCESS, FOLLOWERS - p * FOLLOWERS_PER_PROCESS);
+      const { part, ready } = await startPart(`followers ${p}`, 'followers', {
+        url,
+        first: p * FOLLOWERS_PER_PROCESS,
+        count,
+        bare: false,
+        block: 10,
+        lists: true,
+      });
+      if ((ready.opened as number) < count) {
+        await part.stop();
+        throw new Error(
+          `only ${String(ready.opened)} of ${count} followers connected (${String(ready.firstFailure)})`,
+        );
+      }
+      return part;
+    }),
+  );
+  const { part: bystander } = await startPart('bystander', 'pinger', {
+    url,
+    address: loopback(30, 0),
+  });
+  return { followers, bystander };
+}
+
+/**
+ * Runs `pass` while a 1 ms timer watches how long the event loop goes unanswered, with the
+ * followers connected to `url` and the bystander pinging.
+ */
+export async function watchLoop<T>(
+  pass: () => Promise<T>,
+  url: string,
+): Promise<LoopFigures & { result: T }> {
+  const players = FOLLOWERS > 0 ? await connectPlayers(url) : null;
+  try {
+    await Promise.all(players?.followers.map((f) => f.ask('count', { firstSeq: 0 })) ?? []);
+    await players?.bystander.ask('start');
+    const figures = await watchPass(pass);
+    const pings = (await players?.bystander.ask<number[]>('stop')) ?? [];
+    const reports = await Promise.all(
+      players?.followers.map((f) =>
+        f.ask<{ messages: number; bytes: number }>('report', { final: true }),
+      ) ?? [],
+    );
+    return {
+      ...figures,
+      pings,
+      followerMessages: reports.reduce((n, r) => n + r.messages, 0),
+      followerBytes: reports.reduce((n, r) => n + r.bytes, 0),
+    };
+  } finally {
+    await Promise.all([...(players?.followers ?? []), players?.bystander].map((p) => p?.stop()));
+  }
+}
+
+async function watchPass<T>(
+  pass: () => Promise<T>,
+): Promise<Omit<LoopFigures, 'pings' | 'followerMessages' | 'followerBytes'> & { result: T }> {
   const delay = monitorEventLoopDelay({ resolution: 5 });
   let last = performance.now();
   let longest = 0;
@@ -133,5 +207,13 @@ export function printPass(unit: string, paused: PassFigures, baseline: PassFigur
       `target (no block over 50 ms): ${paused.longestBlockMs <= 50 ? 'met' : 'NOT met'}\n` +
       `the service's longest batch: ${paused.longestBatchMs.toFixed(1)} ms, of which its longest ` +
       `commit to the store: ${paused.longestCommitMs.toFixed(1)} ms\n`,
+  );
+  const p = paused.pings;
+  process.stdout.write(
+    `with ${FOLLOWERS.toLocaleString('en')} players following the lists of open games and their stats: ` +
+      `they were sent ${paused.followerMessages.toLocaleString('en')} messages ` +
+      `(${(paused.followerBytes / 1e6).toFixed(1)} MB); a bystander's ping p50 ${ms(percentile(p, 50))} ms, ` +
+      `p99 ${ms(percentile(p, 99))} ms, max ${ms(p.at(-1) ?? NaN)} ms (${p.length} pings; ` +
+      `without pauses: p99 ${ms(percentile(baseline.pings, 99))} ms, max ${ms(baseline.pings.at(-1) ?? NaN)} ms)\n`,
   );
 }

@@ -120,10 +120,13 @@ async function run(label: string, pauses: boolean): Promise<PassFigures> {
     process.stdout.write(
       `  ${label}: ${PLAYERS.toLocaleString('en')} players stored in ${((performance.now() - setupStart) / 1000).toFixed(1)} s\n`,
     );
-    const { result, ...loop } = await watchLoop(async () => ({
-      ended: await service.expireDue(),
-      report: await service.finishResults(),
-    }));
+    const { result, ...loop } = await watchLoop(
+      async () => ({
+        ended: await service.expireDue(),
+        report: await service.finishResults(),
+      }),
+      server.url,
+    );
     const { ended, report } = result;
     const last1 = readStats(
       server.services.store.get(`stats/p${String(PLAYERS - 1).padStart(7, '0')}`),

@@ -8,6 +8,7 @@ import {
   now,
   openGamesQuery,
   PER_ADDRESS,
+  popularGamesQuery,
   PLAYERS_PER_GAME,
   rankingsQuery,
   WINDOW,
@@ -53,8 +54,10 @@ export async function followers(data: {
   count: number;
   bare: boolean;
   block: number;
+  /** Follow the app's two lists of open games and the player's stats instead. */
+  lists?: boolean;
 }): Promise<void> {
-  const { url, first, count, bare, block } = data;
+  const { url, first, count, bare, block, lists = false } = data;
   const latest = new Map<number, number>();
   const deliveries = new Map<number, number>();
   let messages = 0;
@@ -94,7 +97,7 @@ export async function followers(data: {
     }
     sockets.push(ws);
     const seen = new Map<number, number>();
-    let pending = bare ? 1 : 3;
+    let pending = bare ? 1 : lists ? 4 : 3;
     await new Promise<void>((resolve) => {
       ws.on('message', (raw: Buffer) => {
         const m = JSON.parse(raw.toString()) as Message;
@@ -102,12 +105,13 @@ export async function followers(data: {
           if (--pending === 0) resolve();
           return;
         }
-        if (m.type !== 'changes' && m.type !== 'batch') return;
+        if (m.type !== 'changes' && m.type !== 'batch' && m.type !== 'doc') return;
         const at = now();
         if (counting) {
           messages++;
           bytes += raw.length;
         }
+        if (lists) return;
         const changes =
           m.type === 'batch' ? m.messages!.flatMap((x) => x.changes ?? []) : (m.changes ?? []);
         for (const c of changes) {
@@ -130,6 +134,12 @@ export async function followers(data: {
       ws.on('close', () => resolve());
       if (bare) {
         ws.send(JSON.stringify({ id: 1, hello: true, game }));
+      } else if (lists) {
+        const uid = `p${String(index).padStart(7, '0')}`;
+        ws.send(JSON.stringify({ id: 1, op: 'call', method: 'bench.signIn', args: { uid } }));
+        ws.send(JSON.stringify({ id: 2, op: 'listen-query', query: openGamesQuery }));
+        ws.send(JSON.stringify({ id: 3, op: 'listen-query', query: popularGamesQuery }));
+        ws.send(JSON.stringify({ id: 4, op: 'listen', path: `stats/${uid}` }));
       } else {
         ws.send(
           JSON.stringify({ id: 1, op: 'call', method: 'bench.signIn', args: { uid: `f${index}` } }),
@@ -301,22 +311,36 @@ export async function writers(data: { url: string; connections: number; block: n
 export async function pinger(data: { url: string; address: string }) {
   const ws = await open(data.url, data.address);
   let id = 0;
+  let stopping = false;
+  let running: Promise<number[]> | null = null;
+  const pings = async (until: () => boolean): Promise<number[]> => {
+    const times: number[] = [];
+    while (!until()) {
+      const sent = now();
+      await new Promise<void>((resolve) => {
+        ws.once('message', () => resolve());
+        ws.send(JSON.stringify({ id: ++id, op: 'ping' }));
+      });
+      times.push(now() - sent);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return times.sort((a, b) => a - b);
+  };
   servePart(
     {},
     {
-      run: async (args) => {
+      run: (args) => {
         const end = now() + (args.ms as number);
-        const times: number[] = [];
-        while (now() < end) {
-          const sent = now();
-          await new Promise<void>((resolve) => {
-            ws.once('message', () => resolve());
-            ws.send(JSON.stringify({ id: ++id, op: 'ping' }));
-          });
-          times.push(now() - sent);
-          await new Promise((r) => setTimeout(r, 10));
-        }
-        return times.sort((a, b) => a - b);
+        return pings(() => now() >= end);
+      },
+      start: () => {
+        stopping = false;
+        running = pings(() => stopping);
+        return true;
+      },
+      stop: () => {
+        stopping = true;
+        return running;
       },
     },
   );

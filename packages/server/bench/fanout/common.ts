@@ -29,6 +29,18 @@ export const openGamesQuery = {
   startAfter: null,
 };
 
+/** The popular games: open ones by their number of attempts. */
+export const popularGamesQuery = {
+  collection: 'openGames',
+  where: [
+    { field: 'code', op: '==', value: '' },
+    { field: 'expired', op: '==', value: false },
+  ],
+  orderBy: [{ field: 'attemptCount', direction: 'desc' }],
+  limit: WINDOW,
+  startAfter: null,
+};
+
 /** A game's rankings in their order, all of them (the rankings sheet). */
 export function rankingsQuery(game: number) {
   return {
@@ -58,6 +70,17 @@ export const emptyGameState = {
   })),
 };
 
+/** Lets the bench's followers sign in as a player of its choosing (no accounts). */
+export const benchSignIn: ServerExtension = {
+  name: 'bench-sign-in',
+  methods: {
+    'bench.signIn': (ctx, args) => {
+      ctx.setUser(String((args as { uid?: unknown } | null)?.uid ?? ctx.connectionId));
+      return null;
+    },
+  },
+};
+
 /**
  * Stands in for the service side: each ranking updates its open game (attempt count, best
  * ranking, the last submission it saw) in the same commit, so a submission to a game on the
@@ -65,12 +88,7 @@ export const emptyGameState = {
  */
 export const serviceStandIn: ServerExtension = {
   name: 'bench-service',
-  methods: {
-    'bench.signIn': (ctx, args) => {
-      ctx.setUser(String((args as { uid?: unknown } | null)?.uid ?? ctx.connectionId));
-      return null;
-    },
-  },
+  methods: benchSignIn.methods,
   beforeCommit(_ctx, write, tx) {
     const m = /^openGames\/([^/]+)\/rankings\/[^/]+$/.exec(write.path);
     if (!m || write.after === null) return null;
