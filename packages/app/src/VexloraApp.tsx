@@ -25,6 +25,12 @@ const UserPage = lazy(() => import('./pages/user/UserPage').then((m) => ({ defau
 const StatsPage = lazy(() =>
   import('./pages/stats/StatsPage').then((m) => ({ default: m.StatsPage })),
 );
+const FriendsPage = lazy(() =>
+  import('./pages/friends/FriendsPage').then((m) => ({ default: m.FriendsPage })),
+);
+const PastDaysPage = lazy(() =>
+  import('./pages/pastdays/PastDaysPage').then((m) => ({ default: m.PastDaysPage })),
+);
 const AboutPage = lazy(() =>
   import('./pages/about/AboutPage').then((m) => ({ default: m.AboutPage })),
 );
@@ -60,6 +66,10 @@ function Screen({ entry }: { entry: RouteEntry }) {
       return <AboutPage onBack={() => navigator.remove(entry.key)} />;
     case '/stats':
       return <StatsPage onBack={() => navigator.remove(entry.key)} />;
+    case '/friends':
+      return <FriendsPage onBack={() => navigator.remove(entry.key)} />;
+    case '/pastdays':
+      return <PastDaysPage onBack={() => navigator.remove(entry.key)} />;
     case '/update':
       return (
         <UpdatePage

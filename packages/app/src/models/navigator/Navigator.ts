@@ -8,6 +8,8 @@ export const routeNames = [
   '/update',
   '/gameboard',
   '/stats',
+  '/friends',
+  '/pastdays',
 ] as const;
 export type RouteName = (typeof routeNames)[number];
 

@@ -10,6 +10,8 @@ import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
 import InsightsIcon from '@mui/icons-material/Insights';
+import GroupIcon from '@mui/icons-material/Group';
+import HistoryIcon from '@mui/icons-material/History';
 import ListIcon from '@mui/icons-material/List';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -26,6 +28,8 @@ export interface HomeDrawerProps {
   onClose: () => void;
   onSettings: () => void;
   onStats: () => void;
+  onFriends: () => void;
+  onPastDays: () => void;
   onPrivacy: () => void;
   onTerms: () => void;
   onHelp: () => void;
@@ -85,6 +89,8 @@ export default function HomeDrawer(props: HomeDrawerProps) {
           <List component="div">
             <Entry icon={<PersonIcon />} text="Notandastillingar" onClick={props.onSettings} />
             <Entry icon={<InsightsIcon />} text="Tölfræði" onClick={props.onStats} />
+            <Entry icon={<GroupIcon />} text="Vinir" onClick={props.onFriends} />
+            <Entry icon={<HistoryIcon />} text="Fyrri leikir" onClick={props.onPastDays} />
             <Divider />
             <Entry icon={<LockIcon />} text="Persónuverndarstefna" onClick={props.onPrivacy} />
             <Entry icon={<ListIcon />} text="Notkunarskilmálar" onClick={props.onTerms} />

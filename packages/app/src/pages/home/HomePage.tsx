@@ -17,6 +17,7 @@ import type { Overlay } from './overlay';
 import { foregroundMessageDecision, parseAppLink } from './links';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
 import { useRestoreGameInProgress } from '../../game/useRestoreGameInProgress';
+import { FriendInviteHost } from '../friends/FriendInviteHost';
 
 // The drawer and the dialogs are drawn with the component kit, loaded when first opened.
 const HomeDrawer = lazy(() => import('./HomeDrawer'));
@@ -305,6 +306,7 @@ export function HomePage() {
         )}
       </main>
       {/* One boundary each: a dialog loading for the first time never hides the drawer. */}
+      <FriendInviteHost />
       <Suspense fallback={null}>
         {drawerLoaded && (
           <HomeDrawer
@@ -318,6 +320,14 @@ export function HomePage() {
             onStats={() => {
               close();
               navigator.push('/stats');
+            }}
+            onFriends={() => {
+              close();
+              navigator.push('/friends');
+            }}
+            onPastDays={() => {
+              close();
+              navigator.push('/pastdays');
             }}
             onPrivacy={() => {
               logEvent('privacy_policy_click');

@@ -24,6 +24,8 @@ export function parseAppLink(link: string): AppLink | 'invalid' | null {
   }
   const segments = path.split('/').filter((s) => s.length > 0);
   if (segments.length < 2) return null;
+  // An invitation of a friend ("/vinur/ID") names no game: its own host takes it.
+  if (segments[0] === 'vinur') return null;
   const id = segments[1]!;
   if (!isDocumentId(id)) return 'invalid';
   const code = segments[2];

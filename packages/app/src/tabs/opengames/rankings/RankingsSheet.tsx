@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   getDoc,
@@ -23,6 +23,10 @@ import { expiredDateFormat } from './expiredDateFormat';
 import { rankingRowOf } from './rankingRow';
 import { playLabelHeight, rankingRowElement, type RankingRowContent } from './rankingRowElement';
 import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
+import { NoFriendsYet, RankingsViewSwitch, friendsRows, type RankingsView } from './friendsView';
+import { useFriendsModel } from '../../../models/friends/useFriendsModel';
+import { AppModelsContext } from '../../../shared/AppModels';
+import { inviteFriend } from '../../../pages/friends/inviteFriend';
 
 /** What the sheet is opened with. */
 export interface RankingsParams {
@@ -113,6 +117,16 @@ function RankingsContent(props: {
   const [head, setHead] = useState<QueryDocumentSnapshot[] | null>(null);
   const [endLine, setEndLine] = useState<{ text: string; expired: boolean } | null>(null);
   const [best, setBest] = useState<BestBoard | null>(null);
+  // Outside the app (a sheet drawn alone) there is no player to invite from.
+  const userModel = useContext(AppModelsContext)?.userModel ?? null;
+  const [view, setView] = useState<RankingsView>('all');
+  const friendsModel = useFriendsModel(userId);
+  const [friendIds, setFriendIds] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (!friendsModel) return;
+    setFriendIds(friendsModel.ids);
+    return friendsModel.subscribe(() => setFriendIds(friendsModel.ids));
+  }, [friendsModel]);
 
   // A long list takes a while to arrive and to read: the best few are asked for first, on
   // their own, so the sheet has rows to show at once. The whole live list then takes over.
@@ -172,9 +186,13 @@ function RankingsContent(props: {
     );
   }
   if (!docs) return <LoadingProgress />;
+  // The friends' view keeps the places of the whole game.
+  const friendsView = view === 'friends' ? friendsRows(docs, userId, friendIds) : null;
+  const noFriends = friendsView !== null && friendIds.size === 0;
   return (
     <>
       {best ? <BestBoardHeader best={best} /> : null}
+      <RankingsViewSwitch view={view} onChange={setView} />
       <div
         data-testid="rankings-header"
         style={{
@@ -193,8 +211,16 @@ function RankingsContent(props: {
         </span>
         <span data-testid="rankings-end">{endLine?.text ?? ''}</span>
       </div>
+      {noFriends ? (
+        <NoFriendsYet
+          onInvite={() => {
+            if (userId !== null) void inviteFriend(userId, userModel?.user?.displayName ?? null);
+          }}
+        />
+      ) : null}
       <RankingsList
-        docs={docs}
+        docs={friendsView?.docs ?? docs}
+        places={friendsView?.places ?? null}
         params={params}
         ownAttempt={ownAttempt}
         endedNow={endLine?.expired ?? params.expired === true}
@@ -237,13 +263,15 @@ function useOwnAttempt(
 
 function RankingsList(props: {
   docs: QueryDocumentSnapshot[];
+  /** The place of each row in the whole game, when only some are shown; else its index + 1. */
+  places: readonly number[] | null;
   params: RankingsParams;
   ownAttempt: OwnAttempt;
   endedNow: boolean;
   best: BestBoard | null;
   onPlayOwn: RankingsSheetProps['onPlayOwn'];
 }) {
-  const { docs, params, ownAttempt, endedNow, best, onPlayOwn } = props;
+  const { docs, places, params, ownAttempt, endedNow, best, onPlayOwn } = props;
   const screenWidth = useScreenWidth();
   const scheme = useScheme();
   const side = previewSide(screenWidth);
@@ -260,6 +288,7 @@ function RankingsList(props: {
   // The rows read what they show from here, so that the list's elements are made once.
   const latest = useRef({
     docs,
+    places,
     ownIndex,
     ownAttempt,
     endedNow,
@@ -268,7 +297,17 @@ function RankingsList(props: {
     onPlayOwn,
     boardRow,
   });
-  latest.current = { docs, ownIndex, ownAttempt, endedNow, best, params, onPlayOwn, boardRow };
+  latest.current = {
+    docs,
+    places,
+    ownIndex,
+    ownAttempt,
+    endedNow,
+    best,
+    params,
+    onPlayOwn,
+    boardRow,
+  };
   const listRef = useRef<PooledList | null>(null);
 
   useEffect(() => {
@@ -277,14 +316,15 @@ function RankingsList(props: {
     if (!scroller || !content) return;
     const now = () => latest.current;
     const rowContent = (index: number): RankingRowContent => {
-      const { docs, ownIndex, ownAttempt, best } = now();
+      const { docs, places, ownIndex, ownAttempt, best } = now();
       const row = rankingRowOf(docs[index]!);
+      const place = places?.[index] ?? index + 1;
       const own = index === ownIndex;
       const share = best ? bestBoardShare(row.totalScore, best.totalScore) : null;
       if (row.gameState !== null) {
         return {
           row,
-          place: index + 1,
+          place,
           board: row.gameState,
           playable: false,
           boardPending: false,
@@ -294,7 +334,7 @@ function RankingsList(props: {
       const state = own ? (ownAttempt?.gameState ?? null) : null;
       return {
         row,
-        place: index + 1,
+        place,
         board: state,
         playable: state !== null,
         boardPending: own && state === null,
@@ -332,7 +372,7 @@ function RankingsList(props: {
 
   useEffect(() => {
     listRef.current?.update(docs.length);
-  }, [docs, ownIndex, ownAttempt, endedNow, best, boardRow]);
+  }, [docs, places, ownIndex, ownAttempt, endedNow, best, boardRow]);
 
   return (
     <div
