@@ -15,6 +15,7 @@ import {
   GameService,
   ServiceError,
   joinWithCodeArgs,
+  inviteAdmits,
   realCodeOf,
   joinLimitPaths,
   recentTimes,
@@ -542,6 +543,13 @@ export class FunctionsService {
       const members = userIdsOf(game);
       const real = realCodeOf(game, secret);
       if (members.includes(uid) || game.code === '' || game.code === undefined) {
+        return { joined: true };
+      }
+      // The share link's key admits before any count is read or written.
+      if (inviteAdmits(secret, code)) {
+        tx.write([
+          { kind: 'merge', path: gamePath, fields: { userIds: { value: [...members, uid] } } },
+        ]);
         return { joined: true };
       }
       // Per player within an hour, per address within a day, per game over its life.

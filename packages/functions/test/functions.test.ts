@@ -417,6 +417,25 @@ describe('joining a private game with its code', () => {
     expect(await join(uid, '4821', address)).toEqual({ joined: true });
   });
 
+  test("the share link's invite key admits past every count, and counts nothing", async () => {
+    const invite = 'Qm7_zT-4'.repeat(4);
+    backend.storage.docs.set('openGames/P/secrets/code', { code: '4821', invite });
+    for (let i = 0; i < 30; i++) {
+      await service.joinWithCode(
+        `anon${i}`,
+        { openGameDocId: 'P', code: String(1000 + i) },
+        '10.0.0.1',
+      );
+    }
+    await expect(
+      service.joinWithCode('bob', { openGameDocId: 'P', code: '4821' }, '10.0.0.1'),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(
+      await service.joinWithCode('bob', { openGameDocId: 'P', code: invite }, '10.0.0.1'),
+    ).toEqual({ joined: true });
+    expect(doc('openGames/P')?.userIds).toContain('bob');
+  });
+
   test.each([
     [null, { openGameDocId: 'P', code: '4821' }, 'unauthenticated'],
     ['bob', { openGameDocId: '../x', code: '4821' }, 'invalid-argument'],

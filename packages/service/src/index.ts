@@ -16,6 +16,9 @@ export type { BoardCheck, VerifyBoard } from './verify.js';
 export {
   joinWithCodeArgs,
   realCodeOf,
+  inviteAdmits,
+  isInviteKey,
+  INVITE_KEY,
   joinLimitPaths,
   recentTimes,
   gameGuessWait,

@@ -3,10 +3,13 @@
  * itself lives in `openGames/{id}/secrets/code` (`{ code }`), which only the game's players
  * read, so no filter, ordering or cursor on the listed documents can tell anything about it.
  * Non-members join with `openGames.joinWithCode`, which counts wrong codes per player and
- * game and per client address and game.
+ * game and per client address and game. The secret may also hold an invite key (`invite`, at
+ * least 128 random bits, made by the creator's app), which the game's share link carries: it
+ * admits whoever follows the link and is never counted, so strangers guessing codes cannot
+ * lock a friend with the link out.
  */
 import type { DocumentData, ErrorCode } from './documentTypes.js';
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   CODE_PLACEHOLDER,
   JOIN_LIMITS,
@@ -112,7 +115,7 @@ export function joinWithCodeArgs(
     typeof openGameDocId !== 'string' ||
     !ID_PATTERN.test(openGameDocId) ||
     typeof code !== 'string' ||
-    code.length > 16
+    code.length > 64
   ) {
     throw new ServiceError('invalid-argument', 'Give { openGameDocId, code } as strings.');
   }
@@ -129,6 +132,24 @@ export function realCodeOf(
 ): string | null {
   const kept = secret?.code;
   return typeof kept === 'string' ? kept : isFourDigits(game.code) ? game.code : null;
+}
+
+/** An invite key: 22 to 64 base64url characters (22 hold 132 bits). */
+export const INVITE_KEY = /^[A-Za-z0-9_-]{22,64}$/;
+
+export function isInviteKey(value: unknown): value is string {
+  return typeof value === 'string' && INVITE_KEY.test(value);
+}
+
+/**
+ * Whether `given` is the invite key the game's secret holds. Compared in constant time, and
+ * the check comes before any count, so no number of wrong codes keeps the link's holder out.
+ */
+export function inviteAdmits(secret: DocumentData | null | undefined, given: string): boolean {
+  const kept = secret?.invite;
+  if (!isInviteKey(kept) || !isInviteKey(given)) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(kept), digest(given));
 }
 
 /** The documents that count wrong codes for a try at a game (the address is already a key). */
@@ -211,6 +232,11 @@ export class CodeJoins {
     const members = userIdsOf(game);
     if (members.includes(uid) || !isPrivateCode(game.code)) return { joined: true };
 
+    const secret = this.storage.get(secretCodePath(openGameDocId));
+    if (inviteAdmits(secret, code)) {
+      this.storage.commit([{ kind: 'merge', path, data: { userIds: [...members, uid] } }]);
+      return { joined: true };
+    }
     const nowMs = this.now().getTime();
     const paths = joinLimitPaths(uid, openGameDocId, address);
     const gameCount = this.storage.get(paths.game);
@@ -226,7 +252,7 @@ export class CodeJoins {
     const wait = gameGuessWait(gameCount, nowMs, this.limits);
     if (wait === 'exhausted') throw tooManyCodes();
     if (wait > 0) throw tooManyCodes(wait);
-    const real = realCodeOf(game, this.storage.get(secretCodePath(openGameDocId)));
+    const real = realCodeOf(game, secret);
     if (real === null || code !== real) {
       const wrong = typeof gameCount?.wrong === 'number' ? gameCount.wrong : 0;
       const ops: ServiceOp[] = [

@@ -339,20 +339,21 @@ describe('open games', { timeout: 120_000 }, () => {
     await expect.poll(() => openGames().length, eventually).toBe(2);
     const game = openGames().find((g) => g.id !== publicId)!;
     expect(game.data.code).toBe('****');
-    expect(store().get(`openGames/${game.id}/secrets/code`)).toMatchObject({ code });
+    const secret = store().get(`openGames/${game.id}/secrets/code`);
+    expect(secret).toMatchObject({ code, invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
     await expect.poll(() => documents(`openGames/${game.id}/rankings`).length, eventually).toBe(1);
 
-    // Its creator finds it among the private games; its link carries the code.
+    // Its creator finds it among the private games; its link carries the invite key.
     await anna.getByRole('tab', { name: 'Einka' }).click();
     const entry = anna.getByTestId(`open-game-${game.id}`);
     await entry.getByRole('button', { name: /Spila leikinn/ }).click();
     await anna.getByTestId('board').waitFor(eventually);
     expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
     const privateLink = await sharedLink(anna);
-    expect(privateLink).toBe(`${harness.server.url}/open/${game.id}/${code}`);
+    expect(privateLink).toBe(`${harness.server.url}/open/${game.id}/${String(secret?.invite)}`);
     await goHome(anna);
 
-    // Another player follows the link: the code in it lets him in.
+    // Another player follows the link: the key in it lets him in.
     await openByLink(jon, privateLink);
     expect(await jon.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
     await placeWord(jon);

@@ -229,6 +229,18 @@ describe.skipIf(!host)('firestore.rules', () => {
     ],
     ['a member reads the code', (db) => getDoc(doc(db('ann'), 'openGames/priv/secrets/code'))],
     [
+      'the creator writes the code with its invite key',
+      async (db) => {
+        await env.withSecurityRulesDisabled((ctx) =>
+          deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
+        );
+        return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), {
+          code: '1234',
+          invite: 'Qm7_zT-4'.repeat(4),
+        });
+      },
+    ],
+    [
       'the creator writes the code',
       async (db) => {
         await env.withSecurityRulesDisabled((ctx) =>
@@ -392,6 +404,18 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       'a non-creator writing the code',
       (db) => setDoc(doc(db('bob'), 'openGames/pub/secrets/code'), { code: '1234' }),
+    ],
+    [
+      'an invite key too short to be unguessable',
+      async (db) => {
+        await env.withSecurityRulesDisabled((ctx) =>
+          deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
+        );
+        return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), {
+          code: '1234',
+          invite: 'short',
+        });
+      },
     ],
     [
       'the code changed',

@@ -33,6 +33,12 @@ describe('parseAppLink', () => {
     ['https://vexlora.is/open/abc/12345', { openGameDocId: 'abc', code: null }],
     ['https://vexlora.is/open/abc/12a4', { openGameDocId: 'abc', code: null }],
     ['https://vexlora.is/open/abc?utm=1#top', { openGameDocId: 'abc', code: null }],
+    // A private game's invite key.
+    [
+      `https://vexlora.is/open/abc/${'Kx_9-'.repeat(6)}`,
+      { openGameDocId: 'abc', code: 'Kx_9-'.repeat(6) },
+    ],
+    ['https://vexlora.is/open/abc/short-key', { openGameDocId: 'abc', code: null }],
   ])('%s', (link, expected) => expect(parseAppLink(link)).toEqual(expected));
 
   test.each([
@@ -183,6 +189,8 @@ describe('navigateToOpenGame', () => {
     ['a non-player without a code dismisses the question', 'u1', null, null, false, null, null],
     ['a player opens with the secret code', 'u0', null, null, false, '4321', '4321'],
     ['a player whose secret cannot be read', 'u0', null, null, false, null, '****'],
+    // The link's invite key admits; the board shows the digits read after joining.
+    ['a non-player with the invite key joins', 'u1', 'Kx_9-'.repeat(6), null, true, '4321', '4321'],
   ])('private game: %s', async (_, uid, code, typed, joins, secret, outcome) => {
     const r = road({ doc: privateGame, uid, joins, secret, typed });
     await navigateToOpenGame(r, 'og1', { showRankings: false, code });

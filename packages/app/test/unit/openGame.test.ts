@@ -86,7 +86,13 @@ describe('publishing a new board', () => {
       highestRanking: { displayName: 'Anna', photoUrl: null, totalScore: 2, usedLetters: 2 },
     });
     expect(JSON.stringify(game)).not.toMatch(/\d{4}"/);
-    if (code) expect(store.docs.get('openGames/doc1/secrets/code')).toEqual({ code });
+    // The secret holds the digits and the link's invite key: 192 random bits.
+    if (code) {
+      expect(store.docs.get('openGames/doc1/secrets/code')).toEqual({
+        code,
+        invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+      });
+    }
     expect(store.docs.get('openGames/doc1/attempts/uidA')!.gameState).toEqual(
       model._serializeGameState(),
     );

@@ -5,6 +5,7 @@ import {
   invitationText,
   openGameLink,
   readOpenGameCode,
+  readShareCode,
   shareInvitation,
   type SharePlatform,
 } from '../../src/game/topbar/share';
@@ -17,6 +18,12 @@ describe('the link to an open game', () => {
       id: 'og7',
       code: '4821',
       link: 'https://v.is/open/og7/4821',
+    },
+    {
+      name: 'a private game with an invite key ends in the key',
+      id: 'og7',
+      code: 'Kx_9-'.repeat(6),
+      link: `https://v.is/open/og7/${'Kx_9-'.repeat(6)}`,
     },
     { name: 'a placeholder code gives no link', id: 'og7', code: '****', link: null },
     { name: 'a code that is no code', id: 'og7', code: '12/34', link: null },
@@ -145,5 +152,31 @@ describe('the code a link needs', () => {
     await expect(readOpenGameCode('og7', '****')).rejects.toThrow(/refused/);
     expect(await readOpenGameCode('og7/secrets', '****')).toBeNull();
     expect(store.calls).toHaveLength(1);
+  });
+});
+
+describe('the key a share link carries', () => {
+  afterEach(() => setStoreAdapter(null));
+  const invite = 'Kx_9-'.repeat(6);
+  test.each([
+    { name: 'a public game', listed: '', secret: null, key: '' },
+    {
+      name: 'a private game with an invite key',
+      listed: '****',
+      secret: { code: '4821', invite },
+      key: invite,
+    },
+    {
+      name: 'a private game from before invite keys',
+      listed: '****',
+      secret: { code: '4821' },
+      key: '4821',
+    },
+  ])('$name', async ({ listed, secret, key }) => {
+    const store = new RecordingStore();
+    setStoreAdapter(store);
+    store.docs.set('openGames/og7', { code: listed });
+    if (secret !== null) store.docs.set('openGames/og7/secrets/code', secret);
+    expect(await readShareCode('og7', listed === '' ? '' : '4821')).toBe(key);
   });
 });

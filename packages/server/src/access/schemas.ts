@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { icelandicAlphabet, isCleanName, isReportableWord, readGameDocument } from '@vexlora/rules';
+import { INVITE_KEY } from '@vexlora/service';
 
 /** Upper bounds that keep one client from filling the store. */
 export const limits = {
@@ -143,6 +144,8 @@ export const attempt = z.strictObject({
 /** openGames/{id}/secrets/code */
 export const secretCode = z.strictObject({
   code: z.string().regex(/^\d{4}$/, 'expected four digits'),
+  /** The key the game's share link carries; admits whoever has it, never counted. */
+  invite: z.string().regex(INVITE_KEY, 'expected 22 to 64 base64url characters').optional(),
 });
 
 export const ranking = rankingRecord.extend({ createdAt: timestamp });

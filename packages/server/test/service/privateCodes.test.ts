@@ -168,4 +168,55 @@ describe('private codes over the real server', () => {
     expect(await join(guest, 'old1', '5309')).toEqual({ joined: true });
     expect((await guest.get(secretOf('old1'))).data).toEqual({ code: '5309' });
   });
+
+  test("strangers' wrong codes never keep a friend with the share link out", async () => {
+    const { server } = await serve(
+      tempDir(),
+      { now: start },
+      {},
+      { settings: { joinWrongCodesPerGame: 40, joinFreeWrongCodes: 10 } },
+    );
+    const owner = await connect(server, 'Jón');
+    const invite = 'Qm7_zT-4'.repeat(4);
+    const id = await owner.createGame(CODE_PLACEHOLDER);
+    await owner.send({ op: 'set', path: secretOf(id), data: { code: '2468', invite } });
+    // Strangers from two addresses, two accounts each, use up every guess the game has; a
+    // key-shaped guess counts like any wrong code.
+    let wrong = 1000;
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      for (let account = 0; account < 2; account++) {
+        const guesser = await connect(server, `Gestur ${from} ${account}`, from);
+        const guesses = [...Array(9)].map(() => String(wrong++));
+        for (const guess of ['Zz'.repeat(12), ...guesses]) {
+          const refused = await join(guesser, id, guess).then(
+            (r) => (r as { joined: boolean }).joined,
+            (e: { code: string }) => e.code,
+          );
+          // Each try is wrong, or waits for the game's delay: none gets in.
+          expect([false, 'resource-exhausted']).toContain(refused);
+        }
+      }
+    }
+    const typing = await connect(server, 'Sigga', '127.0.0.4');
+    await expect(join(typing, id, '2468')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Friends with the link get in, from a fresh address and from the strangers' own.
+    for (const from of ['127.0.0.5', '127.0.0.2']) {
+      const friend = await connect(server, `Vinur ${from}`, from);
+      expect(await join(friend, id, invite)).toEqual({ joined: true });
+      expect((await friend.get(secretOf(id))).data).toEqual({ code: '2468', invite });
+    }
+    await expect(typing.get(secretOf(id))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test.each([
+    ['too short', 'Qm7_zT-4Qm7'],
+    ['not base64url', 'Qm7_zT-4'.repeat(3) + '!'],
+  ])('an invite key %s is refused', async (_, invite) => {
+    const { server } = await serve(tempDir(), { now: start });
+    const owner = await connect(server, 'Jón');
+    const id = await owner.createGame(CODE_PLACEHOLDER);
+    await expect(
+      owner.send({ op: 'set', path: secretOf(id), data: { code: '2468', invite } }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });

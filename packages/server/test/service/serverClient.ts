@@ -46,8 +46,9 @@ export class Client {
     });
   }
 
-  static async signIn(url: string, name: string): Promise<Client> {
-    const ws = new WebSocket(url.replace('http', 'ws') + '/ws');
+  /** `from`: the loopback address the client connects from (127.x.y.z), as another address. */
+  static async signIn(url: string, name: string, from?: string): Promise<Client> {
+    const ws = new WebSocket(url.replace('http', 'ws') + '/ws', { localAddress: from });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const client = new Client(ws);
     const result = (await client.send({
@@ -169,8 +170,8 @@ export async function serve(
   return { server, service };
 }
 
-export async function connect(server: RunningServer, name: string) {
-  const client = await Client.signIn(server.url, name);
+export async function connect(server: RunningServer, name: string, from?: string) {
+  const client = await Client.signIn(server.url, name, from);
   clients.push(client);
   return client;
 }

@@ -8,7 +8,7 @@ import { logEvent } from '../../services/analytics';
 import { recordError } from '../../services/crashReports';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
-import { invitationText, openGameLink, readOpenGameCode, shareInvitation } from './share';
+import { invitationText, openGameLink, readShareCode, shareInvitation } from './share';
 
 /** Shares a link to the open game, with its code when it is a private one. */
 export function ShareButton() {
@@ -19,7 +19,7 @@ export function ShareButton() {
   const onShare = async () => {
     let code: string | null;
     try {
-      code = await readOpenGameCode(model.openGameDocId, model.code);
+      code = await readShareCode(model.openGameDocId, model.code);
     } catch (error) {
       recordError(error, { fatal: false, context: 'share: code' });
       code = null;

@@ -1,13 +1,14 @@
 import { isDocumentId } from '../../services/ids';
 import { doc, getDoc } from '../../services/store';
-import { PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
+import { INVITE_KEY, PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
 
 const PRIVATE_CODE = /^\d{4}$/;
 
 /**
- * The link to an open game: base address + "/open/" + id + "/" + code ("" for a public game).
- * None when the id is not a document id or the code is not four digits (the placeholder of a
- * private game above all), so a link never carries "****" or anything hostile.
+ * The link to an open game: base address + "/open/" + id + "/" + code ("" for a public game,
+ * the invite key or, for a game from before them, the four digits of a private one). None when
+ * the id is not a document id or the code is neither (the placeholder of a private game above
+ * all), so a link never carries "****" or anything hostile.
  */
 export function openGameLink(
   base: string,
@@ -15,7 +16,7 @@ export function openGameLink(
   code: string,
 ): string | null {
   if (!isDocumentId(openGameDocId)) return null;
-  if (code !== '' && !PRIVATE_CODE.test(code)) return null;
+  if (code !== '' && !PRIVATE_CODE.test(code) && !INVITE_KEY.test(code)) return null;
   return `${base}/open/${openGameDocId}/${code}`;
 }
 
@@ -40,6 +41,23 @@ export async function readOpenGameCode(
     'code',
   );
   return typeof secret === 'string' && PRIVATE_CODE.test(secret) ? secret : null;
+}
+
+/**
+ * What a link to the open game carries: "" for a public game; for a private one the invite
+ * key of its secret, or the four digits where the game has no key (published before them).
+ * Null when there is nothing to be had.
+ */
+export async function readShareCode(
+  openGameDocId: string | null,
+  known: string,
+): Promise<string | null> {
+  const code = await readOpenGameCode(openGameDocId, known);
+  if (code === null || code === '' || !isDocumentId(openGameDocId)) return code;
+  const invite: unknown = (await getDoc(doc(`openGames/${openGameDocId}/secrets/code`))).get(
+    'invite',
+  );
+  return typeof invite === 'string' && INVITE_KEY.test(invite) ? invite : code;
 }
 
 /** The invitation shared with the link. */

@@ -39,6 +39,21 @@ export const PRIVATE_CODE_PLACEHOLDER = '****';
 
 const PRIVATE_CODE = /^\d{4}$/;
 
+/**
+ * A private game's invite key, which its share link carries in place of the four digits: it
+ * admits whoever follows the link however many wrong codes others have tried.
+ */
+export const INVITE_KEY = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** 192 random bits in base64url. */
+export function newInviteKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 /** The open game published from a game (by its game id), if any. */
 export function openGameOfQuery(gameId: string): Query {
   return query(collection('openGames'), where('gameId', '==', gameId), limit(1));
@@ -147,7 +162,10 @@ export async function openGame(
     });
     openGameDocId = checkedDocumentId(created.id, 'open game id');
     if (isPrivate) {
-      await setDoc(doc(`openGames/${openGameDocId}/secrets/code`), { code: player.code });
+      await setDoc(doc(`openGames/${openGameDocId}/secrets/code`), {
+        code: player.code,
+        invite: newInviteKey(),
+      });
     }
   }
 

@@ -1,7 +1,8 @@
 import type { PushMessage } from '../../services/messaging';
 import { isDocumentId } from '../../services/ids';
+import { INVITE_KEY } from '../../models/gameboard/openGame';
 
-/** What an app link names: an open game and, for a private one, its code. */
+/** What an app link names: an open game and, for a private one, its invite key or code. */
 export interface AppLink {
   readonly openGameDocId: string;
   readonly code: string | null;
@@ -12,7 +13,7 @@ const CODE = /^\d{4}$/;
 /**
  * Reads an app link such as https://site/open/ID/CODE. Only the path is read: the second
  * segment is the open game's id (the first is not examined), the third its code when it is
- * four digits. Links with fewer than two segments give null (they name no game); a link whose
+ * an invite key or four digits. Links with fewer than two segments give null (they name no game); a link whose
  * second segment is not a document id gives "invalid": it names a game that cannot exist.
  */
 export function parseAppLink(link: string): AppLink | 'invalid' | null {
@@ -29,7 +30,8 @@ export function parseAppLink(link: string): AppLink | 'invalid' | null {
   const id = segments[1]!;
   if (!isDocumentId(id)) return 'invalid';
   const code = segments[2];
-  return { openGameDocId: id, code: code !== undefined && CODE.test(code) ? code : null };
+  const usable = code !== undefined && (CODE.test(code) || INVITE_KEY.test(code));
+  return { openGameDocId: id, code: usable ? code : null };
 }
 
 /** What to do with a push message that arrives while the app is in front. */

@@ -71,7 +71,10 @@ export async function navigateToOpenGame(
           road.showMessage(INVALID_CODE);
           return;
         }
-        shownCode = typed;
+        // A link's invite key is no code to show: the player reads the digits now.
+        shownCode = /^\d{4}$/.test(typed)
+          ? typed
+          : ((await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode);
       }
       if (!road.isShown()) return;
     }
