@@ -71,6 +71,7 @@ export class SaveOutbox {
   private again = false;
   private stop: (() => void) | null = null;
   private onSent: () => void = () => {};
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly queue: SaveQueueStore,
@@ -94,6 +95,26 @@ export class SaveOutbox {
     this.stop = null;
   }
 
+  /** The saves of `uid` still waiting on the device, for the list to show while offline. */
+  async waiting(uid: string): Promise<QueuedSave[]> {
+    try {
+      return (await this.queue.all()).filter((save) => save.uid === uid);
+    } catch (error) {
+      console.warn('Waiting saves cannot be read', error);
+      return [];
+    }
+  }
+
+  /** Tells `listener` whenever a save starts or stops waiting. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /**
    * Keeps the save on the device and sends it when connected. Resolves "sent" once the store
    * has it, "queued" when it waits for the connection; rejects (and forgets the save) when the
@@ -101,6 +122,7 @@ export class SaveOutbox {
    */
   async add(save: QueuedSave): Promise<'sent' | 'queued'> {
     await this.queue.put(save);
+    this.changed();
     if (!this.connected()) return 'queued';
     try {
       await this.send(save, false);
@@ -108,6 +130,7 @@ export class SaveOutbox {
     } catch (error) {
       if (isConnectionLoss(error)) return 'queued';
       await this.queue.remove(save.id);
+      this.changed();
       throw error;
     }
   }
@@ -145,6 +168,7 @@ export class SaveOutbox {
         // Refused for good (the account has gone, say): it would be refused every time.
         console.warn(`Save ${save.id} was refused and is dropped`, error);
         await this.queue.remove(save.id);
+        this.changed();
       }
     }
   }
@@ -155,6 +179,7 @@ export class SaveOutbox {
       await setDoc(ref, { ...save.data, createdAt: serverTimestamp() });
     }
     await this.queue.remove(save.id);
+    this.changed();
   }
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { phoneContext, signInAnonymously, tap, useHarness, patiently } from './harness';
-import { seedOpenGame } from './players';
+import type { ServiceWriteValue } from '@vexlora/server';
+import { serverTimestampValue } from '@vexlora/server';
+import { board, seedOpenGame } from './players';
 
 const harness = useHarness();
 
@@ -187,6 +189,71 @@ describe('without a connection', { timeout: 120_000 }, () => {
     await mend();
     // The query is answered: this new player has no saves.
     await expect.poll(() => tab.textContent(), patiently).toContain('Engar leikjastöður vistaðar');
+    await page.context().close();
+  });
+
+  test('the lists read before are shown after a restart without a connection, marked as not current, with a save made meanwhile', async () => {
+    seedOpenGame(harness.server, 'keptPublic', { creator: 'someone' });
+    seedOpenGame(harness.server, 'keptPrivate', { creator: 'someone', code: '1234' });
+    const { page, cut, mend } = await playerWithCutter();
+    const uid = await uidOf(page);
+    harness.server.services.write([
+      {
+        kind: 'set',
+        path: `users/${uid}/saves/keptSave`,
+        data: {
+          gameId: 'kept-save',
+          openGame: false,
+          createdAt: serverTimestampValue(),
+          gameState: board('AF') as unknown as ServiceWriteValue,
+        },
+      },
+    ]);
+    const lists = [
+      ['Vistaðir', 'saved-games-tab', '[data-save-id="keptSave"]'],
+      ['Opnir', 'public-games-tab', '[data-testid="open-game-keptPublic"]'],
+      ['Einka', 'private-games-tab', '[data-testid="open-game-keptPrivate"]'],
+    ] as const;
+    // Each list is read once with the connection.
+    for (const [name, id, row] of lists) {
+      await page.getByRole('tab', { name }).click();
+      await page.getByTestId(id).locator(row).waitFor(patiently);
+    }
+
+    await cut();
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(patiently);
+    for (const [name, id, row] of lists) {
+      await page.getByRole('tab', { name }).click();
+      const tab = page.getByTestId(id);
+      await tab.getByTestId('offline-notice').waitFor(patiently);
+      expect(await tab.getByTestId('offline-notice').textContent()).toBe('Engin tenging við netið');
+      await tab.locator(row).waitFor(patiently);
+    }
+
+    // A save made now is listed too, above the ones read before.
+    await page.getByRole('tab', { name: 'Forsíða' }).click();
+    await page.getByRole('button', { name: 'Spila', exact: true }).click();
+    await page.getByTestId('board').waitFor();
+    await tap(page, page.getByTestId('rack-0'));
+    await tap(page, page.getByTestId('cell-24'));
+    await page.getByRole('button', { name: 'Vista leik' }).click();
+    await expect
+      .poll(() => snackbar(page).textContent(), patiently)
+      .toBe('Engin tenging. Leikstaðan vistast þegar tenging næst.');
+    await page.getByRole('button', { name: 'Fara heim' }).click();
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    const savedTab = page.getByTestId('saved-games-tab');
+    await expect.poll(() => savedTab.getByTestId('saved-game').count(), patiently).toBe(2);
+    expect(await savedTab.getByTestId('saved-game').nth(1).getAttribute('data-save-id')).toBe(
+      'keptSave',
+    );
+
+    // Back online, the live list takes over: the save that waited has been sent.
+    await mend();
+    await savedTab.getByTestId('offline-notice').waitFor({ state: 'detached', ...patiently });
+    await expect.poll(() => savedTab.getByTestId('saved-game').count(), patiently).toBe(2);
+    expect(saves(uid)).toHaveLength(2);
     await page.context().close();
   });
 });

@@ -1,4 +1,5 @@
 import { Observable } from '../../models/Observable';
+import type { ListCache, ListName } from '../../services/listCache';
 import {
   getDocs,
   onSnapshot,
@@ -38,11 +39,15 @@ export class OpenGamesFeed extends Observable {
   private _state: OpenGamesPaging;
   private _subscriptions: (() => void)[] = [];
   private _disposed = false;
+  /** The last first page read of the selected filter, kept on the device. */
+  private _kept: readonly QueryDocumentSnapshot[] | null = null;
+  private _keptFilter = -1;
 
   constructor(
     readonly privateGames: boolean,
     private readonly _userId: string | null,
     private readonly _store: ListStore = storePort,
+    private readonly _cache: ListCache | null = null,
   ) {
     super();
     this._state = initialPaging();
@@ -50,6 +55,16 @@ export class OpenGamesFeed extends Observable {
 
   get state(): OpenGamesPaging {
     return this._state;
+  }
+
+  /**
+   * What the list can show without a connection: the documents read, or while none has been
+   * read, the first page last read on this device (not current, so marked as such).
+   */
+  get shownOffline(): readonly QueryDocumentSnapshot[] {
+    return this._state.documents.length === 0 && this._state.loading && this._kept
+      ? this._kept
+      : this._state.documents;
   }
 
   /** Reads the first page again (start and refresh); the entries shown stay until it answers. */
@@ -90,10 +105,32 @@ export class OpenGamesFeed extends Observable {
     this._apply({ type: 'first', paged, filter });
     const generation = this._state.generation;
     this._listen(q, generation);
+    this._keep(index, generation);
     this._store.getDocs(q).then(
-      (s) => this._apply({ type: 'firstPage', generation, docs: s.docs }),
+      (s) => {
+        this._apply({ type: 'firstPage', generation, docs: s.docs });
+        if (this._userId !== null && generation === this._state.generation) {
+          void this._cache?.write(this._userId, this._listName(index), s.docs);
+        }
+      },
       () => this._apply({ type: 'failed', generation }),
     );
+  }
+
+  private _listName(filter: number): ListName {
+    return `${this.privateGames ? 'private' : 'public'}:${filter}`;
+  }
+
+  /** Reads the kept first page of `filter`, for a list that cannot be read now. */
+  private _keep(filter: number, generation: number): void {
+    if (filter !== this._keptFilter) this._kept = null;
+    this._keptFilter = filter;
+    if (!this._cache || this._userId === null) return;
+    void this._cache.read(this._userId, this._listName(filter)).then((kept) => {
+      if (this._disposed || generation !== this._state.generation || !kept) return;
+      this._kept = kept.docs;
+      this.notifyListeners();
+    });
   }
 
   private _listen(q: Query, generation: number): void {

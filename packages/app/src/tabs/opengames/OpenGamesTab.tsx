@@ -12,6 +12,7 @@ import { faFireFlameCurved } from '@fortawesome/free-solid-svg-icons/faFireFlame
 import { openGameBoard } from '../../game/GameBoardParams';
 import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
+import { listCache } from '../../services/listCache';
 import { joinOpenGameWithCode } from '../../services/openGames';
 import { StoreError } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
@@ -38,7 +39,7 @@ import {
   readOpenGameEntry,
   type OpenGameEntry,
 } from './openGameEntry';
-import { OpenGamesFeed } from './OpenGamesFeed';
+import { OpenGamesFeed, storePort } from './OpenGamesFeed';
 import { FILTER_ALL, FILTER_MINE, FILTER_POPULAR } from './openGamesQuery';
 import { PullToRefresh } from './PullToRefresh';
 import { offsetWithin, scrollParentOf } from './scrollParent';
@@ -78,7 +79,7 @@ export function OpenGamesTab({ privateGames }: { privateGames: boolean }) {
       setFeed(null);
       return;
     }
-    const next = new OpenGamesFeed(privateGames, userId);
+    const next = new OpenGamesFeed(privateGames, userId, storePort, listCache());
     next.refresh();
     setFeed(next);
     return () => next.dispose();
@@ -185,8 +186,18 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   const connectionLost = useConnectionLost();
   useRefreshWhenBackOnline(feed);
   const offline = connectionLost || (state.failed && !isConnected());
-  const listed = listedDocuments(state.documents);
-  const list = <EntryList feed={feed} userId={userId} onOpen={onOpen} onRankings={onRankings} />;
+  // Without a connection the last read kept on the device stands in, under the offline line.
+  const shownOffline = useModel(feed, (f) => f.shownOffline);
+  const listed = listedDocuments(offline ? shownOffline : state.documents);
+  const list = (
+    <EntryList
+      feed={feed}
+      userId={userId}
+      offline={offline}
+      onOpen={onOpen}
+      onRankings={onRankings}
+    />
+  );
   let body;
   if (offline && listed.length > 0) {
     // What was read before stays, marked as possibly out of date; it is read again once the
@@ -295,11 +306,14 @@ function useRefreshWhenBackOnline(feed: OpenGamesFeed): void {
 function EntryList(props: {
   feed: OpenGamesFeed;
   userId: string;
+  offline: boolean;
   onOpen: (entry: OpenGameEntry) => void;
   onRankings: (entry: OpenGameEntry) => void;
 }) {
-  const { feed, userId, onOpen, onRankings } = props;
-  const documents = useModel(feed, (f) => listedDocuments(f.state.documents));
+  const { feed, userId, offline, onOpen, onRankings } = props;
+  const documents = useModel(feed, (f) =>
+    listedDocuments(offline ? f.shownOffline : f.state.documents),
+  );
   const footer = useModel(feed, (f) =>
     f.state.failed ? 'failed' : f.state.loadingMore && f.state.hasMore ? 'loading' : 'none',
   );

@@ -3,7 +3,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoIcon from '@mui/icons-material/Info';
 import { isDocumentId } from '../../services/ids';
-import { onSnapshot } from '../../services/store';
+import { listCache } from '../../services/listCache';
+import { saveOutbox } from '../../services/saveOutbox';
+import { onSnapshot, type QueryDocumentSnapshot } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { useConnectionLost } from '../../shared/useConnectionLost';
@@ -16,6 +18,65 @@ import { SavedGame } from './SavedGame';
 
 type ListState =
   { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; entries: SavedGameEntry[] };
+
+function readSaves(docs: readonly QueryDocumentSnapshot[]): SavedGameEntry[] {
+  const entries: SavedGameEntry[] = [];
+  for (const d of docs) {
+    const entry = readSavedGame(d.id, d.data());
+    if (entry) entries.push(entry);
+    else console.warn(`Save ${d.id} cannot be shown: it does not read back as a game`);
+  }
+  return entries;
+}
+
+/**
+ * What the list shows without a connection: the saves still waiting on the device, newest
+ * first, above the last list read on this device (or the live one, when it has come), or null
+ * while they are being read or when there are none.
+ */
+function useSavesOffline(
+  userId: string | null,
+  offline: boolean,
+  live: readonly SavedGameEntry[] | null,
+): SavedGameEntry[] | null {
+  const [read, setRead] = useState<{
+    key: string;
+    waiting: SavedGameEntry[];
+    kept: SavedGameEntry[] | null;
+  } | null>(null);
+  const key = `${userId}`;
+  useEffect(() => {
+    if (!offline || !userId || !isDocumentId(userId)) return;
+    let shown = true;
+    const outbox = saveOutbox();
+    const readAll = async () => {
+      const [waiting, kept] = await Promise.all([
+        outbox.waiting(userId),
+        listCache().read(userId, 'saves'),
+      ]);
+      if (!shown) return;
+      setRead({
+        key,
+        waiting: waiting
+          .map((save) => readSavedGame(save.id, { ...save.data, createdAt: null }))
+          .filter((e): e is SavedGameEntry => e !== null)
+          .reverse(),
+        kept: kept ? readSaves(kept.docs) : null,
+      });
+    };
+    void readAll();
+    const stop = outbox.onChange(() => void readAll());
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [offline, userId, key]);
+  if (!offline || !read || read.key !== key) return null;
+  const below = live ?? read.kept ?? [];
+  const waitingIds = new Set(read.waiting.map((e) => e.saveId));
+  const entries = [...read.waiting, ...below.filter((e) => !waitingIds.has(e.saveId))];
+  return entries.length > 0 ? entries : null;
+}
 
 /** The player's saves, newest first, live: `limit` of them at most. */
 function useSavedGames(userId: string | null, limit: number): ListState {
@@ -39,13 +100,9 @@ function useSavedGames(userId: string | null, limit: number): ListState {
     return onSnapshot(
       savesQuery(userId, limit),
       (snapshot) => {
-        const entries: SavedGameEntry[] = [];
-        for (const d of snapshot.docs) {
-          const entry = readSavedGame(d.id, d.data());
-          if (entry) entries.push(entry);
-          else console.warn(`Save ${d.id} cannot be shown: it does not read back as a game`);
-        }
-        setState({ key, list: { kind: 'ready', entries } });
+        setState({ key, list: { kind: 'ready', entries: readSaves(snapshot.docs) } });
+        // Kept for a start without a connection.
+        void listCache().write(userId, 'saves', snapshot.docs);
       },
       () => setState({ key, list: { kind: 'error' } }),
     );
@@ -61,6 +118,12 @@ export function SavedGamesTab({ limit }: { limit: number }) {
   const list = useSavedGames(userId, limit);
   // The live query is answered once the connection is back; until then the player is told why.
   const connectionLost = useConnectionLost();
+  const offline = connectionLost || (list.kind === 'error' && !isConnected());
+  const shownOffline = useSavesOffline(
+    userId,
+    offline,
+    list.kind === 'ready' ? list.entries : null,
+  );
 
   let body;
   if (!userId) {
@@ -71,7 +134,17 @@ export function SavedGamesTab({ limit }: { limit: number }) {
         isError={false}
       />
     );
-  } else if (list.kind === 'error' && (connectionLost || !isConnected())) {
+  } else if (shownOffline) {
+    body = (
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        {/* Read before, or waiting on the device: not current until the connection is back. */}
+        <OfflineNotice />
+        {shownOffline.map((entry) => (
+          <SavedGame key={entry.saveId} entry={entry} userId={userId} />
+        ))}
+      </div>
+    );
+  } else if (list.kind === 'error' && offline) {
     body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (list.kind === 'error') {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
