@@ -21,6 +21,7 @@ import { pageSizeFor, type Limits } from './limits.js';
 import { Output } from './output.js';
 import type { Scheduler, Turns } from './scheduler.js';
 import { TokenBucket } from './util/tokenBucket.js';
+import type { Shares } from './shares.js';
 import {
   parseClientMessage,
   ProtocolError,
@@ -68,6 +69,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
 
 export interface Hub {
   readonly store: Store;
+  /** What each account and each address takes of the query work and the live queries. */
+  readonly shares: Shares;
   /** Reader threads for gets and one-time queries (null: read on the server's thread). */
   readonly readers: ReaderPool | null;
   readonly limits: Limits;
@@ -86,7 +89,14 @@ export interface Hub {
 
 type Subscription =
   | { kind: 'doc'; path: string; listener: DocumentListener }
-  | { kind: 'query'; request: ReadRequest; group: QueryGroup; listener: QueryListener };
+  | {
+      kind: 'query';
+      request: ReadRequest;
+      group: QueryGroup;
+      listener: QueryListener;
+      /** The account the query is counted for. */
+      countedAs: string | null;
+    };
 
 /** Thrown by the reader an access check is given when it asks for a document not yet fetched. */
 const NOT_FETCHED = Symbol('not fetched');
@@ -168,7 +178,9 @@ export class Connection implements Turns {
 
   /** Counts what a query returned against the connection's budget (an empty answer costs one). */
   private charge<T extends readonly unknown[]>(docs: T): T {
-    this.queryWork.spend(Math.max(1, docs.length));
+    const cost = Math.max(1, docs.length);
+    this.queryWork.spend(cost);
+    this.hub.shares.spendQueryWork(this.uid, this.address, cost);
     return docs;
   }
 
@@ -453,13 +465,8 @@ export class Connection implements Turns {
         const request: ReadRequest = { kind: 'listen-query', query: spec };
         this.checkRead(ctx, request);
         this.checkQueryBudget();
-        const sub = msg.id;
-        const listener: QueryListener = {
-          onChanges: (records) => this.deliverChanges(sub, records),
-        };
-        const group = store.live.listenQuery(queryKey(spec), q, listener);
+        const group = this.follow(msg.id, queryKey(spec), q, request);
         this.charge(group.results);
-        this.subs.set(sub, { kind: 'query', request, group, listener });
         this.answerDocs(msg.id, ctx, group.results);
         return;
       }
@@ -566,13 +573,8 @@ export class Connection implements Turns {
           // Changed since it was read: evaluated again here, where nothing commits meanwhile.
           if (store.versions.of(spec.collection) === version) first = store.table.adopt(read);
         }
-        const sub = msg.id;
-        const listener: QueryListener = {
-          onChanges: (records) => this.deliverChanges(sub, records),
-        };
-        const group = store.live.listenQuery(key, q, listener, first);
+        const group = this.follow(msg.id, key, q, request, first);
         this.charge(group.results);
-        this.subs.set(sub, { kind: 'query', request, group, listener });
         this.answerDocs(msg.id, ctx, group.results);
         return;
       }
@@ -655,6 +657,34 @@ export class Connection implements Turns {
         'Too much query work on this connection; slow down and try again.',
       );
     }
+    this.hub.shares.checkQueryWork(this.uid, this.address);
+  }
+
+  /**
+   * Follows a query as subscription `sub`, counted for the account and the address; refused
+   * past their share of the live-query table.
+   */
+  private follow(
+    sub: RequestId,
+    key: string,
+    q: NormalizedQuery,
+    request: ReadRequest,
+    first?: StoredDocument[],
+  ): QueryGroup {
+    const { shares, store } = this.hub;
+    shares.takeLiveQuery(this.uid, this.address, !store.live.hasQuery(key), store.live.queryCount);
+    const listener: QueryListener = {
+      onChanges: (records) => this.deliverChanges(sub, records),
+    };
+    let group: QueryGroup;
+    try {
+      group = store.live.listenQuery(key, q, listener, first);
+    } catch (e) {
+      shares.releaseLiveQuery(this.uid, this.address);
+      throw e;
+    }
+    this.subs.set(sub, { kind: 'query', request, group, listener, countedAs: this.uid });
+    return group;
   }
 
   /** Answers with documents: small answers at once, large ones in pieces over several turns. */
@@ -763,6 +793,11 @@ export class Connection implements Turns {
     this.sendQueued();
     this.uid = uid;
     this.hub.signedIn(this, before);
+    for (const s of this.subs.values()) {
+      if (s.kind !== 'query') continue;
+      this.hub.shares.moveLiveQuery(s.countedAs, uid);
+      s.countedAs = uid;
+    }
     const ctx = this.context();
     for (const [sub, s] of [...this.subs]) {
       const request: ReadRequest = s.kind === 'doc' ? { kind: 'listen', path: s.path } : s.request;
@@ -833,7 +868,10 @@ export class Connection implements Turns {
     if (!s) return;
     this.subs.delete(sub);
     if (s.kind === 'doc') this.hub.store.live.unlistenDocument(s.path, s.listener);
-    else this.hub.store.live.unlistenQuery(s.group, s.listener);
+    else {
+      this.hub.store.live.unlistenQuery(s.group, s.listener);
+      this.hub.shares.releaseLiveQuery(s.countedAs, this.address);
+    }
   }
 
   /** Ends every subscription (the socket has closed). */

@@ -25,6 +25,7 @@ import { checkWriteData } from './store/values.js';
 import { readIndexes, type IndexDefinition } from './store/indexes.js';
 import { addressKey } from '@vexlora/service';
 import { SocketCounts } from './sockets.js';
+import { Shares } from './shares.js';
 
 export * from './extension.js';
 export { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -218,6 +219,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const hub = {
     store,
+    shares: new Shares(limits),
     readers,
     outboxes,
     scheduler,

@@ -28,8 +28,23 @@ export interface Limits {
    */
   readonly queryDocsPerSecond: number;
   readonly queryDocsBurst: number;
+  /**
+   * The same budget for all connections of one client address together (one account's
+   * connections together share `queryDocsPerSecond` and `queryDocsBurst`).
+   */
+  readonly queryDocsPerSecondPerAddress: number;
+  readonly queryDocsBurstPerAddress: number;
   /** Live queries (distinct ones; equal queries share one) on the whole server. */
   readonly maxLiveQueries: number;
+  /** Live queries one account, and one client address, may follow on all its connections. */
+  readonly maxLiveQueriesPerAccount: number;
+  readonly maxLiveQueriesPerAddress: number;
+  /**
+   * The last part of the live-query table, kept for accounts that follow fewer than
+   * `liveQueriesShare` queries: however many others take, such players find room.
+   */
+  readonly reservedLiveQueries: number;
+  readonly liveQueriesShare: number;
   /** Documents held by all live queries together (each query's result counts). */
   readonly maxLiveDocuments: number;
   /** Answers larger than this many documents are sent in pieces, one per turn. */
@@ -67,7 +82,13 @@ export const DEFAULT_LIMITS: Limits = {
   maxSubcollectionPageSize: 10_000,
   queryDocsPerSecond: 2000,
   queryDocsBurst: 25_000,
+  queryDocsPerSecondPerAddress: 5000,
+  queryDocsBurstPerAddress: 50_000,
   maxLiveQueries: 20_000,
+  maxLiveQueriesPerAccount: 500,
+  maxLiveQueriesPerAddress: 3000,
+  reservedLiveQueries: 5000,
+  liveQueriesShare: 100,
   maxLiveDocuments: 2_000_000,
   chunkDocuments: 200,
   turnMs: 5,

@@ -291,6 +291,11 @@ export class LiveQueries {
     return g;
   }
 
+  /** Distinct live queries held. */
+  get queryCount(): number {
+    return this.groups.size;
+  }
+
   /** Whether an equal query is followed already (its result is at hand). */
   hasQuery(key: string): boolean {
     return this.groups.has(key);

@@ -24,6 +24,12 @@ export class TokenBucket {
     return this.level > 0;
   }
 
+  /** Whether it is as full as it gets (nothing to remember of it). */
+  get full(): boolean {
+    this.refill();
+    return this.level >= this.burst;
+  }
+
   /** Takes one unit when at least one is left. */
   take(): boolean {
     this.refill();
