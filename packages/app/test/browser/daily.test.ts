@@ -155,6 +155,18 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
       .poll(() => page.getByTestId('daily-today-yesterday').textContent(), eventually)
       .toMatch(/^Í gær: 2\. af 2/);
     expect(await page.getByTestId('daily-today-score').count()).toBe(0);
+    // Under "Opnir" yesterday's game is a row that says what it is; today's is the card only.
+    await page.getByRole('tab', { name: 'Opnir' }).click();
+    const tab = page.getByTestId('public-games-tab');
+    await tab.getByTestId('refresh-list').click();
+    const [, month, date] = day(0).split('-');
+    const yesterday = tab.getByTestId(`open-game-daily-${day(0)}`);
+    await expect
+      .poll(() => yesterday.getByTestId('open-game-best').textContent(), eventually)
+      .toBe(
+        `Leikur dagsins ${Number(date)}.${Number(month)}. Dóri ${board('AFI').totalScore} stig`,
+      );
+    expect(await tab.getByTestId(`open-game-daily-${day(1)}`).count()).toBe(0);
     await playToday();
     await expect
       .poll(() => page.getByTestId('stats-streak-now').textContent(), eventually)

@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { playersText } from '../../shared/counts';
 import { rackLettersOf } from './MiniBoard';
-import { expireStatus, type OpenGameEntry } from './openGameEntry';
+import { dailyRowTitle, expireStatus, type OpenGameEntry } from './openGameEntry';
 
 /** Enter and space press a row the way a click does. */
 export function pressOnKeys(action: () => void) {
@@ -19,6 +19,7 @@ export function pressOnKeys(action: () => void) {
 export function openGameRowName(entry: OpenGameEntry, admitted: boolean, now?: Date): string {
   const best = entry.highestRanking;
   const parts = [
+    dailyRowTitle(entry.openGameDocId),
     rackLettersOf(entry.emptyGameState).join(''),
     best === null ? null : `${best.displayName} ${best.totalScore} stig`,
     playersText(entry.attemptCount, entry.expired),

@@ -106,3 +106,13 @@ export function listedDocuments(
   }
   return rows;
 }
+
+/**
+ * "Leikur dagsins 3.1." for an earlier day's game, which the list shows as a row (today's is
+ * the card above it); null for any other game.
+ */
+export function dailyRowTitle(openGameDocId: string): string | null {
+  if (!isDailyOpenGameId(openGameDocId)) return null;
+  const [, month, day] = openGameDocId.slice('daily-'.length).split('-');
+  return `Leikur dagsins ${Number(day)}.${Number(month)}.`;
+}

@@ -3,7 +3,7 @@ import { playersText } from '../../shared/counts';
 import { colors } from '../../styles/colors';
 import type { Scheme } from '../../styles/palette';
 import { openGameRowName } from './OpenGame';
-import { expireStatus, type OpenGameEntry } from './openGameEntry';
+import { dailyRowTitle, expireStatus, type OpenGameEntry } from './openGameEntry';
 import { rem } from '../../styles/layout';
 import { ROW_TILE_GAP, rackLettersOf, rowTileSide } from './MiniBoard';
 import { drawBoard, element, icon, pressable, text } from './rowDom';
@@ -203,8 +203,13 @@ export function openGameRowElement(
       const letters = rackLettersOf(entry.emptyGameState);
       rackTexts.forEach((write, i) => write(letters[i] ?? ''));
       const top = entry.highestRanking;
-      best.style.visibility = top === null ? 'hidden' : '';
-      if (top !== null && top.photoUrl !== null) {
+      const daily = dailyRowTitle(entry.openGameDocId);
+      best.style.visibility = top === null && daily === null ? 'hidden' : '';
+      if (daily !== null) {
+        // An earlier day's game says so where a game names its best player, who follows.
+        photo.style.display = 'none';
+        person.style.display = 'none';
+      } else if (top !== null && top.photoUrl !== null) {
         if (photo.getAttribute('src') !== top.photoUrl) photo.src = top.photoUrl;
         photo.style.display = 'block';
         person.style.display = 'none';
@@ -212,8 +217,9 @@ export function openGameRowElement(
         photo.style.display = 'none';
         person.style.display = top === null ? 'none' : 'block';
       }
-      bestNameText(top?.displayName ?? '');
-      bestScoreText(top === null ? '' : `${top.totalScore} stig`);
+      const score = top === null ? '' : `${top.totalScore} stig`;
+      bestNameText(daily ?? top?.displayName ?? '');
+      bestScoreText(daily !== null && top !== null ? `${top.displayName} ${score}` : score);
       playsText(playersText(entry.attemptCount, entry.expired));
       statusText(expireStatus(entry));
       rankings.disabled = !admitted;
