@@ -158,6 +158,18 @@ export class ListCache {
     });
     return this.writing;
   }
+
+  /** Drops every list kept (a sign-out: what the account read leaves the device with it). */
+  clear(): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      try {
+        for (const key of await this.store.keys()) await this.store.remove(key);
+      } catch (error) {
+        console.warn('The lists kept on the device cannot be dropped', error);
+      }
+    });
+    return this.writing;
+  }
 }
 
 let cache: ListCache | null = null;

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { AccountChooser } from '../../src/models/user/AccountChooser';
+import { listCache } from '../../src/services/listCache';
 import {
   SIGN_IN_FAILED,
   UserModel,
@@ -396,11 +397,13 @@ describe('UserModel: start-up, flags and sign-out', () => {
     expect(model.higherRankingNotification).toBe(false);
   });
 
-  test('signOut leaves nobody signed in and tells the screens', async () => {
+  test('signOut leaves nobody signed in, tells the screens and drops the lists kept', async () => {
     const { model, seen } = setup({ stored: googleUser, docs: { g1: {} } });
     await model.init();
+    await listCache().write('g1', 'saves', []);
     await model.signOut();
     expect(model.user).toBeNull();
     expect(seen.at(-1)).toEqual({ signingIn: false, signedIn: false });
+    expect(await listCache().read('g1', 'saves')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { listCache } from '../../services/listCache';
 import { cleanName } from '@vexlora/rules';
 import {
   accounts,
@@ -234,6 +235,8 @@ export class UserModel extends Observable {
 
   async signOut(): Promise<void> {
     await this._deps.accounts().signOut();
+    // The lists this account read were kept on the device for it alone.
+    await listCache().clear();
     this._user = null;
     this._userCredential = null;
     this._signingIn = false;
