@@ -33,6 +33,27 @@ const rackRows = (rack: Locator) =>
     return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
   });
 
+/** A save of the page's player, as the app writes one. */
+async function keepSave(page: Page, id: string): Promise<void> {
+  const uid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
+        .user.uid,
+  );
+  harness.server.services.write([
+    {
+      kind: 'set',
+      path: `users/${uid}/saves/${id}`,
+      data: {
+        gameId: `game-${id}`,
+        openGame: false,
+        createdAt: serverTimestampValue(),
+        gameState: board('AF') as unknown as ServiceWriteValue,
+      },
+    },
+  ]);
+}
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not visible');
@@ -180,6 +201,11 @@ test(
       .waitFor(eventually);
     await check('rankings');
     await page.keyboard.press('Escape');
+    await keepSave(page, 'bigTextSave');
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    await page.locator('[data-save-id="bigTextSave"]').waitFor(eventually);
+    await check('saved games');
+    await page.screenshot({ path: `${screenshotsDir()}text-200-saved-games.png` });
     await page.getByRole('tab', { name: 'Forsíða' }).click();
     await page.getByRole('button', { name: 'Valmynd' }).click();
     await page
@@ -220,27 +246,12 @@ test(
     await row.waitFor(eventually);
     expect(await rackRows(row.getByTestId('open-game-rack'))).toEqual([8, 7]);
 
-    const uid = await page.evaluate(
-      () =>
-        (JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as { user: { uid: string } })
-          .user.uid,
-    );
-    harness.server.services.write([
-      {
-        kind: 'set',
-        path: `users/${uid}/saves/layoutSave`,
-        data: {
-          gameId: 'layout-save',
-          openGame: false,
-          createdAt: serverTimestampValue(),
-          gameState: board('AF') as unknown as ServiceWriteValue,
-        },
-      },
-    ]);
+    await keepSave(page, 'layoutSave');
     await page.getByRole('tab', { name: 'Vistaðir' }).click();
     const saved = page.getByTestId('saved-game').first();
     await saved.waitFor(eventually);
     expect(await rackRows(saved.getByTestId('saved-rack'))).toEqual([8, 7]);
+    expect(await saved.getByTestId('saved-kind').textContent()).toBe('Einleikur');
     await page.context().close();
   },
 );
