@@ -6,6 +6,8 @@ export interface GameBoardContextValue {
   model: GameBoardModel;
   /** The views that draw the page directly; a move flushes them together. */
   frame: ViewFrame;
+  /** The date of the earlier daily game being played, or null. */
+  pastDay: string | null;
 }
 
 export const GameBoardContext = createContext<GameBoardContextValue | null>(null);

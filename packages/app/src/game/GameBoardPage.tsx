@@ -20,7 +20,7 @@ import { LANDSCAPE_BAR_PX } from './board/geometry';
 import { ViewFrame } from './board/frame';
 import { BoardView } from './BoardView';
 import { BottomStatus } from './BottomStatus';
-import { GameBoardContext } from './GameBoardContext';
+import { GameBoardContext, useGameBoard } from './GameBoardContext';
 import type { GameBoardParams } from './GameBoardParams';
 import { GameKeeper } from './GameKeeper';
 import { clearGameInProgress } from './inProgress';
@@ -121,7 +121,8 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
 
   const onBack = useCallback(() => navigator.maybePop(), [navigator]);
   const onAskReset = useCallback(() => setResetOpen(true), []);
-  const context = useMemo(() => ({ model, frame }), [model, frame]);
+  const pastDay = params.pastDay ?? null;
+  const context = useMemo(() => ({ model, frame, pastDay }), [model, frame, pastDay]);
 
   return (
     <GameBoardContext.Provider value={context}>
@@ -183,7 +184,9 @@ const GameTopBar = memo(function GameTopBar(props: {
   /** A phone turned sideways: the bar is only as high as its buttons. */
   slim: boolean;
 }) {
+  const { pastDay } = useGameBoard();
   const title = useModel(props.model, (m) => {
+    if (pastDay !== null) return 'Fyrri leikur';
     if (!m.isOpenGame) return 'Einleikur';
     if (isDailyOpenGameId(m.openGameDocId)) return 'Leikur dagsins';
     return m.isPrivate ? 'Einka' : 'Opinn';

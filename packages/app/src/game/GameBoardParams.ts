@@ -16,6 +16,8 @@ export interface GameBoardParams {
    * that game. Its board has changes that were never saved.
    */
   restoredFrom?: string;
+  /** An earlier day's daily game, played into the player's own history ("yyyy-MM-dd"). */
+  pastDay?: string;
 }
 
 /** Where the game board screen goes: on top (the default), or in place of every screen above "/". */

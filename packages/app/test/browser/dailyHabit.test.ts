@@ -111,7 +111,7 @@ async function dismissEnded(page: Page) {
 const rowsOf = (page: Page) =>
   page.getByTestId('friend-row').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 
-describe('friends by an invitation link', { timeout: 90_000 }, () => {
+describe('two days with a friend made by an invitation link', { timeout: 90_000 }, () => {
   let link = '';
 
   test('a player without friends is shown how to invite one, and shares a link', async () => {
@@ -215,5 +215,43 @@ describe('friends by an invitation link', { timeout: 90_000 }, () => {
     await anna.getByTestId('friends-empty').waitFor(eventually);
     await openFromDrawer(bjorn, 'Vinir', 'friends-page');
     await bjorn.getByTestId('friends-empty').waitFor(eventually);
+  });
+
+  test('day two: yesterday played again from "Fyrri leikir" changes nothing of that day', async () => {
+    const rankingsOf = async (date: string) => {
+      const game = await dori.read(`openGames/daily-${date}`);
+      return { players: game?.playerCount, scores: await dori.read(`dailyScores/${date}`) };
+    };
+    const before = await rankingsOf(day(0));
+    await home(anna);
+    await openFromDrawer(anna, 'Fyrri leikir', 'past-days-page');
+    const row = anna.locator(`[data-testid="past-day"][data-date="${day(0)}"]`);
+    await expect
+      .poll(() => row.getByTestId('past-day-line').allTextContents(), eventually)
+      .toEqual([`Spilaður: ${board('AF').totalScore} stig`, 'Sæti: 3. af 3']);
+    await row.getByRole('button').click();
+    await anna.getByTestId('board').waitFor(eventually);
+    for (let i = 0; i < 2; i++) {
+      await touchDropOn(anna, anna.getByTestId(`rack-${i}`), anna.getByTestId(`cell-${i}`));
+    }
+    await anna.getByRole('button', { name: 'Skila leiknum' }).click();
+    // Her own board of that day is taken out: among Dóri and Björn she would have been second.
+    await expect
+      .poll(() => anna.getByTestId('past-day-result').textContent(), eventually)
+      .toBe(`${board('AF').totalScore} stig: hefði orðið 2. af 3.`);
+    await anna.getByRole('dialog').getByRole('button', { name: 'Í lagi' }).click();
+    await expect
+      .poll(() => row.getByTestId('past-day-line').allTextContents(), eventually)
+      .toEqual([
+        `Spilaður: ${board('AF').totalScore} stig · Spilaður síðar: ${board('AF').totalScore} stig`,
+        'Sæti: 3. af 3',
+        'hefði orðið 2. af 3',
+      ]);
+    expect(await rankingsOf(day(0))).toEqual(before);
+    // Anna's streak is as it was: yesterday's day, not today's.
+    await home(anna);
+    await openFromDrawer(anna, 'Tölfræði', 'stats-page');
+    expect(await anna.getByTestId('stats-streak-now').textContent()).toBe('1');
+    expect(await anna.getByTestId('stats-played').textContent()).toBe('1');
   });
 });
