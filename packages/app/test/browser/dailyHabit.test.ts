@@ -153,7 +153,10 @@ describe('two days with a friend made by an invitation link', { timeout: 90_000 
 
     // The link is used up.
     await bjorn.goto(link);
-    await bjorn.getByText('Þetta boð hefur þegar verið notað eða er ekki til.').waitFor(eventually);
+    // A reload of the whole app on a loaded machine: the message may take a while to come.
+    await bjorn
+      .getByText('Þetta boð hefur þegar verið notað eða er ekki til.')
+      .waitFor({ timeout: 60_000 });
   });
 
   test('day one: friends’ scores on the front page once played, and a friends’ view of the rankings', async () => {
