@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 import type { DateLike } from '../../../shared/timeAgo';
 
 /**
- * The end-of-game line of the rankings: "Lýkur 31.12.2024 kl. 24:15" while the game runs,
- * "Lauk …" once it has ended (or when "expired" is unknown). Hours run 1 to 24, so a quarter
- * past midnight is kl. 24:15 of the day that is ending. No end time: "".
+ * The end-of-game line of the rankings: "Lýkur 31.12.2024 kl. 00:15" while the game runs,
+ * "Lauk …" once it has ended (or when "expired" is unknown). Hours run 00 to 23, as Icelandic
+ * clocks read. No end time: "".
  */
 export function expiredDateFormat(
   expiresAt: Date | DateLike | null | undefined,
@@ -14,5 +14,5 @@ export function expiredDateFormat(
   const date = expiresAt instanceof Date ? expiresAt : expiresAt.toDate();
   if (Number.isNaN(date.getTime())) return '';
   const word = expired === false ? 'Lýkur' : 'Lauk';
-  return format(date, `'${word}' d.M.y 'kl.' kk:mm`);
+  return format(date, `'${word}' d.M.y 'kl.' HH:mm`);
 }
