@@ -150,8 +150,8 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
         open={leaveOpen}
         title="Hætta í leiknum?"
         message="Ef þú hættir í leiknum vistast ekki leikstaðan!"
-        confirmText="Í lagi"
-        cancelText="Hætta við"
+        confirmText="Hætta"
+        cancelText="Halda áfram"
         onClose={() => setLeaveOpen(false)}
         onCancel={() => {}}
         onConfirm={() => {

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
+import { useBackCloses } from '../shared/useBackCloses';
 
 export const REPORT_NOT_LISTED = 'Þetta er orð — tilkynna';
 export const REPORT_LISTED = 'Þetta er ekki orð — tilkynna';
@@ -14,6 +15,7 @@ export interface WordReportSheetProps {
 
 /** The small sheet of a tapped word tag: the word, and one button to report the list wrong. */
 export function WordReportSheet({ tag, onReport, onClose }: WordReportSheetProps) {
+  useBackCloses(tag !== null, onClose);
   return (
     <Drawer
       anchor="bottom"

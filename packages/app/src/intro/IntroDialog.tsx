@@ -17,7 +17,7 @@ import type { UserModel } from '../models/user/UserModel';
 import { logEvent } from '../services/analytics';
 import { messaging } from '../services/messaging';
 import { MaterialScreen } from '../shared/MaterialScreen';
-import { StyledRaisedButton } from '../shared/StyledRaisedButton';
+import { DialogButton } from '../shared/DialogButton';
 import { colors } from '../styles/colors';
 import { useScreenWidth } from '../styles/useScreenWidth';
 import { AnimatedIntroLetter } from './AnimatedIntroLetter';
@@ -282,12 +282,13 @@ export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
         <DialogContent sx={{ color: colors.onSurface }}>{introContent()}</DialogContent>
         <DialogActions sx={{ justifyContent: 'space-between', px: 2, pb: 2 }}>
           {page > 1 ? (
-            <StyledRaisedButton label="Til baka" onPressed={() => setPage(page - 1)} />
+            <DialogButton label="Til baka" onPressed={() => setPage(page - 1)} />
           ) : (
             <span />
           )}
           {last ? (
-            <StyledRaisedButton
+            <DialogButton
+              main
               label="Loka"
               onPressed={() => {
                 logEvent('introduction_complete');
@@ -296,7 +297,7 @@ export default function IntroDialog({ userModel, onClose }: IntroDialogProps) {
               }}
             />
           ) : (
-            <StyledRaisedButton label="Áfram" onPressed={() => setPage(page + 1)} />
+            <DialogButton main label="Áfram" onPressed={() => setPage(page + 1)} />
           )}
         </DialogActions>
       </Dialog>

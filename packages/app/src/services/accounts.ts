@@ -45,6 +45,11 @@ export interface GoogleSignIn {
   /** Lets the player choose an account and signs in with it; null when the player cancels. */
   signIn(): Promise<AuthUser | null>;
   /**
+   * Whether an anonymous player who signs in this way keeps their account (it becomes the
+   * Google one, with its saves and stats) instead of leaving it behind.
+   */
+  readonly keepsAnonymousAccount?: boolean;
+  /**
    * Where the sign-in leaves the app's page for the provider's: the end of one that came back
    * at this start (the account, or null when the player cancelled there); undefined when none
    * did.

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { StyledRaisedButton } from './StyledRaisedButton';
+import { DialogButton } from './DialogButton';
 import { useBackCloses } from './useBackCloses';
 
 export interface ConfirmDialogProps {
@@ -18,7 +18,7 @@ export interface ConfirmDialogProps {
   onClose: () => void;
 }
 
-/** Title above message, cancel on the left and confirm on the right. */
+/** Title above message, cancel on the left and confirm, the dialog's main action, on the right. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const { open, title, message, confirmText, cancelText, onConfirm, onCancel, onClose } = props;
   useBackCloses(open, onClose);
@@ -31,14 +31,15 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
-        <StyledRaisedButton
+        <DialogButton
           label={cancelText}
           onPressed={() => {
             onClose();
             onCancel();
           }}
         />
-        <StyledRaisedButton
+        <DialogButton
+          main
           label={confirmText}
           onPressed={() => {
             onClose();

@@ -265,7 +265,7 @@ describe('faults that lost or misreported a board', { timeout: 90_000 }, () => {
     // The board came back unsaved: leaving asks first, and leaving drops it.
     await page.getByRole('button', { name: 'Fara heim' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Í lagi' }).click();
+    await dialog.getByRole('button', { name: 'Hætta', exact: true }).click();
     await page.getByTestId('home-page').waitFor();
     await page.reload();
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });

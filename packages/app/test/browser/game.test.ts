@@ -269,23 +269,48 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     await expectRoot();
   });
 
-  test('leaving with a word asks first; the phone’s back does too', async () => {
+  test('leaving with a word asks first; the phone’s back does too, each Back closing only the top panel', async () => {
     const rack = await startGame();
     const word = findWord(words, rack);
     for (const [k, p] of rackPositions(rack, word).entries()) {
       await tap(page, rackTile(p));
       await tap(page, cell(k));
     }
-    await expect.poll(() => page.locator('.word-tag').count(), eventually).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.word-tag').first().getAttribute('data-valid'), eventually)
+      .toBe('true');
+    // A word's sheet goes with the first Back, and nothing comes in its place.
+    const sheet = page.getByTestId('word-report-sheet');
+    await page.locator('.word-tag').first().click();
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached', ...eventually });
+    await nextFrames(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByTestId('gameboard').count()).toBe(1);
+
     await page.goBack();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.getByRole('heading').textContent()).toBe('Hætta í leiknum?');
-    await dialog.getByRole('button', { name: 'Hætta við' }).click();
+    // The leave stands out, and the two answers cannot be confused.
+    const leave = dialog.getByRole('button', { name: 'Hætta', exact: true });
+    const stay = dialog.getByRole('button', { name: 'Halda áfram' });
+    expect(await leave.getAttribute('class')).toContain('MuiButton-contained');
+    expect(await stay.getAttribute('class')).not.toContain('MuiButton-contained');
+    // Back closes the dialog and keeps the game; the sheet does not come back.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached', ...eventually });
+    await nextFrames(page);
+    expect(await sheet.count()).toBe(0);
+    expect(await page.locator('.word-tag').count()).toBeGreaterThan(0);
+    await page.goBack();
+    await dialog.waitFor();
+    await stay.click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('.word-tag').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Fara heim' }).click();
-    await dialog.getByRole('button', { name: 'Í lagi' }).click();
+    await leave.click();
     await expectRoot();
   });
 

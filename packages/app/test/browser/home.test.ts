@@ -190,7 +190,6 @@ describe('the home screen', { timeout: 90_000 }, () => {
       await dialog.waitFor(eventually);
       for (const key of code) await dialog.getByRole('button', { name: key, exact: true }).click();
       await dialog.getByRole('button', { name: 'Áfram' }).click();
-      await dialog.waitFor({ state: 'detached' });
     };
     // Dismissed: nothing happens.
     await p.goto(harness.server.url + '/open/linkedWithoutCode');
@@ -199,13 +198,16 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await p.getByTestId('gameboard').count()).toBe(0);
 
+    // A wrong code is said on the key pad, which stays for the right one.
     await p.goto(harness.server.url + '/open/linkedWithoutCode/');
     await typeCode('1111');
-    await expect.poll(() => p.getByRole('status').textContent(), eventually).toBe('Ógildur kóði');
+    await expect
+      .poll(() => dialog.getByTestId('code-notice').textContent(), eventually)
+      .toBe('Ógildur kóði');
+    expect(await dialog.getByTestId('entered-code').textContent()).toBe('');
     expect(await p.getByTestId('gameboard').count()).toBe(0);
     expect(members()).toEqual(['creator']);
 
-    await p.goto(harness.server.url + '/open/linkedWithoutCode/');
     await typeCode('8642');
     await p.getByTestId('gameboard').waitFor(eventually);
     expect(members()).toContain(uid);

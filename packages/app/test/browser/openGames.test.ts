@@ -57,7 +57,6 @@ async function pullToRefresh(page: Page) {
 
 const entry = (page: Page, id: string) => page.getByTestId(`open-game-${id}`);
 /** The short message at the bottom; a dialog hides the rest of the page from screen readers. */
-const shortMessage = (page: Page, text: string) => page.locator('.vx-snackbar', { hasText: text });
 
 describe('open-games lists', { timeout: 120_000 }, () => {
   let firstGame = '';
@@ -140,23 +139,41 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     const dialog = bPage.getByRole('dialog', { name: 'Innboðskóði' });
     await dialog.waitFor();
     const typed = dialog.getByTestId('entered-code');
+    const notice = dialog.getByTestId('code-notice');
+    // No key touches the dialog's edges.
+    const paper = (await dialog.boundingBox())!;
+    for (const key of await dialog.getByTestId('code-keypad').getByRole('button').all()) {
+      const box = (await key.boundingBox())!;
+      expect(box.x - paper.x).toBeGreaterThanOrEqual(16);
+      expect(paper.x + paper.width - (box.x + box.width)).toBeGreaterThanOrEqual(16);
+    }
     // Forward with three digits is refused; a fifth digit is ignored; backspace takes one off.
     for (const key of ['1', '0', '1']) await dialog.getByRole('button', { name: key }).click();
     await dialog.getByRole('button', { name: 'Áfram' }).click();
-    await shortMessage(bPage, 'Kóði of stuttur').waitFor();
+    await expect.poll(() => notice.textContent()).toBe('Kóði of stuttur');
     for (const key of ['1', '9']) await dialog.getByRole('button', { name: key }).click();
     expect(await typed.textContent()).toBe('1011');
     await dialog.getByRole('button', { name: 'Eyða' }).click();
     expect(await typed.textContent()).toBe('101');
     await dialog.getByRole('button', { name: '0' }).click();
     await dialog.getByRole('button', { name: 'Áfram' }).click();
+    // A wrong code: the key pad stays, emptied, and says so.
+    await expect.poll(() => notice.textContent(), eventually).toBe('Ógildur kóði');
+    expect(await typed.textContent()).toBe('');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await bPage.getByTestId('gameboard').count()).toBe(0);
+    // Its cancel button closes it without a code.
+    await dialog.getByRole('button', { name: 'Hætta við' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await shortMessage(bPage, 'Ógildur kóði').waitFor(eventually);
     expect(await bPage.getByTestId('gameboard').count()).toBe(0);
 
-    // The hardware keyboard types as well.
+    // A wrong code and then the right one on the same key pad; the hardware keyboard types too.
     await row.getByRole('button', { name: /Spila leikinn/ }).click();
     await dialog.waitFor();
+    expect(await notice.textContent()).toBe('');
+    await bPage.keyboard.type('4822');
+    await bPage.keyboard.press('Enter');
+    await expect.poll(() => notice.textContent(), eventually).toBe('Ógildur kóði');
     await bPage.keyboard.type('4821');
     await bPage.keyboard.press('Enter');
     await bPage.getByTestId('gameboard').waitFor(eventually);

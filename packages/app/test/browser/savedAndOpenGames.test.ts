@@ -224,7 +224,7 @@ describe('open games', { timeout: 120_000 }, () => {
       await openButton(anna).click();
       await expect
         .poll(() => snackbar(anna).textContent(), eventually)
-        .toBe('Aðeins er hægt að opna rétta leiki');
+        .toBe('Aðeins er hægt að opna gilda leiki');
       expect(await anna.getByRole('dialog').count(), board.name).toBe(0);
       await resetBoard(anna);
     }

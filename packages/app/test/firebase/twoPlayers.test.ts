@@ -207,11 +207,10 @@ describe.runIf(hosting)(
       await codeDialog.waitFor();
       await jon.keyboard.type(wrong);
       await jon.keyboard.press('Enter');
-      await jon.locator('.vx-snackbar', { hasText: 'Ógildur kóði' }).waitFor(later);
+      // Refused on the key pad, which stays for another try.
+      await codeDialog.getByTestId('code-notice').getByText('Ógildur kóði').waitFor(later);
       expect(await jon.getByTestId('gameboard').count()).toBe(0);
 
-      await privateRow.getByRole('button', { name: /Spila leikinn/ }).click();
-      await codeDialog.waitFor();
       await jon.keyboard.type(code);
       await jon.keyboard.press('Enter');
       await jon.getByTestId('gameboard').waitFor(later);

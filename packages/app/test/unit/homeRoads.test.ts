@@ -110,8 +110,10 @@ describe('navigateToOpenGame', () => {
   }) {
     let shown = true;
     const loading: boolean[] = [];
-    const r: OpenGameRoad & { loading: boolean[] } = {
+    const refusals: string[] = [];
+    const r: OpenGameRoad & { loading: boolean[]; refusals: string[] } = {
       loading,
+      refusals,
       readOpenGame: vi.fn(async () => {
         if (options.hideAfterRead) shown = false;
         if (options.doc instanceof Error) throw options.doc;
@@ -119,7 +121,14 @@ describe('navigateToOpenGame', () => {
       }),
       readSecretCode: vi.fn(async () => options.secret ?? null),
       joinWithCode: vi.fn(async () => options.joins ?? false),
-      askCode: vi.fn(async () => options.typed ?? null),
+      // The player types the one code; refused, the key pad says why and the player gives up.
+      askCode: vi.fn(async (check) => {
+        if (options.typed === undefined || options.typed === null) return null;
+        const verdict = await check(options.typed);
+        if (verdict === 'accepted') return options.typed;
+        if (verdict !== 'closed') refusals.push(verdict.refused);
+        return null;
+      }),
       userId: () => options.uid ?? 'u1',
       isShown: () => shown,
       setLoading: (l) => loading.push(l),
@@ -177,15 +186,8 @@ describe('navigateToOpenGame', () => {
     ['a non-player with the right code joins', 'u1', '1234', null, true, null, '1234'],
     ['a non-player with a wrong code', 'u1', '9999', null, false, null, INVALID_CODE],
     ['a non-player without a code types the right one', 'u1', null, '2468', true, null, '2468'],
-    [
-      'a non-player without a code types a wrong one',
-      'u1',
-      null,
-      '1111',
-      false,
-      null,
-      INVALID_CODE,
-    ],
+    // Said on the key pad, not under it.
+    ['a non-player without a code types a wrong one', 'u1', null, '1111', false, null, null],
     ['a non-player without a code dismisses the question', 'u1', null, null, false, null, null],
     ['a player opens with the secret code', 'u0', null, null, false, '4321', '4321'],
     ['a player whose secret cannot be read', 'u0', null, null, false, null, '****'],
@@ -203,6 +205,7 @@ describe('navigateToOpenGame', () => {
     } else {
       expect(vi.mocked(r.openBoard).mock.calls[0]![0].code).toBe(outcome);
     }
+    expect(r.refusals).toEqual(code === null && typed !== null && !joins ? [INVALID_CODE] : []);
     // Members are never asked for a code; others are when the link has none.
     const asked = uid === 'u1' && code === null;
     expect(r.askCode).toHaveBeenCalledTimes(asked ? 1 : 0);

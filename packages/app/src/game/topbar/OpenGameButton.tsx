@@ -15,6 +15,8 @@ import { useGameBoard } from '../GameBoardContext';
 import { NoQuotaDialog } from './NoQuotaDialog';
 import { OpenGameDialog } from './OpenGameDialog';
 
+export const ONLY_VALID_MESSAGE = 'Aðeins er hægt að opna gilda leiki';
+
 /** Publishes the board as an open game, or submits it to the open game it belongs to. */
 export function OpenGameButton() {
   const { model } = useGameBoard();
@@ -31,11 +33,12 @@ export function OpenGameButton() {
   }));
   const [dialog, setDialog] = useState<'open' | 'quota' | null>(null);
 
+  // A board that could not be published anyway says why before any word of the quota.
   const onTap = () => {
     if (model.isExpired) {
       messages.show('Þessum leik er lokið');
-    } else if (allowed && !model.canOpenGame) {
-      messages.show('Aðeins er hægt að opna rétta leiki');
+    } else if (!model.canOpenGame) {
+      messages.show(ONLY_VALID_MESSAGE);
     } else if (allowed && userModel.user) {
       setDialog('open');
     } else if (!allowed) {
@@ -48,7 +51,7 @@ export function OpenGameButton() {
   let icon = <CloudDoneIcon />;
   let color = canOpenGame ? colors.onBar : colors.onBarDim;
   let state = canOpenGame ? 'ready' : 'invalid';
-  let name = canOpenGame ? 'Opna leikinn' : 'Opna leikinn – aðeins er hægt að opna rétta leiki';
+  let name = canOpenGame ? 'Opna leikinn' : 'Opna leikinn – aðeins er hægt að opna gilda leiki';
   if (expired) {
     icon = <CloudOffIcon />;
     color = colors.onBarDim;

@@ -11,7 +11,7 @@ import type { MainModel } from '../../models/main/MainModel';
 import { drawPrivateCode, startOpenGame } from '../../models/gameboard/openGame';
 import type { AuthUser } from '../../services/accounts';
 import { logEvent } from '../../services/analytics';
-import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { DialogButton } from '../../shared/DialogButton';
 import { clearGameInProgress, readGameInProgress } from '../inProgress';
 import { colors } from '../../styles/colors';
 import { useBackCloses } from '../../shared/useBackCloses';
@@ -25,6 +25,11 @@ export interface OpenGameDialogProps {
   /** Closes the game board screen once the publication has started. */
   onLeaveGame: () => void;
 }
+
+export const PRIVATE_INVITATION_TEXT =
+  'Deildu leiknum með þeim sem þú vilt bjóða, eða gefðu þeim þennan kóða til að slá inn undir Einka:';
+export const SUBMISSION_TEXT =
+  'Borðið þitt verður skráð á stigalista leiksins. Síðasta tilraunin gildir.';
 
 /** Drops the kept board if it is still this game's (the player may have started another). */
 function clearGameInProgressOf(gameId: string): void {
@@ -93,6 +98,11 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
           </>
         )}
       </DialogTitle>
+      {isSubmission && (
+        <DialogContent>
+          <span>{SUBMISSION_TEXT}</span>
+        </DialogContent>
+      )}
       {!isSubmission && (
         <DialogContent sx={{ display: 'flex', flexDirection: 'column' }}>
           {isPrivate ? (
@@ -101,10 +111,7 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
                 Ákveðnum spilurum gefst þá kostur á að spila sama leikborð og reyna að ná fleiri
                 stigum í einn sólarhring.
               </span>
-              <span style={{ marginTop: 8 }}>
-                Þú býður með því að deila leiknum eða bendir fólki á einkaleiki og að nota þennan
-                kóða:
-              </span>
+              <span style={{ marginTop: 8 }}>{PRIVATE_INVITATION_TEXT}</span>
               <strong data-testid="private-code" style={{ marginTop: 4, fontSize: '1.25rem' }}>
                 {code}
               </strong>
@@ -121,8 +128,8 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
         </DialogContent>
       )}
       <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
-        <StyledRaisedButton label="Hætta við" onPressed={onClose} />
-        <StyledRaisedButton label="Í lagi" onPressed={onConfirm} />
+        <DialogButton label="Hætta við" onPressed={onClose} />
+        <DialogButton main label="Í lagi" onPressed={onConfirm} />
       </DialogActions>
     </Dialog>
   );

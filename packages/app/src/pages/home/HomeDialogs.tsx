@@ -19,7 +19,9 @@ export default function HomeDialogs(props: {
   return (
     <MaterialScreen>
       {overlay.kind === 'invalidOpenGame' && <InvalidOpenGame open onClose={onClose} />}
-      {overlay.kind === 'code' && <CodeInputDialog open onClose={overlay.answer} />}
+      {overlay.kind === 'code' && (
+        <CodeInputDialog open check={overlay.check} onClose={overlay.answer} />
+      )}
       {overlay.kind === 'message' && (
         <ConfirmDialog
           open

@@ -96,7 +96,7 @@ export function HomePage() {
       navigator,
       isShown: () => shown,
       showInvalidOpenGame: () => setOverlay({ kind: 'invalidOpenGame' }),
-      askCode: () =>
+      askCode: (check) =>
         new Promise((resolve) => {
           const answer = (code: string | null) => {
             if (codeAnswer.current === answer) codeAnswer.current = null;
@@ -105,7 +105,7 @@ export function HomePage() {
           };
           codeAnswer.current?.(null);
           codeAnswer.current = answer;
-          setOverlay({ kind: 'code', answer });
+          setOverlay({ kind: 'code', answer, check });
         }),
     });
     go.current = (id, options) => {

@@ -15,7 +15,7 @@ export function cloudOpenGameRoad(options: {
   navigator: Navigator;
   isShown: () => boolean;
   showInvalidOpenGame: () => void;
-  askCode: () => Promise<string | null>;
+  askCode: OpenGameRoad['askCode'];
 }): OpenGameRoad {
   const { mainModel, userModel, navigator } = options;
   return {

@@ -1,5 +1,6 @@
 import type { GameBoardParams } from '../../game/GameBoardParams';
 import type { DocumentData } from '../../services/store';
+import type { CodeVerdict } from '../../tabs/opengames/CodeInputDialog';
 
 /** Shown when a private game's code from a link is wrong or missing. */
 export const INVALID_CODE = 'Ógildur kóði';
@@ -11,8 +12,11 @@ export interface OpenGameRoad {
   /** The real code of a private game; only its players may read it. */
   readSecretCode(openGameDocId: string): Promise<string | null>;
   joinWithCode(openGameDocId: string, code: string): Promise<boolean>;
-  /** Asks the player for a private game's code; null when the player dismissed the question. */
-  askCode(): Promise<string | null>;
+  /**
+   * Asks the player for a private game's code until `check` accepts one; null when the player
+   * dismissed the question.
+   */
+  askCode(check: (code: string) => Promise<CodeVerdict>): Promise<string | null>;
   userId(): string | null;
   /** Whether the home screen is still shown. */
   isShown(): boolean;
@@ -58,23 +62,27 @@ export async function navigateToOpenGame(
       if (uid !== null && players.includes(uid)) {
         shownCode = (await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode;
       } else {
-        let typed = code;
-        if (typed === null) {
-          // A link without its code: the player is asked for it, without the loading cover.
+        if (code === null) {
+          // A link without its code: the player is asked for it, without the loading cover,
+          // and a wrong one is said on the key pad, which stays for another try.
           road.setLoading(false);
-          typed = await road.askCode();
+          const typed = await road.askCode(async (c) =>
+            (await road.joinWithCode(openGameDocId, c)) ? 'accepted' : { refused: INVALID_CODE },
+          );
           if (typed === null || !road.isShown()) return;
+          shownCode = typed;
+        } else {
+          const joined = await road.joinWithCode(openGameDocId, code);
+          if (!road.isShown()) return;
+          if (!joined) {
+            road.showMessage(INVALID_CODE);
+            return;
+          }
+          // A link's invite key is no code to show: the player reads the digits now.
+          shownCode = /^\d{4}$/.test(code)
+            ? code
+            : ((await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode);
         }
-        const joined = await road.joinWithCode(openGameDocId, typed);
-        if (!road.isShown()) return;
-        if (!joined) {
-          road.showMessage(INVALID_CODE);
-          return;
-        }
-        // A link's invite key is no code to show: the player reads the digits now.
-        shownCode = /^\d{4}$/.test(typed)
-          ? typed
-          : ((await road.readSecretCode(openGameDocId).catch(() => null)) ?? shownCode);
       }
       if (!road.isShown()) return;
     }

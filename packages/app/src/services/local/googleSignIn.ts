@@ -52,6 +52,9 @@ function newBinding(): string {
 }
 
 export class LocalGoogleSignIn implements GoogleSignIn {
+  /** The server gives a new Google account the anonymous account that asked for it. */
+  readonly keepsAnonymousAccount = true;
+
   constructor(
     private readonly road: GoogleRoad,
     private outcome: RedirectOutcome | null,

@@ -4,6 +4,7 @@ import { useDailyModel } from '../../models/daily/useDailyModel';
 import { useAppModels } from '../../shared/AppModels';
 import { useModel } from '../../shared/useModel';
 import { playersText } from '../../shared/counts';
+import { useNow } from '../../shared/clock';
 import { timeAgoFormat } from '../../shared/timeAgo';
 import { colors } from '../../styles/colors';
 import { isLandscapePhone, useWindowSize } from '../../styles/layout';
@@ -18,6 +19,11 @@ export function timeLeftText(game: DailyGameView, now: Date = new Date()): strin
 }
 
 const LANDSCAPE_PREVIEW = 56;
+
+/** The day's time left, following the shared clock. */
+function TimeLeft({ game }: { game: DailyGameView }) {
+  return <>{timeLeftText(game, useNow(game.expired ? null : game.expiresAt))}</>;
+}
 
 /**
  * "Leikur dagsins": the day's game with its time left and how many have played, above the
@@ -89,7 +95,7 @@ function DailyGameRow(props: {
             data-testid="daily-game-status"
             style={{ fontSize: '0.8125rem', color: colors.muted }}
           >
-            {timeLeftText(daily)}
+            <TimeLeft game={daily} />
           </div>
         </div>
       </div>

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BackspaceIcon from '@mui/icons-material/Backspace';
-import { messages } from '../../models/messages/MessageModel';
+import { DialogButton } from '../../shared/DialogButton';
 import { NumberButton } from '../../shared/NumberButton';
 import { colors } from '../../styles/colors';
 import { useBackCloses } from '../../shared/useBackCloses';
 
 export const CODE_LENGTH = 4;
+export const CODE_TOO_SHORT = 'Kóði of stuttur';
 
 /** The code after a key: a digit is added while there is room, backspace takes the last. */
 export function typeCodeKey(code: string, key: string): string {
@@ -19,29 +21,66 @@ export function typeCodeKey(code: string, key: string): string {
   return code;
 }
 
+/**
+ * What became of a typed code: accepted (the dialog closes with it), refused with the reason
+ * (the key pad stays, emptied, and says why), or the question is over without a code (the
+ * caller has said why: the game is gone, say).
+ */
+export type CodeVerdict = 'accepted' | 'closed' | { readonly refused: string };
+
 export interface CodeInputDialogProps {
   open: boolean;
-  /** The typed code of four digits, or null when the player dismissed the dialog. */
+  /** Checks a typed code before the dialog closes with it; without it every code is taken. */
+  check?: (code: string) => Promise<CodeVerdict>;
+  /** The accepted code of four digits, or null when the player cancelled. */
   onClose: (code: string | null) => void;
 }
 
 /** Asks for a private game's four-digit code on a key pad (a hardware keyboard works too). */
-export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
+export function CodeInputDialog({ open, check, onClose }: CodeInputDialogProps) {
   useBackCloses(open, () => onClose(null));
   const [enteredCode, setEnteredCode] = useState('');
+  const [notice, setNotice] = useState('');
+  const [checking, setChecking] = useState(false);
   const codeRef = useRef(enteredCode);
   codeRef.current = enteredCode;
+  // A check that answers after the dialog was closed (or opened again) changes nothing.
+  const showing = useRef(0);
 
   useEffect(() => {
-    if (open) setEnteredCode('');
+    showing.current++;
+    if (!open) return;
+    setEnteredCode('');
+    setNotice('');
+    setChecking(false);
   }, [open]);
 
   const press = useCallback((key: string) => setEnteredCode((c) => typeCodeKey(c, key)), []);
   const forward = useCallback(() => {
     const code = codeRef.current;
-    if (code.length === CODE_LENGTH) onClose(code);
-    else messages.show('Kóði of stuttur');
-  }, [onClose]);
+    if (checking) return;
+    if (code.length !== CODE_LENGTH) {
+      setNotice(CODE_TOO_SHORT);
+      return;
+    }
+    if (!check) {
+      onClose(code);
+      return;
+    }
+    const asked = showing.current;
+    setChecking(true);
+    setNotice('');
+    void check(code).then((verdict) => {
+      if (showing.current !== asked) return;
+      setChecking(false);
+      if (verdict === 'accepted') onClose(code);
+      else if (verdict === 'closed') onClose(null);
+      else {
+        setEnteredCode('');
+        setNotice(verdict.refused);
+      }
+    });
+  }, [check, checking, onClose]);
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key === 'Enter') {
@@ -64,13 +103,14 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
       <DialogTitle id="code-dialog-title" sx={{ fontWeight: 'bold' }}>
         Innboðskóði
       </DialogTitle>
-      <DialogContent sx={{ p: 0 }}>
+      {/* Room on every side: no key touches the dialog's edges. */}
+      <DialogContent sx={{ px: 3, pb: 1 }}>
         <div
           data-testid="entered-code"
           role="status"
           aria-label="Sleginn kóði"
           style={{
-            margin: '0 16px 16px',
+            marginBottom: 8,
             padding: 4,
             border: `1px solid ${colors.outline}`,
             borderRadius: 5,
@@ -84,6 +124,20 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
           {enteredCode}
         </div>
         <div
+          data-testid="code-notice"
+          role="alert"
+          style={{
+            minHeight: '1.5em',
+            marginBottom: 8,
+            textAlign: 'center',
+            color: colors.error,
+            fontWeight: 'bold',
+          }}
+        >
+          {notice}
+        </div>
+        <div
+          data-testid="code-keypad"
           style={{
             display: 'grid',
             gridTemplateColumns: 'repeat(3, 64px)',
@@ -91,8 +145,7 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
             justifyContent: 'center',
             alignContent: 'start',
             width: 208,
-            height: 300,
-            margin: '0 auto 16px',
+            margin: '0 auto',
           }}
         >
           {keys.map((k) => (
@@ -103,6 +156,9 @@ export function CodeInputDialog({ open, onClose }: CodeInputDialogProps) {
           <StyledKey label="Áfram" icon={<ArrowForwardIcon />} onPressed={forward} />
         </div>
       </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <DialogButton label="Hætta við" onPressed={() => onClose(null)} />
+      </DialogActions>
     </Dialog>
   );
 }

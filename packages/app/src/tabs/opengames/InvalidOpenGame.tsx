@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { DialogButton } from '../../shared/DialogButton';
 import { useBackCloses } from '../../shared/useBackCloses';
 
 /** Said when an open game asked for (by a link, a message or the list) cannot be found. */
@@ -18,7 +18,7 @@ export function InvalidOpenGame({ open, onClose }: { open: boolean; onClose: () 
         <DialogContentText sx={{ color: 'text.primary' }}>Ekki hægt að sýna leik</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
-        <StyledRaisedButton label="Loka" onPressed={onClose} />
+        <DialogButton main label="Loka" onPressed={onClose} />
       </DialogActions>
     </Dialog>
   );

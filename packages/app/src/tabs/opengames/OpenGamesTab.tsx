@@ -10,7 +10,6 @@ import InfoIcon from '@mui/icons-material/Info';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { faFireFlameCurved } from '@fortawesome/free-solid-svg-icons/faFireFlameCurved';
 import { openGameBoard } from '../../game/GameBoardParams';
-import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
 import { listCache } from '../../services/listCache';
 import { joinOpenGameWithCode } from '../../services/openGames';
@@ -29,7 +28,8 @@ import { useScheme } from '../../styles/useScheme';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { PooledList } from '../../shared/pooledList';
 import { DailyGameCard } from '../daily/DailyGameCard';
-import { CodeInputDialog } from './CodeInputDialog';
+import { clock } from '../../shared/clock';
+import { CodeInputDialog, type CodeVerdict } from './CodeInputDialog';
 import { InvalidOpenGame } from './InvalidOpenGame';
 import { previewSide } from './MiniBoard';
 import { ENLARGED_TEXT_SCALE, openGameRowElement, openGameRowHeight } from './openGameRowElement';
@@ -111,7 +111,10 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   // The list is part of the home screen, the first screen of the stack.
   const rankings = useRankingsSheet(navigator.stack[0]!.key);
   const [invalidOpen, setInvalidOpen] = useState(false);
-  const [codeAsk, setCodeAsk] = useState<((code: string | null) => void) | null>(null);
+  const [codeAsk, setCodeAsk] = useState<{
+    check: (code: string) => Promise<CodeVerdict>;
+    answer: (code: string | null) => void;
+  } | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -120,8 +123,30 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     };
   }, []);
 
+  // The key pad stays open until the backend takes a code: a wrong one is said there.
   const askCode = useCallback(
-    () => new Promise<string | null>((resolve) => setCodeAsk(() => resolve)),
+    (openGameDocId: string) =>
+      new Promise<string | null>((resolve) =>
+        setCodeAsk({
+          answer: resolve,
+          check: async (typed) => {
+            try {
+              const joined = await joinOpenGameWithCode(openGameDocId, typed);
+              return joined ? 'accepted' : { refused: 'Ógildur kóði' };
+            } catch (e) {
+              const reason = e instanceof StoreError ? e.code : '';
+              if (reason === 'not-found') {
+                if (shown.current) setInvalidOpen(true);
+                return 'closed';
+              }
+              if (reason === 'resource-exhausted') {
+                return { refused: 'Of margar rangar tilraunir. Reyndu aftur síðar' };
+              }
+              return { refused: 'Villa í að ná í gögn' };
+            }
+          },
+        }),
+      ),
     [],
   );
 
@@ -129,25 +154,8 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     async (entry: OpenGameEntry) => {
       let code = entry.code;
       if (!isAdmitted(entry, userId)) {
-        const typed = await askCode();
+        const typed = await askCode(entry.openGameDocId);
         if (typed === null) return;
-        let joined: boolean;
-        try {
-          joined = await joinOpenGameWithCode(entry.openGameDocId, typed);
-        } catch (e) {
-          if (!shown.current) return;
-          const reason = e instanceof StoreError ? e.code : '';
-          if (reason === 'not-found') setInvalidOpen(true);
-          else if (reason === 'resource-exhausted')
-            messages.show('Of margar rangar tilraunir. Reyndu aftur síðar');
-          else messages.show('Villa í að ná í gögn');
-          return;
-        }
-        if (!shown.current) return;
-        if (!joined) {
-          messages.show('Ógildur kóði');
-          return;
-        }
         code = typed;
       }
       if (!shown.current) return;
@@ -271,8 +279,9 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
       {rankings.sheet}
       <CodeInputDialog
         open={codeAsk !== null}
+        check={codeAsk?.check}
         onClose={(code) => {
-          codeAsk?.(code);
+          codeAsk?.answer(code);
           setCodeAsk(null);
         }}
       />
@@ -385,6 +394,20 @@ function EntryList(props: {
   useLayoutEffect(() => {
     pool.current?.update(documents.length);
   }, [documents, userId]);
+
+  // The times left tick on the shown rows (by the second in a game's last minute).
+  useEffect(
+    () =>
+      clock.watch(
+        () => pool.current?.update(latest.current.documents.length),
+        () =>
+          latest.current.documents.map((doc) => {
+            const entry = readOpenGameEntry(doc, now);
+            return entry && !entry.expired ? entry.expiresAt : null;
+          }),
+      ),
+    [now],
+  );
 
   return (
     <div ref={listRef} data-testid="open-games-list">

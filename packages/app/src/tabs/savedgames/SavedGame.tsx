@@ -10,6 +10,7 @@ import { deleteDoc, doc } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { StyledIconButton } from '../../shared/StyledIconButton';
+import { useNow } from '../../shared/clock';
 import { timeAgoFormat } from '../../shared/timeAgo';
 import { useScreenWidth } from '../../styles/useScreenWidth';
 import { rem } from '../../styles/layout';
@@ -40,7 +41,7 @@ export const SavedGame = memo(function SavedGame({ entry, userId }: SavedGamePro
   const tile = rowTileSide(screenWidth);
   const [confirming, setConfirming] = useState(false);
   const lettersLeft = entry.letters.filter((l) => l.isUsed !== true).length;
-  const age = timeAgoFormat(entry.createdAt);
+  const age = timeAgoFormat(entry.createdAt, useNow());
   // What the row shows, in its order, then what it is: each save sounds as it looks.
   const label =
     [

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { StyledRaisedButton } from '../../../shared/StyledRaisedButton';
+import { DialogButton } from '../../../shared/DialogButton';
 import { useBackCloses } from '../../../shared/useBackCloses';
 import { colors } from '../../../styles/colors';
 import { useScreenWidth } from '../../../styles/useScreenWidth';
@@ -92,7 +92,7 @@ function BestBoardDialog(props: {
         </p>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
-        <StyledRaisedButton label="Loka" onPressed={onClose} />
+        <DialogButton main label="Loka" onPressed={onClose} />
       </DialogActions>
     </Dialog>
   );

@@ -8,6 +8,7 @@ import {
   query,
   type QueryDocumentSnapshot,
 } from '../../../services/store';
+import { clock } from '../../../shared/clock';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
 import { playersText } from '../../../shared/counts';
 import { PooledList } from '../../../shared/pooledList';
@@ -373,6 +374,9 @@ function RankingsList(props: {
   useEffect(() => {
     listRef.current?.update(docs.length);
   }, [docs, places, ownIndex, ownAttempt, endedNow, best, boardRow]);
+
+  // "5 mín síðan" and the like follow the shared clock.
+  useEffect(() => clock.watch(() => listRef.current?.update(latest.current.docs.length)), []);
 
   return (
     <div
