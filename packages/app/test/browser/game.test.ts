@@ -285,8 +285,8 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     await sheet.waitFor();
     await page.goBack();
     await sheet.waitFor({ state: 'detached', ...eventually });
-    await nextFrames(page);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The sheet slides away; no other panel comes in its place.
+    await expect.poll(() => page.getByRole('dialog').count(), eventually).toBe(0);
     expect(await page.getByTestId('gameboard').count()).toBe(1);
 
     await page.goBack();
@@ -300,8 +300,7 @@ describe('a solo game on a phone', { timeout: 60_000 }, () => {
     expect(await stay.getAttribute('class')).not.toContain('MuiButton-contained');
     // Back closes the dialog and keeps the game; the sheet does not come back.
     await page.goBack();
-    await dialog.waitFor({ state: 'detached', ...eventually });
-    await nextFrames(page);
+    await expect.poll(() => page.getByRole('dialog').count(), eventually).toBe(0);
     expect(await sheet.count()).toBe(0);
     expect(await page.locator('.word-tag').count()).toBeGreaterThan(0);
     await page.goBack();

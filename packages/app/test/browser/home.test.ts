@@ -96,10 +96,6 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await intro.waitFor({ state: 'detached' });
     const waited = p.getByRole('dialog', { name: 'Bið' });
     await waited.getByRole('button', { name: 'Hunsa' }).click();
-    await p
-      .getByRole('dialog', { name: 'Hunsa meldingar' })
-      .getByRole('button', { name: 'Nei' })
-      .click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => profileOf(uid)?.seenIntroduction, eventually).toBe(true);
 
@@ -215,17 +211,20 @@ describe('the home screen', { timeout: 90_000 }, () => {
     await p.getByTestId('frontpage').waitFor(eventually);
   });
 
-  test('a foreground message is offered; "Hunsa" then "Já" ignores its game only', async () => {
+  test('a foreground message is offered; "Hunsa" ignores its game only, asking nothing more', async () => {
     const p = await player();
     const uid = await uidOf(p);
     harness.server.services.push(uid, { data: { openGameId: 'publicGame' } });
     let dialog = p.getByRole('dialog', { name: 'Melding' });
     await dialog.waitFor(eventually);
     expect(await dialog.textContent()).toContain('Einhver með hærra en þú í leiknum');
+    // "Skoða" is what the message is about.
+    expect(await dialog.getByRole('button', { name: 'Skoða' }).getAttribute('class')).toContain(
+      'MuiButton-contained',
+    );
     await dialog.getByRole('button', { name: 'Hunsa' }).click();
-    const ignore = p.getByRole('dialog', { name: 'Hunsa meldingar' });
-    await ignore.getByRole('button', { name: 'Já' }).click();
-    await ignore.waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
+    expect(await p.getByRole('dialog').count()).toBe(0);
 
     // The ignored game's message shows nothing; the next game's is offered.
     harness.server.services.push(uid, { title: 'Leikur A', data: { openGameId: 'publicGame' } });
@@ -267,10 +266,7 @@ describe('the home screen', { timeout: 90_000 }, () => {
     harness.server.services.push(uid, { data: { openGameId: 'publicGame' } });
     await p.getByRole('dialog', { name: 'Melding' }).waitFor(eventually);
     await p.getByRole('button', { name: 'Hunsa' }).click();
-    await p
-      .getByRole('dialog', { name: 'Hunsa meldingar' })
-      .getByRole('button', { name: 'Já' })
-      .click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
     // What the service worker tells the page when its notification is tapped.
     await p.evaluate(() =>
       navigator.serviceWorker.dispatchEvent(

@@ -11,6 +11,7 @@ import {
   DEFAULT_MESSAGE_BODY,
   DEFAULT_MESSAGE_TITLE,
   foregroundMessageDecision,
+  foregroundMessagePlace,
   parseAppLink,
 } from '../../src/pages/home/links';
 import {
@@ -92,6 +93,31 @@ describe('foregroundMessageDecision', () => {
       'Melding',
       'Einhver með hærra en þú í leiknum',
     ]);
+  });
+});
+
+describe('foregroundMessagePlace', () => {
+  const home = { name: '/', params: undefined };
+  const game = (openGameDocId?: string) => ({ name: '/gameboard', params: { openGameDocId } });
+  test.each([
+    // the screens, whose rankings sheet is open, where a message about game G is told
+    ['home alone', [home], null, 'dialog'],
+    ['home with the rankings of G', [home], 'G', 'rankings'],
+    ['home with the rankings of another game', [home], 'H', 'dialog'],
+    ['G being played', [home, game('G')], null, 'note'],
+    ['G being played with its rankings', [home, game('G')], 'G', 'rankings'],
+    [
+      'G from the rankings road (no route name)',
+      [home, { ...game('G'), name: null }],
+      null,
+      'note',
+    ],
+    ['another game being played', [home, game('H')], null, 'wait'],
+    ['a solo game being played', [home, game()], null, 'wait'],
+    ['the settings', [home, { name: '/user', params: undefined }], null, 'wait'],
+  ] as const)('%s', (_, stack, sheet, place) => {
+    const rankings = { isShown: (id: string) => id === sheet };
+    expect(foregroundMessagePlace('G', { stack }, rankings)).toBe(place);
   });
 });
 

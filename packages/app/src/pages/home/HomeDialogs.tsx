@@ -12,8 +12,8 @@ export default function HomeDialogs(props: {
   overlay: Overlay;
   onClose: () => void;
   onView: (openGameDocId: string) => void;
+  /** "Hunsa": later messages of the game are not shown while the app runs; nothing is asked. */
   onIgnore: (openGameDocId: string) => void;
-  onIgnoreConfirmed: (openGameDocId: string) => void;
 }) {
   const { overlay, onClose } = props;
   return (
@@ -32,18 +32,6 @@ export default function HomeDialogs(props: {
           onClose={onClose}
           onConfirm={() => props.onView(overlay.openGameDocId)}
           onCancel={() => props.onIgnore(overlay.openGameDocId)}
-        />
-      )}
-      {overlay.kind === 'ignore' && (
-        <ConfirmDialog
-          open
-          title="Hunsa meldingar"
-          message="Viltu hunsa allar meldingar frá þessum opna leik á meðan smáforritið er opið?"
-          confirmText="Já"
-          cancelText="Nei"
-          onClose={onClose}
-          onConfirm={() => props.onIgnoreConfirmed(overlay.openGameDocId)}
-          onCancel={() => {}}
         />
       )}
     </MaterialScreen>

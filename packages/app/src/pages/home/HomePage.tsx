@@ -14,7 +14,9 @@ import { LoadingProgress } from '../../shared/LoadingProgress';
 import { FrontPageTab } from '../../tabs/frontpage/FrontPageTab';
 import { cloudOpenGameRoad } from './cloudRoad';
 import type { Overlay } from './overlay';
-import { foregroundMessageDecision, parseAppLink } from './links';
+import { foregroundMessageDecision, foregroundMessagePlace, parseAppLink } from './links';
+import { messages } from '../../models/messages/MessageModel';
+import { shownRankings } from '../../models/messages/rankingsNews';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
 import { useRestoreGameInProgress } from '../../game/useRestoreGameInProgress';
 import { FriendInviteHost } from '../friends/FriendInviteHost';
@@ -146,8 +148,20 @@ export function HomePage() {
       );
       if (decision.kind !== 'offer') return;
       const offer: Overlay = { ...decision, kind: 'message' };
-      if (overlayKind.current === 'none' || overlayKind.current === 'drawer') setOverlay(offer);
-      else waitingMessage.current = offer;
+      switch (foregroundMessagePlace(decision.openGameDocId, navigator, shownRankings)) {
+        case 'rankings':
+          shownRankings.tell(decision.openGameDocId, decision);
+          return;
+        case 'note':
+          messages.show(`${decision.title}: ${decision.body}`);
+          return;
+        case 'wait':
+          waitingMessage.current = offer;
+          return;
+        case 'dialog':
+          if (overlayKind.current === 'none' || overlayKind.current === 'drawer') setOverlay(offer);
+          else waitingMessage.current = offer;
+      }
     });
     const stopOpened = messaging().onMessageOpenedApp(opened('onMessageOpenedApp: '));
     // A player who has not seen the introduction gets it; one who has is asked for permission
@@ -204,14 +218,15 @@ export function HomePage() {
     setOverlay({ kind: 'drawer' });
   };
   const close = () => setOverlay(none);
+  // A message that waited (for a dialog, or for the home screen to show again) comes now.
   useEffect(() => {
-    if (overlay.kind !== 'none') return;
+    if (overlay.kind !== 'none' || !onTop) return;
     const next = waitingMessage.current;
     if (next) {
       waitingMessage.current = null;
       setOverlay(next);
     } else if (introWaiting.current?.()) introWaiting.current = null;
-  }, [overlay]);
+  }, [overlay, onTop]);
   const signOut = () => {
     logEvent('logout');
     void userModel.signOut();
@@ -356,14 +371,12 @@ export function HomePage() {
       <Suspense fallback={null}>
         {(overlay.kind === 'invalidOpenGame' ||
           overlay.kind === 'code' ||
-          overlay.kind === 'message' ||
-          overlay.kind === 'ignore') && (
+          overlay.kind === 'message') && (
           <HomeDialogs
             overlay={overlay}
             onClose={close}
             onView={(id) => go.current(id)}
-            onIgnore={(id) => setOverlay({ kind: 'ignore', openGameDocId: id })}
-            onIgnoreConfirmed={(id) => getMainModel().ignoreOpenGameNotification(id)}
+            onIgnore={(id) => getMainModel().ignoreOpenGameNotification(id)}
           />
         )}
       </Suspense>

@@ -43,6 +43,30 @@ export const DEFAULT_MESSAGE_TITLE = 'Melding';
 export const DEFAULT_MESSAGE_BODY = 'Einhver með hærra en þú í leiknum';
 
 /**
+ * Where a foreground message about an open game is told: in the rankings sheet of that game
+ * when one is open; as a short note while that very game is played; after the game, on the
+ * home screen, while another screen (another game above all) is in front; else in a dialog.
+ * A dialog never covers a board being played.
+ */
+export function foregroundMessagePlace(
+  openGameDocId: string,
+  navigator: {
+    readonly stack: readonly { readonly name: string | null; readonly params: unknown }[];
+  },
+  rankings: { isShown(openGameDocId: string): boolean },
+): 'rankings' | 'note' | 'wait' | 'dialog' {
+  if (rankings.isShown(openGameDocId)) return 'rankings';
+  const { stack } = navigator;
+  if (stack.length <= 1) return 'dialog';
+  const top = stack[stack.length - 1]!;
+  const playing =
+    top.name === '/gameboard' || top.name === null
+      ? (top.params as { openGameDocId?: unknown } | undefined)?.openGameDocId
+      : undefined;
+  return playing === openGameDocId ? 'note' : 'wait';
+}
+
+/**
  * A foreground message is offered in a dialog unless the home screen is gone or the player
  * chose to ignore its game; one without a usable open-game id is dropped.
  */

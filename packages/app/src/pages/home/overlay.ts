@@ -4,7 +4,6 @@ import type { CodeVerdict } from '../../tabs/opengames/CodeInputDialog';
 export type Overlay =
   | { readonly kind: 'none' | 'drawer' | 'logout' | 'intro' | 'invalidOpenGame' }
   | { readonly kind: 'message'; readonly openGameDocId: string; title: string; body: string }
-  | { readonly kind: 'ignore'; readonly openGameDocId: string }
   | {
       readonly kind: 'code';
       readonly answer: (code: string | null) => void;

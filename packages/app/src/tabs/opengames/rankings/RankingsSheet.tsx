@@ -8,6 +8,7 @@ import {
   query,
   type QueryDocumentSnapshot,
 } from '../../../services/store';
+import { shownRankings, type GameNews } from '../../../models/messages/rankingsNews';
 import { clock } from '../../../shared/clock';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
 import { playersText } from '../../../shared/counts';
@@ -43,6 +44,8 @@ export interface RankingsParams {
 type OwnAttempt = undefined | null | { gameState: unknown };
 
 const PLAIN_ROW = 101;
+/** How long news of the game stays at the sheet's top. */
+const NEWS_NOTE_MS = 8000;
 /** Rows read ahead of the whole list. */
 const HEAD_ROWS = 30;
 const GREY = colors.muted;
@@ -128,6 +131,7 @@ function RankingsContent(props: {
     setFriendIds(friendsModel.ids);
     return friendsModel.subscribe(() => setFriendIds(friendsModel.ids));
   }, [friendsModel]);
+  const note = useNewsNote(openGameDocId);
 
   // A long list takes a while to arrive and to read: the best few are asked for first, on
   // their own, so the sheet has rows to show at once. The whole live list then takes over.
@@ -192,6 +196,21 @@ function RankingsContent(props: {
   const noFriends = friendsView !== null && friendIds.size === 0;
   return (
     <>
+      {note ? (
+        <div
+          role="status"
+          data-testid="rankings-news"
+          style={{
+            padding: '8px 12px',
+            background: colors.surface,
+            color: colors.onSurface,
+            borderBottom: `1px solid ${colors.divider}`,
+            fontSize: '0.875rem',
+          }}
+        >
+          <strong>{note.title}</strong> {note.body}
+        </div>
+      ) : null}
       {best ? <BestBoardHeader best={best} /> : null}
       <RankingsViewSwitch view={view} onChange={setView} />
       <div
@@ -230,6 +249,21 @@ function RankingsContent(props: {
       />
     </>
   );
+}
+
+/**
+ * News of this game (another player passed the player, say) while its sheet is open: told at
+ * the sheet's top for a few seconds, where the rankings show what happened.
+ */
+function useNewsNote(openGameDocId: string): GameNews | null {
+  const [note, setNote] = useState<GameNews | null>(null);
+  useEffect(() => shownRankings.enter(openGameDocId, setNote), [openGameDocId]);
+  useEffect(() => {
+    if (!note) return;
+    const timer = setTimeout(() => setNote(null), NEWS_NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [note]);
+  return note;
 }
 
 /** Reads the player's own attempt whenever the own ranking changes (another submission). */
