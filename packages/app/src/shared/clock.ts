@@ -78,8 +78,12 @@ export class TickingClock {
     if (this.watches.size === 0) return;
     this.handle = this.deps.setTimeout(() => {
       this.handle = null;
-      for (const watch of [...this.watches]) watch.tick();
-      this.schedule();
+      try {
+        for (const watch of [...this.watches]) watch.tick();
+      } finally {
+        // One text that fails to draw does not stop the others' clock.
+        this.schedule();
+      }
     }, this.nextDelay());
   }
 }
