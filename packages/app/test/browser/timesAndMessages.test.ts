@@ -7,16 +7,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { serverTimestampValue } from '@vexlora/server';
 import {
+  eventually,
   nextFrames,
   phoneContext,
   signInAnonymously,
-  startHarness,
   tap,
-  type Harness,
+  useHarness,
 } from './harness';
-import { cell, eventually, newGame, rackTile, snackbar } from './play';
+import { cell, newGame, rackTile, snackbar } from './play';
 
-let harness: Harness;
+const harness = useHarness();
 let context: BrowserContext;
 let page: Page;
 
@@ -69,7 +69,6 @@ function addOpenGame(id: string, expiresAtMs: number | null): void {
 }
 
 beforeAll(async () => {
-  harness = await startHarness();
   start = Date.now();
   addOpenGame('watchedGame', start + ENDS_IN_MS);
   addOpenGame('otherGame', null);
@@ -83,7 +82,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await harness?.close();
 });
 
 const uid = () =>
