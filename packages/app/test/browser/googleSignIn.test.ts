@@ -5,10 +5,12 @@ import { startProvider, type TestProvider } from '../../../server/test/auth/prov
 import {
   finishIntroduction,
   phoneContext,
+  signInAnonymously,
   startHarness,
   type Harness,
   eventually,
 } from './harness';
+import { openButton, placeWord } from './play';
 
 let harness: Harness;
 let provider: TestProvider & { register(uri: string): void };
@@ -56,9 +58,13 @@ async function loginPage(): Promise<Page> {
   return page;
 }
 
-/** Taps "Innskrá með Google" and signs in at the provider's page as `login`. */
-async function throughProvider(page: Page, login: string): Promise<void> {
-  await page.getByRole('button', { name: 'Innskrá með Google' }).click();
+/** Taps "Innskrá með Google" (or `button`) and signs in at the provider's page as `login`. */
+async function throughProvider(
+  page: Page,
+  login: string,
+  button = page.getByRole('button', { name: 'Innskrá með Google' }),
+): Promise<void> {
+  await button.click();
   await page.waitForURL((url) => url.origin === provider.issuer, eventually);
   await page.locator('input[name="login"]').fill(login);
   await page.locator('input[name="password"]').fill('any password');
@@ -141,5 +147,53 @@ describe('Google sign-in against an OpenID provider', { timeout: 90_000 }, () =>
     } finally {
       skewMs = 0;
     }
+  });
+
+  test('an anonymous player out of open games signs in from the quota dialog and keeps the account', async () => {
+    provider.accounts.set('kari', { name: 'Kári Sól', email: 'kari@example.org' });
+    const page = await loginPage();
+    await signInAnonymously(page);
+    const session = () =>
+      page.evaluate(
+        () =>
+          (
+            JSON.parse(localStorage.getItem('vexlora:session') ?? 'null') as {
+              user: { uid: string; isAnonymous: boolean };
+            }
+          ).user,
+      );
+    const anonymous = await session();
+    expect(anonymous.isAnonymous).toBe(true);
+    // Two open games played today on this device: the anonymous quota.
+    await page.evaluate(() => {
+      const d = new Date();
+      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      localStorage.setItem(`vexlora.prefs.${day}`, JSON.stringify(['gameOne', 'gameTwo']));
+    });
+    const words = (await (await fetch(harness.server.url + '/assets/words.txt')).text()).split(
+      '\n',
+    );
+    await page.getByRole('button', { name: 'Spila' }).click();
+    await page.getByTestId('board').waitFor(eventually);
+    const word = await placeWord(page, words);
+    await expect
+      .poll(() => openButton(page).getAttribute('data-state'), eventually)
+      .toBe('blocked');
+    await openButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Ekki hægt að taka þátt' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Skráðu þig inn með Google');
+    expect(await dialog.textContent()).not.toMatch(/útskrá/i);
+    const signIn = dialog.getByRole('button', { name: 'Innskrá með Google' });
+    expect(await signIn.getAttribute('class')).toContain('MuiButton-contained');
+
+    await throughProvider(page, 'kari', signIn);
+    // The same account, now the Google one; the board is back where it was.
+    await page.getByTestId('board').waitFor(eventually);
+    await expect.poll(async () => (await session()).isAnonymous, eventually).toBe(false);
+    expect((await session()).uid).toBe(anonymous.uid);
+    expect(await page.locator('.word-tag').first().textContent()).toContain(word);
+    await expect.poll(() => openButton(page).getAttribute('data-state'), eventually).toBe('ready');
+    await page.context().close();
   });
 });

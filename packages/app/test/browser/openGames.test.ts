@@ -289,7 +289,7 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     expect(await bPage.getByTestId('gameboard').count()).toBe(0);
   });
 
-  test('a game that ends while its rankings are open shows "Lauk" and every board; its message opens the game with them', async () => {
+  test('a game that ends while its rankings are open shows "Lauk" and every board; its message is told in the sheet', async () => {
     const row = entry(bPage, rankedGame);
     await row.getByRole('button', { name: 'Stigalisti' }).click();
     const sheet = bPage.getByRole('dialog', { name: 'Stigalisti' });
@@ -302,20 +302,14 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     await expect.poll(() => sheet.getByTestId('ranking-board').count(), eventually).toBe(3);
     expect(await sheet.getByTestId('ranking-board-playable').count()).toBe(0);
 
-    // B was ranked, so the end comes as a message too: viewing it opens the game with its
-    // rankings over the board, and the sheet of the list goes.
-    await bPage
-      .getByRole('dialog', { name: 'Leik lokið' })
-      .getByRole('button', { name: 'Skoða' })
-      .click(eventually);
-    await bPage.getByTestId('gameboard').waitFor(eventually);
-    await expect.poll(() => sheet.count(), eventually).toBe(1);
+    // B was ranked, so the end comes as a message too: told at the top of the sheet that
+    // shows it, not in a dialog over it.
     await expect
-      .poll(() => sheet.getByTestId('rankings-end').textContent(), eventually)
-      .toMatch(/^Lauk /);
+      .poll(() => sheet.getByTestId('rankings-news').textContent(), eventually)
+      .toMatch(/^Leik lokið /);
+    expect(await bPage.getByRole('dialog', { name: 'Leik lokið' }).count()).toBe(0);
     await bPage.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', ...eventually });
-    await bPage.getByRole('button', { name: 'Fara heim' }).click();
 
     // The listed entries follow the end in place.
     await expect

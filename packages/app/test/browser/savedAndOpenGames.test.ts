@@ -91,12 +91,15 @@ async function confirmOpenGame(page: Page, title: string): Promise<void> {
   expect(await page.getByTestId('gameboard').count()).toBe(0);
 }
 
-/** Taps the share button; returns the link of the text the share sheet got. */
-async function sharedLink(page: Page): Promise<string> {
+/** Taps the share button (or `button`); returns the link of the text the share sheet got. */
+async function sharedLink(
+  page: Page,
+  button = page.getByRole('button', { name: 'Deila leik' }),
+): Promise<string> {
   const shared = () =>
     page.evaluate(() => [...(window as unknown as { __shared: string[] }).__shared]);
   const before = (await shared()).length;
-  await page.getByRole('button', { name: 'Deila leik' }).click();
+  await button.click();
   await expect.poll(async () => (await shared()).length, eventually).toBe(before + 1);
   const text = (await shared()).at(-1)!;
   expect(text).toMatch(/^Taktu þátt í Vexloruleik:\n.+\n\nVexlora er skemmtilegur/);
@@ -257,6 +260,9 @@ describe('open games', { timeout: 120_000 }, () => {
       .getByRole('button', { name: /Vistaður leikur/ })
       .click();
     await confirmOpenGame(anna, 'Opna leikinn?');
+    await expect
+      .poll(() => snackbar(anna).getByTestId('snackbar-text').textContent(), eventually)
+      .toBe('Leikurinn er opinn');
     await expect.poll(() => openGames().length, eventually).toBe(1);
     publicId = openGames()[0]!.id;
     expect(openGames()[0]!.data.code).toBe('');
@@ -303,6 +309,9 @@ describe('open games', { timeout: 120_000 }, () => {
       await openButton(jon).click();
       const dialog = jon.getByRole('dialog', { name: 'Skrá leikinn?' });
       await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(
+        'Borðið þitt verður skráð á stigalista leiksins.',
+      );
       // A submission asks nothing more than that.
       expect(await dialog.getByRole('switch').count()).toBe(0);
       expect(await dialog.getByRole('checkbox').count()).toBe(0);
@@ -333,19 +342,33 @@ describe('open games', { timeout: 120_000 }, () => {
     expect(await dialog.getByTestId('private-code').count()).toBe(0);
     await privateSwitch.click();
     expect(await dialog.getByTestId('private-code').textContent()).toBe(code);
+    expect(await dialog.textContent()).toContain(
+      'Deildu leiknum með þeim sem þú vilt bjóða, eða gefðu þeim þennan kóða til að slá inn undir Einka:',
+    );
     await dialog.getByRole('button', { name: 'Í lagi' }).click();
     await anna.getByTestId('home-page').waitFor({ state: 'visible' });
 
+    // Said at once, with the code; the link is shared from the message.
+    await expect
+      .poll(() => snackbar(anna).getByTestId('snackbar-text').textContent(), eventually)
+      .toBe(`Leikurinn er opinn. Kóði: ${code}`);
+    const offered = await sharedLink(anna, snackbar(anna).getByRole('button', { name: 'Deila' }));
     await expect.poll(() => openGames().length, eventually).toBe(2);
     const game = openGames().find((g) => g.id !== publicId)!;
     expect(game.data.code).toBe('****');
     const secret = store().get(`openGames/${game.id}/secrets/code`);
     expect(secret).toMatchObject({ code, invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    // The link offered at once is the one the share button gives.
+    expect(offered).toBe(`${harness.server.url}/open/${game.id}/${secret!.invite as string}`);
     await expect.poll(() => documents(`openGames/${game.id}/rankings`).length, eventually).toBe(1);
 
-    // Its creator finds it among the private games; its link carries the invite key.
+    // Its creator finds it among the private games, with its code; its link carries the
+    // invite key.
     await anna.getByRole('tab', { name: 'Einka' }).click();
     const entry = anna.getByTestId(`open-game-${game.id}`);
+    await expect
+      .poll(() => entry.getByTestId('open-game-code').textContent(), eventually)
+      .toBe(`Kóði ${code}`);
     await entry.getByRole('button', { name: /Spila leikinn/ }).click();
     await anna.getByTestId('board').waitFor(eventually);
     expect(await anna.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
@@ -421,6 +444,22 @@ describe('open games', { timeout: 120_000 }, () => {
   test('an anonymous player is refused a third game on one day, but may submit again to one of the two', async () => {
     // Jon has played Anna's two games today.
     await newGame(jon);
+    // A board that could not be published anyway says so, not that the day's games are used.
+    const rack = await rackOf(jon);
+    const nonWord = rack
+      .flatMap((a, i) => rack.map((b, j) => (i !== j ? a + b : '')))
+      .find((w) => w !== '' && !listed.has(w))!;
+    await place(jon, nonWord, [0, 1]);
+    await expect
+      .poll(() => jon.getByTestId('score').getAttribute('data-valid'), eventually)
+      .toBe('false');
+    await openButton(jon).click();
+    await expect
+      .poll(() => snackbar(jon).textContent(), eventually)
+      .toBe('Aðeins er hægt að opna gilda leiki');
+    expect(await jon.getByRole('dialog').count()).toBe(0);
+    await resetBoard(jon);
+
     await placeWord(jon);
     await expect.poll(() => openButton(jon).getAttribute('data-state'), eventually).toBe('blocked');
     await openButton(jon).click();
@@ -429,6 +468,10 @@ describe('open games', { timeout: 120_000 }, () => {
     expect(await dialog.textContent()).toContain(
       'Nafnlausir notendur geta eingöngu tekið þátt í 2 opnum leikjum á dag.',
     );
+    // Signing out would leave the account behind: never advised. Without Google sign-in on
+    // this backend there is no sign-in that keeps the account to offer.
+    expect(await dialog.textContent()).not.toMatch(/útskrá/i);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Loka']);
     await dialog.getByRole('button', { name: 'Loka' }).click();
     await dialog.waitFor({ state: 'detached' });
     await resetBoard(jon);

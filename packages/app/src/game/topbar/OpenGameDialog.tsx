@@ -13,6 +13,9 @@ import type { AuthUser } from '../../services/accounts';
 import { logEvent } from '../../services/analytics';
 import { DialogButton } from '../../shared/DialogButton';
 import { clearGameInProgress, readGameInProgress } from '../inProgress';
+import { messages } from '../../models/messages/MessageModel';
+import { rememberOwnCode } from '../../tabs/opengames/ownCodes';
+import { readShareCode, shareOpenGame } from './share';
 import { colors } from '../../styles/colors';
 import { useBackCloses } from '../../shared/useBackCloses';
 
@@ -30,6 +33,21 @@ export const PRIVATE_INVITATION_TEXT =
   'Deildu leiknum með þeim sem þú vilt bjóða, eða gefðu þeim þennan kóða til að slá inn undir Einka:';
 export const SUBMISSION_TEXT =
   'Borðið þitt verður skráð á stigalista leiksins. Síðasta tilraunin gildir.';
+
+export const PUBLISHED_MESSAGE = 'Leikurinn er opinn';
+
+/** Says the game is open (with a private game's code) and offers to share its link at once. */
+function announcePublished(gameId: string, openGameDocId: string, code: string): void {
+  if (code !== '') rememberOwnCode(openGameDocId, code);
+  messages.show(code === '' ? PUBLISHED_MESSAGE : `${PUBLISHED_MESSAGE}. Kóði: ${code}`, {
+    label: 'Deila',
+    // A private game's link carries its invite key, read from its secret.
+    run: () =>
+      void readShareCode(openGameDocId, code)
+        .catch(() => null)
+        .then((shared) => shareOpenGame(gameId, openGameDocId, shared)),
+  });
+}
 
 /** Drops the kept board if it is still this game's (the player may have started another). */
 function clearGameInProgressOf(gameId: string): void {
@@ -70,6 +88,7 @@ export function OpenGameDialog(props: OpenGameDialogProps) {
       // The board kept on the device goes once its result stands; until then a failure
       // leaves it there, and the next start brings it back.
       () => clearGameInProgressOf(model.gameId),
+      (openGameDocId) => announcePublished(model.gameId, openGameDocId, isPrivate ? code : ''),
     );
     onLeaveGame();
   };

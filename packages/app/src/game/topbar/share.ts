@@ -1,3 +1,6 @@
+import { settings } from '../../config/settings';
+import { messages } from '../../models/messages/MessageModel';
+import { logEvent } from '../../services/analytics';
 import { isDocumentId } from '../../services/ids';
 import { doc, getDoc } from '../../services/store';
 import { INVITE_KEY, PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
@@ -103,4 +106,26 @@ export async function shareInvitation(
     }
   }
   return 'unavailable';
+}
+
+/**
+ * Shares the link to an open game (with its code, "" for a public game; null when it could
+ * not be had) and tells the player how it went.
+ */
+export async function shareOpenGame(
+  gameId: string,
+  openGameDocId: string | null,
+  code: string | null,
+): Promise<void> {
+  const link = code === null ? null : openGameLink(settings.siteUrl, openGameDocId, code);
+  if (link === null) {
+    messages.show('Ekki tókst að búa til hlekk á leikinn');
+    return;
+  }
+  const outcome = await shareInvitation(invitationText(link));
+  if (outcome === 'shared' || outcome === 'copied') {
+    logEvent('share_game', { game_id: gameId, private: String(code !== '') });
+  }
+  if (outcome === 'copied') messages.show('Hlekkurinn hefur verið afritaður');
+  if (outcome === 'unavailable') messages.show('Ekki er hægt að deila leiknum í þessu tæki');
 }

@@ -83,6 +83,8 @@ export interface OpenGameOptions {
   onBackgroundError?: (write: BackgroundWrite, error: unknown) => void;
   /** The ranking is written: the result stands in the game. */
   onRanked?: () => void;
+  /** A first publish has made its game and written the player's attempt: the game is open. */
+  onPublished?: (openGameDocId: string) => void;
 }
 
 /** The ranking record of the board: the player's name ("?" without one), picture and result. */
@@ -144,6 +146,7 @@ export async function openGame(
   if (model.isOpenGame && model.isExpired) return false;
 
   let openGameDocId: string;
+  const firstPublish = !model.isOpenGame;
   if (model.isOpenGame) {
     openGameDocId = checkedDocumentId(model.openGameDocId, 'open game id');
   } else {
@@ -178,6 +181,7 @@ export async function openGame(
     gameState,
     ...(wordList !== null ? { wordList } : {}),
   });
+  if (firstPublish) options.onPublished?.(openGameDocId);
   // The daily game counts toward no quota.
   if (!isDailyOpenGameId(openGameDocId)) {
     model.addDailyOpenGame(openGameDocId).catch((e: unknown) => report('daily', e));
@@ -207,6 +211,7 @@ export function startOpenGame(
   player: OpenGamePlayer,
   show: (text: string) => void = (text) => messages.show(text),
   onSettled: () => void = () => {},
+  onPublished?: (openGameDocId: string) => void,
 ): Promise<void> {
   let told = false;
   const fail = (error: unknown, context: string) => {
@@ -225,6 +230,7 @@ export function startOpenGame(
       else recordError(error, { fatal: false, context: `open game: ${write}` });
     },
     onRanked: onSettled,
+    ...(onPublished ? { onPublished } : {}),
   }).then(
     (written) => {
       if (written) return;

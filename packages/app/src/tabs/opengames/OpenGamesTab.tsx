@@ -35,6 +35,7 @@ import { previewSide } from './MiniBoard';
 import { ENLARGED_TEXT_SCALE, openGameRowElement, openGameRowHeight } from './openGameRowElement';
 import {
   isAdmitted,
+  isOwnPrivateGame,
   listedDocuments,
   readOpenGameEntry,
   type OpenGameEntry,
@@ -350,7 +351,12 @@ function EntryList(props: {
     const entryAt = (index: number) => {
       const doc = latest.current.documents[index];
       const entry = doc ? readOpenGameEntry(doc, now) : null;
-      return { entry, admitted: entry !== null && isAdmitted(entry, latest.current.userId) };
+      const { userId } = latest.current;
+      return {
+        entry,
+        admitted: entry !== null && isAdmitted(entry, userId),
+        own: entry !== null && isOwnPrivateGame(entry, userId),
+      };
     };
     const side = openGameRowHeight(content, { side: preview, screenWidth, scheme, enlarged });
     const screenful = Math.ceil(window.innerHeight / side);

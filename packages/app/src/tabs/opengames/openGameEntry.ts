@@ -23,6 +23,8 @@ export interface OpenGameEntry {
   readonly highestRanking: BestResult | null;
   readonly attemptCount: number;
   readonly userIds: readonly string[];
+  /** The player who published it. */
+  readonly creatorId: string | null;
   /** "" for a public game; a private one shows "****" to a player who has not joined it. */
   readonly code: string;
 }
@@ -74,8 +76,14 @@ function readEntry(doc: QueryDocumentSnapshot, now: Date): OpenGameEntry | null 
     userIds: Array.isArray(data.userIds)
       ? data.userIds.filter((u): u is string => typeof u === 'string')
       : [],
+    creatorId: typeof data.userId === 'string' ? data.userId : null,
     code: typeof data.code === 'string' ? data.code : '',
   };
+}
+
+/** A private game the player published: its row shows the code to share. */
+export function isOwnPrivateGame(entry: OpenGameEntry, userId: string | null): boolean {
+  return entry.code !== '' && userId !== null && entry.creatorId === userId;
 }
 
 /** A public game, or a private one the player has joined. */

@@ -6,6 +6,7 @@ import { openGameRowName } from './OpenGame';
 import { dailyRowTitle, expireStatus, type OpenGameEntry } from './openGameEntry';
 import { rem } from '../../styles/layout';
 import { ROW_TILE_GAP, rackLettersOf, rowTileSide } from './MiniBoard';
+import { ownCode } from './ownCodes';
 import { drawBoard, element, icon, pressable, text } from './rowDom';
 
 export interface OpenGameRowOptions {
@@ -22,7 +23,12 @@ export interface OpenGameRowOptions {
   readonly scheme: Scheme;
   /** The entry of row `index` (null while its game's server time is not stamped) and whether
    * the player may open it. */
-  readonly entry: (index: number) => { entry: OpenGameEntry | null; admitted: boolean };
+  readonly entry: (index: number) => {
+    entry: OpenGameEntry | null;
+    admitted: boolean;
+    /** The player published this private game: the row shows its code. */
+    own?: boolean;
+  };
   readonly onOpen: (entry: OpenGameEntry) => void;
   readonly onRankings: (entry: OpenGameEntry) => void;
 }
@@ -136,9 +142,11 @@ export function openGameRowElement(
   });
   const plays = element('span', {}, 'open-game-plays');
   const playsText = text(plays);
+  const code = element('span', { fontWeight: 'bold' }, 'open-game-code');
+  const codeText = text(code);
   const status = element('span', {}, 'open-game-status');
   const statusText = text(status);
-  foot.append(plays, ' ', status);
+  foot.append(plays, ' ', code, ' ', status);
   if (enlarged) {
     // The rack beside the preview, the text under both across the row.
     const top = element('div', { display: 'flex', alignItems: 'flex-start', gap: '5px' });
@@ -160,7 +168,17 @@ export function openGameRowElement(
   rankings.append(listIcon, lockIcon);
   root.append(open, rankings);
 
-  let shown: { entry: OpenGameEntry | null; admitted: boolean } | null = null;
+  let shown: { entry: OpenGameEntry | null; admitted: boolean; own?: boolean } | null = null;
+  /** The code shown, once read, and the game it is of. */
+  let codeOf: { openGameDocId: string; code: string } | null = null;
+  const writeCode = (entry: OpenGameEntry, admitted: boolean) => {
+    const known = codeOf?.openGameDocId === entry.openGameDocId ? codeOf.code : null;
+    codeText(known === null ? '' : `Kóði ${known}`);
+    open.setAttribute(
+      'aria-label',
+      openGameRowName(entry, admitted) + (known === null ? '' : `, kóði ${known}`),
+    );
+  };
   let drawnLayout: unknown = undefined;
   const openShown = () => {
     if (shown?.entry) options.onOpen(shown.entry);
@@ -195,7 +213,15 @@ export function openGameRowElement(
       root.dataset.testid = `open-game-${entry.openGameDocId}`;
       root.dataset.admitted = String(admitted);
       if (height > 0) root.style.height = `${height}px`;
-      open.setAttribute('aria-label', openGameRowName(entry, admitted));
+      if (shown.own && codeOf?.openGameDocId !== entry.openGameDocId) {
+        const id = entry.openGameDocId;
+        void ownCode(id).then((c) => {
+          if (c === null || c === '' || shown?.entry?.openGameDocId !== id) return;
+          codeOf = { openGameDocId: id, code: c };
+          writeCode(shown.entry, shown.admitted);
+        });
+      }
+      writeCode(entry, admitted);
       if (entry.emptyGameState !== drawnLayout) {
         drawnLayout = entry.emptyGameState;
         drawBoard(canvas, entry.emptyGameState, side, screenWidth, options.scheme, false);
