@@ -153,6 +153,22 @@ describe('saved games', { timeout: 120_000 }, () => {
   });
 });
 
+/** The title of the next game screen, as first drawn (before any read can change it). */
+function firstGameTitle(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const title = document.querySelector('[data-testid="gameboard"] h1');
+          if (!title) return;
+          observer.disconnect();
+          resolve(title.textContent);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+  );
+}
+
 async function firstFreeTile(page: Page): Promise<number> {
   const used = await page
     .locator('[data-testid^="rack-"]')
@@ -420,12 +436,15 @@ describe('open games', { timeout: 120_000 }, () => {
       await expect.poll(() => saveButton(p).getAttribute('data-saved'), eventually).toBe('true');
       await goHome(p);
       await showSaves(p);
+      // The save knows the game is private: so does the title, from its first frame on.
+      const firstTitle = firstGameTitle(p);
       await savedGames(p)
         .first()
         .getByRole('button', { name: /Vistaður leikur/ })
         .click();
       await p.getByTestId('board').waitFor(eventually);
-      expect(await p.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
+      expect(await firstTitle).toBe('Einka');
+      await expect.poll(() => p.getByRole('heading', { level: 1 }).textContent()).toBe('Einka');
       await expectCode(p);
       await goHome(p);
 

@@ -213,9 +213,28 @@ describe.skipIf(!host)('firestore.rules', () => {
     ],
     ['a player saves a game', (db) => setDoc(doc(db('ann'), 'users/ann/saves/s2'), save())],
     [
+      'a player saves a private game',
+      (db) =>
+        setDoc(doc(db('ann'), 'users/ann/saves/s2'), {
+          ...save(),
+          openGame: true,
+          openGameDocId: 'pub',
+          privateGame: true,
+        }),
+    ],
+    [
       'a save is marked published',
       (db) =>
         updateDoc(doc(db('ann'), 'users/ann/saves/s1'), { openGame: true, openGameDocId: 'pub' }),
+    ],
+    [
+      'a save is marked published as a private game',
+      (db) =>
+        updateDoc(doc(db('ann'), 'users/ann/saves/s1'), {
+          openGame: true,
+          openGameDocId: 'pub',
+          privateGame: true,
+        }),
     ],
     ['a player deletes a save', (db) => deleteDoc(doc(db('ann'), 'users/ann/saves/s1'))],
     ['a public game is created', (db) => setDoc(doc(db('bob'), 'openGames/new'), openGame('bob'))],
@@ -360,6 +379,10 @@ describe.skipIf(!host)('firestore.rules', () => {
           ...save(),
           createdAt: Timestamp.fromMillis(0),
         }),
+    ],
+    [
+      'a save that is private in words',
+      (db) => setDoc(doc(db('ann'), 'users/ann/saves/s3'), { ...save(), privateGame: 'yes' }),
     ],
     [
       'a save changed beyond its open-game keys',

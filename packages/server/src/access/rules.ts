@@ -14,6 +14,9 @@ import { placeOfCollection, placeOfDocument } from './paths.js';
 import * as schemas from './schemas.js';
 
 /** How far a "server timestamp" may lie from the server's clock when the write is checked. */
+/** What a save may change after it is made: the open game it was published as. */
+const SAVE_OPEN_GAME_KEYS: readonly string[] = ['openGame', 'openGameDocId', 'privateGame'];
+
 export const serverTimeToleranceMs = 5_000;
 
 const denied = (message: string): Refusal => ({ code: 'permission-denied', message });
@@ -203,11 +206,11 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
       if (isRefusal(parsed)) return parsed;
       if (!before) return checkServerTime(parsed.createdAt, ctx.now, 'save');
       const changed = changedKeys(before, after).filter(
-        (key) => key !== 'openGame' && key !== 'openGameDocId',
+        (key) => !SAVE_OPEN_GAME_KEYS.includes(key),
       );
       return changed.length === 0
         ? null
-        : invalid(`A save changes only "openGame" and "openGameDocId", not "${changed[0]}".`);
+        : invalid(`A save changes only its open-game keys, not "${changed[0]}".`);
     }
 
     case 'openGame': {

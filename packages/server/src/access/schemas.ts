@@ -111,6 +111,8 @@ export const save = z.strictObject({
   gameId: z.string().min(1).max(limits.gameId),
   openGame: z.boolean(),
   openGameDocId: docId.nullable(),
+  // Saves of private games say so, for the game's title before its code is read.
+  privateGame: z.boolean().optional(),
   createdAt: timestamp,
   gameDuration: nonNegative(limits.gameDuration),
   gameState,

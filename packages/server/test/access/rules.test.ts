@@ -316,8 +316,15 @@ describe('document validation', () => {
 
   test('a save changes only its open-game keys', () => {
     const before = f.save();
-    const after = { ...before, openGame: true, openGameDocId: GAME, gameDuration: 1 };
-    const refusal = authorizeWrite(ctx('owner'), { kind: 'update', path: savePath, before, after });
-    expect(refusal?.message).toMatch(/gameDuration/);
+    const update = (after: Record<string, unknown>) =>
+      authorizeWrite(ctx('owner'), { kind: 'update', path: savePath, before, after });
+    const published = { ...before, openGame: true, openGameDocId: GAME };
+    expect(update({ ...published, privateGame: true })).toBeNull();
+    expect(update({ ...published, gameDuration: 1 })?.message).toMatch(/gameDuration/);
+    expect(update({ ...published, privateGame: 'yes' })?.message).toMatch(/privateGame/);
+  });
+
+  test('a save of a private game may say so', () => {
+    expect(create(savePath, { ...f.save(), openGame: true, privateGame: true })).toBeNull();
   });
 });

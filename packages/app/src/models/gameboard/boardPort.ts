@@ -5,6 +5,8 @@ export interface SavedBoard {
   readonly grid: readonly Cell[];
   readonly gameId: string;
   readonly isOpenGame: boolean;
+  /** An open game with a private code (its code may not be known yet). */
+  readonly isPrivate: boolean;
   readonly openGameDocId: string | null;
   readonly gameDuration: number;
   saveId: string | null;
@@ -18,6 +20,7 @@ export interface PublishedBoard {
   readonly totalScore: number;
   readonly gameId: string;
   readonly isOpenGame: boolean;
+  readonly isPrivate: boolean;
   readonly isExpired: boolean;
   readonly openGameDocId: string | null;
   readonly saveId: string | null;

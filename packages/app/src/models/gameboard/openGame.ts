@@ -124,13 +124,16 @@ export async function openGame(
   const ranking = rankingRecord(model, player.displayName, player.photoUrl);
   const saveId = isDocumentId(model.saveId) ? model.saveId : null;
   let saveMarkedWith: string | null = null;
-  const markSave = (openGameDocId: string) => {
+  const markSave = (openGameDocId: string, privateGame: boolean) => {
     if (!saveId || saveMarkedWith === openGameDocId) return;
     saveMarkedWith = openGameDocId;
-    updateDoc(doc(`users/${uid}/saves/${saveId}`), { openGame: true, openGameDocId }).catch(
-      (e: unknown) => report('save', e),
-    );
+    updateDoc(doc(`users/${uid}/saves/${saveId}`), {
+      openGame: true,
+      openGameDocId,
+      ...(privateGame ? { privateGame } : {}),
+    }).catch((e: unknown) => report('save', e));
   };
+  let privateGame = model.isOpenGame ? model.isPrivate : player.code !== '';
 
   // A board that came from a save may have been published since: it becomes a submission.
   if (!model.isOpenGame && model.saveId !== null) {
@@ -139,7 +142,9 @@ export async function openGame(
     if (existing) {
       const id = checkedDocumentId(existing.id, 'open game id');
       model._becomeOpenGame(id, existing.get('expired') === true);
-      markSave(id);
+      const code: unknown = existing.get('code');
+      privateGame = typeof code === 'string' && code !== '';
+      markSave(id, privateGame);
     }
   }
 
@@ -193,7 +198,7 @@ export async function openGame(
     () => options.onRanked?.(),
     (e: unknown) => report('ranking', e),
   );
-  markSave(openGameDocId);
+  markSave(openGameDocId, privateGame);
   return true;
 }
 

@@ -34,6 +34,8 @@ export async function saveGameState(model: SavedBoard, userId: string): Promise<
       gameId: model.gameId,
       openGame: model.isOpenGame,
       openGameDocId: model.openGameDocId ?? null,
+      // The game opens again titled as private before its code is read.
+      ...(model.isOpenGame && model.isPrivate ? { privateGame: true } : {}),
       gameDuration: model.gameDuration,
       gameState: model._serializeGameState(),
     },

@@ -1,5 +1,6 @@
 import { readGameDocument, readWords, type Cell, type Letter } from '@vexlora/rules';
 import type { GameBoardParams } from '../../game/GameBoardParams';
+import { PRIVATE_CODE_PLACEHOLDER } from '../../models/gameboard/openGame';
 import { isDocumentId } from '../../services/ids';
 import {
   collection,
@@ -21,6 +22,8 @@ export interface SavedGameEntry {
   readonly gameId: string;
   readonly openGame: boolean;
   readonly openGameDocId: string | null;
+  /** A save of a private open game. */
+  readonly privateGame: boolean;
   /** Null until the server has stamped the save. */
   readonly createdAt: { toDate(): Date } | null;
   /** The saved state, as stored: it is what the game board screen opens. */
@@ -39,7 +42,7 @@ const isDateLike = (v: unknown): v is { toDate(): Date } =>
  * solo game, and publishing it finds its open game by the game id.
  */
 export function readSavedGame(saveId: string, data: DocumentData): SavedGameEntry | null {
-  const { gameId, openGame, openGameDocId, createdAt, gameState } = data;
+  const { gameId, openGame, openGameDocId, privateGame, createdAt, gameState } = data;
   if (!isDocumentId(saveId) || typeof gameId !== 'string' || gameId === '') return null;
   const board = readGameDocument(gameState);
   if (!board.ok) return null;
@@ -54,6 +57,7 @@ export function readSavedGame(saveId: string, data: DocumentData): SavedGameEntr
     gameId,
     openGame: linked,
     openGameDocId: linked ? openGameDocId : null,
+    privateGame: linked && privateGame === true,
     createdAt: isDateLike(createdAt) ? createdAt : null,
     gameState: gameState as DocumentData,
     grid: board.value.grid,
@@ -62,7 +66,11 @@ export function readSavedGame(saveId: string, data: DocumentData): SavedGameEntr
   };
 }
 
-/** What the game board screen gets for a save: an open game's save opens without its code. */
+/**
+ * What the game board screen gets for a save: an open game's save opens without its code, a
+ * private one with the placeholder, so that it is titled as private from the first frame while
+ * its code is read.
+ */
 export function savedGameBoardPage(entry: SavedGameEntry): GameBoardParams {
   if (entry.openGame) {
     return {
@@ -70,6 +78,7 @@ export function savedGameBoardPage(entry: SavedGameEntry): GameBoardParams {
       gameState: entry.gameState,
       openGameDocId: entry.openGameDocId,
       expired: false,
+      ...(entry.privateGame ? { code: PRIVATE_CODE_PLACEHOLDER } : {}),
       saveId: entry.saveId,
       showRankings: false,
     };
