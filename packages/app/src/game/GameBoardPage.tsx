@@ -114,9 +114,12 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
     return () => navigator.setGuard(routeKey, null);
   }, [navigator, routeKey, guard]);
 
+  const [expiresAt, setExpiresAt] = useState<Date | null>(null);
   useEffect(() => {
     if (!model.isOpenGame || !model.openGameDocId) return;
-    return followOpenGameExpiry(model, model.openGameDocId, openedExpired);
+    return followOpenGameExpiry(model, model.openGameDocId, openedExpired, (end) =>
+      setExpiresAt((was) => (was?.getTime() === end?.getTime() ? was : end)),
+    );
   }, [model, openedExpired]);
 
   const onBack = useCallback(() => navigator.maybePop(), [navigator]);
@@ -143,7 +146,7 @@ function GameBoard(props: { model: GameBoardModel; routeKey: number; params: Gam
         <main className="vx-game-main">
           <StatusBar onReset={onAskReset} />
           <BoardView />
-          <BottomStatus />
+          <BottomStatus expiresAt={expiresAt} />
         </main>
       </div>
       <ConfirmDialog

@@ -405,7 +405,7 @@ describe('open games', { timeout: 120_000 }, () => {
     const { id, code } = privateGame;
     const shown = `Einkaleikur (kóði:${code})`;
     const expectCode = (p: Page) =>
-      expect.poll(() => p.getByTestId('bottom-status').textContent(), eventually).toBe(shown);
+      expect.poll(() => p.getByTestId('game-kind').textContent(), eventually).toBe(shown);
     const listed = (p: Page) => p.getByTestId(`open-game-${id}`);
     const fromList = async (p: Page) => {
       await p.getByRole('tab', { name: 'Einka' }).click();

@@ -110,7 +110,7 @@ async function clockAt(ms: number): Promise<void> {
 }
 
 describe('times on screen', { timeout: 90_000 }, () => {
-  test('the time left in the list and the times in the rankings tick without a refresh', async () => {
+  test('the time left in the list, the rankings and the game ticks without a refresh', async () => {
     await page.getByRole('tab', { name: 'Opnir' }).click();
     const status = row('watchedGame').getByTestId('open-game-status');
     await expect.poll(() => status.textContent(), eventually).toMatch(/^Lýkur eftir 1[23] mín$/);
@@ -126,6 +126,17 @@ describe('times on screen', { timeout: 90_000 }, () => {
     await expect.poll(() => ranking.textContent(), eventually).toContain('8 mín síðan');
     await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'hidden', ...eventually });
+
+    // The game's own screen tells its time left, and it ticks too.
+    await row('watchedGame')
+      .getByRole('button', { name: /Spila leikinn/ })
+      .click();
+    const left = page.getByTestId('game-time-left');
+    await expect.poll(() => left.textContent(), eventually).toBe(' · lýkur eftir 4 mín');
+    await clockAt(9.2 * MINUTE_MS);
+    await expect.poll(() => left.textContent(), eventually).toBe(' · lýkur eftir 3 mín');
+    await page.getByRole('button', { name: 'Fara heim' }).click();
+    await page.getByTestId('home-page').waitFor({ state: 'visible' });
 
     // The last minute counts by the second: ten seconds on, less than 45 are left.
     await clockAt(ENDS_IN_MS - 54_000);
