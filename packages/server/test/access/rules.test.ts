@@ -316,7 +316,7 @@ describe('document validation', () => {
 
   test('a save changes only its open-game keys', () => {
     const before = f.save();
-    const update = (after: Record<string, unknown>) =>
+    const update = (after: DocumentData) =>
       authorizeWrite(ctx('owner'), { kind: 'update', path: savePath, before, after });
     const published = { ...before, openGame: true, openGameDocId: GAME };
     expect(update({ ...published, privateGame: true })).toBeNull();
