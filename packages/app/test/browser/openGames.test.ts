@@ -401,10 +401,11 @@ describe('open-games lists', { timeout: 120_000 }, () => {
     for (let i = 0; i < 22; i++) await anna.publish(board('AF'));
     await showTab(bPage, 'Opnir');
     await pullToRefresh(bPage);
-    await bPage.locator('[data-testid^="open-game-"]').first().waitFor(eventually);
-    // The first game of all is the oldest: it is on the second page.
+    // The first game of all is the oldest: it is on the second page, once the refresh answers
+    // (the entries shown before stay until then).
     const oldest = entry(bPage, firstGame);
-    expect(await oldest.count()).toBe(0);
+    await expect.poll(() => oldest.count(), eventually).toBe(0);
+    await bPage.locator('[data-testid^="open-game-"]').first().waitFor(eventually);
     await bPage.mouse.move(195, 500);
     await expect
       .poll(async () => {
