@@ -28,6 +28,8 @@ export interface OpenGameRowOptions {
     admitted: boolean;
     /** The player published this private game: the row shows its code. */
     own?: boolean;
+    /** The code to show at once (the row otherwise reads an own game's code). */
+    code?: string;
   };
   readonly onOpen: (entry: OpenGameEntry) => void;
   readonly onRankings: (entry: OpenGameEntry) => void;
@@ -168,7 +170,7 @@ export function openGameRowElement(
   rankings.append(listIcon, lockIcon);
   root.append(open, rankings);
 
-  let shown: { entry: OpenGameEntry | null; admitted: boolean; own?: boolean } | null = null;
+  let shown: ReturnType<OpenGameRowOptions['entry']> | null = null;
   /** The code shown, once read, and the game it is of. */
   let codeOf: { openGameDocId: string; code: string } | null = null;
   const writeCode = (entry: OpenGameEntry, admitted: boolean) => {
@@ -213,7 +215,9 @@ export function openGameRowElement(
       root.dataset.testid = `open-game-${entry.openGameDocId}`;
       root.dataset.admitted = String(admitted);
       if (height > 0) root.style.height = `${height}px`;
-      if (shown.own && codeOf?.openGameDocId !== entry.openGameDocId) {
+      if (shown.code !== undefined)
+        codeOf = { openGameDocId: entry.openGameDocId, code: shown.code };
+      else if (shown.own && codeOf?.openGameDocId !== entry.openGameDocId) {
         const id = entry.openGameDocId;
         void ownCode(id).then((c) => {
           if (c === null || c === '' || shown?.entry?.openGameDocId !== id) return;
@@ -270,6 +274,7 @@ function sampleEntry(): OpenGameEntry {
     highestRanking: { displayName: 'Grænn-Hundur-42', photoUrl: null, totalScore: 188 },
     attemptCount: 0,
     userIds: [],
+    creatorId: null,
     code: '',
   };
 }
@@ -287,7 +292,8 @@ export function openGameRowHeight(
   const row = openGameRowElement({
     ...options,
     height: 0,
-    entry: () => ({ entry: sample, admitted: true }),
+    // With the code an own private game shows, the longest foot a row gets.
+    entry: () => ({ entry: sample, admitted: true, code: '9999' }),
     onOpen: () => {},
     onRankings: () => {},
   });
