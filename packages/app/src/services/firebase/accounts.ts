@@ -1,7 +1,8 @@
 /**
  * Accounts on Firebase Authentication: anonymous accounts, and Google accounts with the
  * account chooser always shown (a popup; a full-page redirect on small screens, whose result
- * is taken when the app starts again).
+ * is taken when the app starts again). An anonymous player who signs in with Google keeps the
+ * account: the Google account is linked to it, unless that Google account has one of its own.
  */
 import type * as AuthSdk from 'firebase/auth';
 import type { AccountsAdapter, AuthUser, GoogleSignIn } from '../accounts';
@@ -46,17 +47,25 @@ export class FirebaseAccountsAdapter implements AccountsAdapter {
       hasCurrentAccount: () => Promise.resolve(false),
       disconnect: () => Promise.resolve(),
       signIn: () => this.signInWithGoogle(),
+      keepsAnonymousAccount: true,
     };
   }
 
   async restore(): Promise<AuthUser | null> {
     await this.auth.authStateReady();
     // A Google sign-in that left by redirect ends here.
-    const result = await this.sdk.getRedirectResult(this.auth).catch((e: unknown) => {
-      console.warn('Google sign-in by redirect failed', e);
-      return null;
-    });
-    const returned = authUserOf(result?.user ?? null);
+    const result = await this.sdk
+      .getRedirectResult(this.auth)
+      .then((r) => (r && r.operationType === 'link' ? this.adoptGoogleProfile(r.user) : r?.user))
+      .catch((e: unknown) => {
+        if (isAlreadyInUse(e)) return this.signInToExisting(e).then((u) => u.user);
+        throw e;
+      })
+      .catch((e: unknown) => {
+        console.warn('Google sign-in by redirect failed', e);
+        return null;
+      });
+    const returned = authUserOf(result ?? null);
     if (returned) {
       await this.afterRedirect(returned).catch((e: unknown) => {
         console.warn('The profile of a Google sign-in by redirect was not brought up to date', e);
@@ -98,11 +107,18 @@ export class FirebaseAccountsAdapter implements AccountsAdapter {
   async signInWithGoogle(): Promise<AuthUser | null> {
     const provider = new this.sdk.GoogleAuthProvider();
     provider.setCustomParameters({ prompt: 'select_account' });
+    const current = this.auth.currentUser;
+    const anonymous = current?.isAnonymous === true ? current : null;
     if (this.useRedirect()) {
-      await this.sdk.signInWithRedirect(this.auth, provider);
+      if (anonymous) await this.sdk.linkWithRedirect(anonymous, provider);
+      else await this.sdk.signInWithRedirect(this.auth, provider);
       return new Promise<never>(() => {});
     }
     try {
+      if (anonymous) {
+        const linked = await this.sdk.linkWithPopup(anonymous, provider);
+        return authUserOf(await this.adoptGoogleProfile(linked.user));
+      }
       const credential = await this.sdk.signInWithPopup(this.auth, provider);
       return authUserOf(credential.user);
     } catch (e) {
@@ -110,7 +126,34 @@ export class FirebaseAccountsAdapter implements AccountsAdapter {
       if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') {
         return null;
       }
+      if (isAlreadyInUse(e)) return authUserOf((await this.signInToExisting(e)).user);
       throw e;
     }
   }
+
+  /** A linked account takes the Google account's name and picture, as a Google sign-in has. */
+  private async adoptGoogleProfile(user: AuthSdk.User): Promise<AuthSdk.User> {
+    const google = user.providerData.find((p) => p.providerId === 'google.com');
+    if (!google) return user;
+    await this.sdk.updateProfile(user, {
+      displayName: google.displayName ?? user.displayName,
+      photoURL: google.photoURL ?? user.photoURL,
+    });
+    await user.reload();
+    return this.auth.currentUser ?? user;
+  }
+
+  /**
+   * The chosen Google account already has an account of its own: the player signs in to it
+   * (the anonymous account cannot become it).
+   */
+  private signInToExisting(error: unknown): Promise<AuthSdk.UserCredential> {
+    const credential = this.sdk.GoogleAuthProvider.credentialFromError(error as AuthSdk.AuthError);
+    if (!credential) return Promise.reject(error);
+    return this.sdk.signInWithCredential(this.auth, credential);
+  }
+}
+
+function isAlreadyInUse(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'auth/credential-already-in-use';
 }

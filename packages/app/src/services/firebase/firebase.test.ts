@@ -181,4 +181,70 @@ describe('Google accounts on Firebase Authentication', () => {
       },
     ]);
   });
+
+  describe('an anonymous player', () => {
+    /** The anonymous account signed in now, and an SDK that links it or finds it taken. */
+    function anonymousSdk(link: 'links' | 'taken') {
+      const calls: string[] = [];
+      const anonymous = {
+        uid: 'anon1',
+        isAnonymous: true,
+        displayName: 'Grænn-Hundur-42',
+        email: null,
+        photoURL: null,
+        providerData: [] as { providerId: string; displayName: string; photoURL: string }[],
+        reload: () => Promise.resolve(),
+      };
+      const auth = { authStateReady: () => Promise.resolve(), currentUser: anonymous as unknown };
+      const taken = Object.assign(new Error('taken'), { code: 'auth/credential-already-in-use' });
+      const sdk = {
+        GoogleAuthProvider: Object.assign(
+          class {
+            setCustomParameters() {}
+          },
+          { credentialFromError: () => ({ provider: 'google.com' }) },
+        ),
+        linkWithPopup: (user: typeof anonymous) => {
+          calls.push('link');
+          if (link === 'taken') return Promise.reject(taken);
+          Object.assign(user, { isAnonymous: false, email: googleUser.email });
+          user.providerData = [{ providerId: 'google.com', ...googleUser }];
+          return Promise.resolve({ user });
+        },
+        updateProfile: (user: typeof anonymous, p: { displayName: string; photoURL: string }) => {
+          calls.push(`profile ${p.displayName}`);
+          Object.assign(user, p);
+          return Promise.resolve();
+        },
+        signInWithCredential: () => {
+          calls.push('sign in to the Google account');
+          auth.currentUser = googleUser;
+          return Promise.resolve({ user: googleUser });
+        },
+        signInWithPopup: () => Promise.reject(new Error('not a link')),
+      };
+      return { sdk: sdk as never, auth: auth as never, calls };
+    }
+
+    test('keeps the account: the Google account is linked to it, with its name', async () => {
+      const { sdk, auth, calls } = anonymousSdk('links');
+      const adapter = new FirebaseAccountsAdapter(sdk, auth, undefined, () => false);
+      expect(adapter.google.keepsAnonymousAccount).toBe(true);
+      expect(await adapter.google.signIn()).toEqual({
+        uid: 'anon1',
+        isAnonymous: false,
+        displayName: 'Gunna',
+        email: 'gunna@example.com',
+        photoUrl: googleUser.photoURL,
+      });
+      expect(calls).toEqual(['link', 'profile Gunna']);
+    });
+
+    test('signs in to a Google account that has an account of its own', async () => {
+      const { sdk, auth, calls } = anonymousSdk('taken');
+      const adapter = new FirebaseAccountsAdapter(sdk, auth, undefined, () => false);
+      expect((await adapter.google.signIn())?.uid).toBe('g1');
+      expect(calls).toEqual(['link', 'sign in to the Google account']);
+    });
+  });
 });
