@@ -103,9 +103,7 @@ async function dismissEnded(page: Page) {
   const ended = page.getByRole('dialog').filter({ hasText: 'Leik lokið' });
   await ended.waitFor(eventually);
   await ended.getByRole('button', { name: 'Hunsa' }).click();
-  const ignoreAll = page.getByRole('dialog').filter({ hasText: 'Hunsa meldingar' });
-  await ignoreAll.getByRole('button', { name: 'Nei' }).click();
-  await ignoreAll.waitFor({ state: 'detached', ...eventually });
+  await ended.waitFor({ state: 'detached', ...eventually });
 }
 
 const rowsOf = (page: Page) =>
