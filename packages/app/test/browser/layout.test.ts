@@ -188,6 +188,27 @@ test(
     const daily = page.getByTestId('public-games-tab').getByTestId('daily-game');
     expect(await fontPx(daily.getByText('Leikur dagsins'))).toBe(40);
     expect(await fontPx(daily.getByTestId('daily-game-players'))).toBe(28);
+    // Its texts wrap clear of its rankings button rather than run under it.
+    const overlap = await daily.evaluate((card) => {
+      const button = card.querySelector('button')!.getBoundingClientRect();
+      const texts = [...card.querySelectorAll('[data-testid^="daily-game-"], div')].flatMap((e) =>
+        [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      );
+      return texts
+        .filter((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].some(
+            (r) =>
+              r.right > button.left &&
+              r.left < button.right &&
+              r.bottom > button.top &&
+              r.top < button.bottom,
+          );
+        })
+        .map((node) => node.textContent);
+    });
+    expect(overlap).toEqual([]);
     await page
       .getByTestId('public-games-tab')
       .locator('[data-admitted="true"]')

@@ -79,7 +79,13 @@ function DailyGameRow(props: {
         aria-label="Spila leik dagsins"
         onClick={open}
         onKeyDown={pressOnKeys(open)}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}
+        // The rankings button sits over the card's right end: the text keeps clear of it.
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: onRankings ? '8px 56px 8px 8px' : 8,
+        }}
       >
         <MiniBoard
           multipliers={multipliersOf(daily.emptyGameState)}
