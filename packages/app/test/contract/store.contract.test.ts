@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   addDoc,
   arrayUnion,
@@ -424,9 +424,15 @@ describe.each(targets)('store contract: $target.name', ({ target, skip }) => {
   });
 
   // The Firestore emulator now and then never answers a new listen (seen about once in ten
-  // runs, on a listen like any other): such a test runs again. A fault of the adapter or the
-  // store fails every run.
+  // runs, on a listen like any other, and then again on the same client): such a test runs
+  // again on a new client. A fault of the adapter or the store fails every run.
   describe('live subscriptions', { retry: target.connection ? 0 : 2 }, () => {
+    beforeEach(async ({ task }) => {
+      if (!task.result?.retryCount) return;
+      await target.stop();
+      await target.start();
+    });
+
     test('a document: first state, then every change, then its deletion', async () => {
       const ref = doc(freshCollection(), 'live');
       const rec = record<DocumentSnapshot>((n, e) => onSnapshot(ref, n, e));
