@@ -76,6 +76,7 @@ export function createPushExtension(
     ttlSeconds: settings.ttlSeconds,
     timeoutMs: settings.timeoutMs,
     maxResponseBytes: settings.maxResponseBytes,
+    insecureHosts: settings.insecureHosts,
   };
   const relay = new PushRelay(
     env.services,

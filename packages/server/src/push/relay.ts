@@ -178,6 +178,10 @@ export class PushRelay {
             case 'failed':
               this.log(`Push: a delivery was refused (${outcome.reason}); not retried`);
               break;
+            case 'refused':
+              this.log(`Push: a subscription was forgotten (${outcome.reason})`);
+              this.forget(delivery.uid, delivery.subscription.endpoint);
+              break;
             case 'retry':
               this.retry(delivery, outcome.reason, outcome.afterMs);
               break;

@@ -7,7 +7,9 @@
 import http from 'node:http';
 import https from 'node:https';
 import webpush from 'web-push';
+import type { LookupFunction } from 'node:net';
 import type { WebPushSubscription } from './subscriptions.js';
+import { endpointAddress, systemResolve, type Resolve, type ResolvedAddress } from './address.js';
 import type { VapidKeys } from './vapid.js';
 
 export type SendOutcome =
@@ -17,7 +19,9 @@ export type SendOutcome =
   /** Worth another try later (network failure, 429, 5xx); `afterMs` from Retry-After. */
   | { readonly kind: 'retry'; readonly reason: string; readonly afterMs?: number }
   /** Refused for good (a malformed request, a redirect, a payload too large). */
-  | { readonly kind: 'failed'; readonly reason: string };
+  | { readonly kind: 'failed'; readonly reason: string }
+  /** Never sent: the endpoint leads to an address that may not be called. Forget it. */
+  | { readonly kind: 'refused'; readonly reason: string };
 
 export interface SendOptions {
   readonly vapid: VapidKeys;
@@ -28,6 +32,18 @@ export interface SendOptions {
   readonly timeoutMs: number;
   /** At most this much of the answer is read. */
   readonly maxResponseBytes: number;
+  /** Hosts (host:port) that may be called over plain http and at any address (test receivers). */
+  readonly insecureHosts: readonly string[];
+  /** Resolves an endpoint's host (the system's resolver by default). */
+  readonly resolve?: Resolve;
+}
+
+/** A lookup that answers the address already checked, whatever the name, as the socket asks. */
+function fixedLookup(target: ResolvedAddress): LookupFunction {
+  return (_host, options, callback) => {
+    if (options.all) callback(null, [{ address: target.address, family: target.family }]);
+    else callback(null, target.address, target.family);
+  };
 }
 
 export type PushSender = (
@@ -80,39 +96,53 @@ export const sendWebPush: PushSender = (subscription, payload, options) => {
   const client = url.protocol === 'http:' ? http : https;
   return new Promise<SendOutcome>((resolve) => {
     let settled = false;
+    let req: http.ClientRequest | null = null;
     const finish = (outcome: SendOutcome): void => {
       if (settled) return;
       settled = true;
       clearTimeout(deadline);
       resolve(outcome);
     };
-    const req = client.request(
-      url,
-      {
-        method: 'POST',
-        headers: details.headers as http.OutgoingHttpHeaders,
-        // A fresh connection per request: no pool of sockets to outside hosts to look after.
-        agent: false,
-      },
-      (res) => {
-        const status = res.statusCode ?? 0;
-        let read = 0;
-        res.on('data', (chunk: Buffer) => {
-          read += chunk.length;
-          if (read > options.maxResponseBytes) {
-            finish(outcomeOf(status, res.headers));
-            res.destroy();
-          }
-        });
-        res.on('end', () => finish(outcomeOf(status, res.headers)));
-        res.on('error', () => finish(outcomeOf(status, res.headers)));
-      },
-    );
     const deadline = setTimeout(() => {
       finish({ kind: 'retry', reason: 'timed out' });
-      req.destroy();
+      req?.destroy();
     }, options.timeoutMs);
-    req.on('error', (e) => finish({ kind: 'retry', reason: e.message }));
-    req.end(details.body ?? undefined);
+    endpointAddress(url, options.insecureHosts, options.resolve ?? systemResolve).then(
+      (target) => {
+        if (settled) return;
+        if ('refused' in target) finish({ kind: 'refused', reason: target.refused });
+        else req = post(target);
+      },
+      (e: unknown) => finish({ kind: 'retry', reason: `cannot resolve the host: ${String(e)}` }),
+    );
+    const post = (target: ResolvedAddress): http.ClientRequest => {
+      const request = client.request(
+        url,
+        {
+          method: 'POST',
+          headers: details.headers as http.OutgoingHttpHeaders,
+          // A fresh connection per request: no pool of sockets to outside hosts to look after.
+          agent: false,
+          // To the address that was checked: the name is not looked up again.
+          lookup: fixedLookup(target),
+        },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          let read = 0;
+          res.on('data', (chunk: Buffer) => {
+            read += chunk.length;
+            if (read > options.maxResponseBytes) {
+              finish(outcomeOf(status, res.headers));
+              res.destroy();
+            }
+          });
+          res.on('end', () => finish(outcomeOf(status, res.headers)));
+          res.on('error', () => finish(outcomeOf(status, res.headers)));
+        },
+      );
+      request.on('error', (e) => finish({ kind: 'retry', reason: e.message }));
+      request.end(details.body ?? undefined);
+      return request;
+    };
   });
 };
