@@ -7,6 +7,10 @@
  * sends it there with an id, and the app answers with the id and its own subscription's
  * endpoint. Only the subscriptions that did not answer within `ackMs` get a Web Push, so a
  * device sees each message once.
+ *
+ * No player's deliveries hold up another's: each account keeps only its newest few
+ * subscriptions, waits in a line of its own (the accounts take turns for the free requests),
+ * has only a few requests in flight at once, and an endpoint that keeps timing out is forgotten.
  */
 import type { PushMessage, ServerServices, StoreReader } from '../extension.js';
 import type { PushSender, SendOptions, SendOutcome } from './sender.js';
@@ -28,6 +32,13 @@ export interface RelaySettings {
   readonly maxAwaiting: number;
   /** Hosts (host:port) that may be reached over plain http (test receivers). */
   readonly insecureHosts: readonly string[];
+  /** Subscriptions of one account that are sent to: its newest (a phone, a tablet, ...). */
+  readonly maxSubscriptions: number;
+  /** Requests of one account in flight at once, and deliveries of one account waiting. */
+  readonly concurrencyPerAccount: number;
+  readonly maxQueuedPerAccount: number;
+  /** Timeouts in a row after which an endpoint is forgotten. */
+  readonly maxTimeouts: number;
 }
 
 export const defaultRelaySettings: RelaySettings = {
@@ -39,7 +50,14 @@ export const defaultRelaySettings: RelaySettings = {
   maxQueued: 10_000,
   maxAwaiting: 10_000,
   insecureHosts: [],
+  maxSubscriptions: 5,
+  concurrencyPerAccount: 4,
+  maxQueuedPerAccount: 100,
+  maxTimeouts: 3,
 };
+
+/** Endpoints whose timeouts in a row are remembered at most. */
+const MAX_TIMEOUT_RECORDS = 10_000;
 
 /** The largest payload a push service must take is 4096 bytes, encryption's 103 included. */
 export const MAX_PAYLOAD_BYTES = 3900;
@@ -74,7 +92,12 @@ export function pushPayload(message: PushMessage, pushId: string): string | null
 }
 
 export class PushRelay {
-  private readonly queue: Delivery[] = [];
+  /** Waiting deliveries by account, the accounts in turn order (a Map keeps insertion order). */
+  private readonly queues = new Map<string, Delivery[]>();
+  private queued = 0;
+  private readonly inFlightOf = new Map<string, number>();
+  /** Timeouts in a row, by endpoint. */
+  private readonly timeouts = new Map<string, number>();
   private readonly retrying = new Set<ReturnType<typeof setTimeout>>();
   private readonly awaiting = new Map<string, Awaiting>();
   private inFlight = 0;
@@ -89,18 +112,35 @@ export class PushRelay {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The subscriptions kept among the player's device tokens, one per endpoint. */
+  /**
+   * The subscriptions kept among the player's device tokens, one per endpoint, the newest
+   * `maxSubscriptions` of them; older ones are taken out of the profile.
+   */
   subscriptionsOf(uid: string): { token: string; subscription: WebPushSubscription }[] {
-    const tokens = this.services.store.get(`users/${uid}`)?.tokens;
+    const path = `users/${uid}`;
+    const tokens = this.services.store.get(path)?.tokens;
     if (!Array.isArray(tokens)) return [];
     const seen = new Set<string>();
     const out: { token: string; subscription: WebPushSubscription }[] = [];
+    const stale = new Set<unknown>();
     // The newest token of an endpoint holds its current keys.
     for (const token of [...tokens].reverse()) {
       const subscription = readSubscription(token, this.settings.insecureHosts);
-      if (!subscription || seen.has(subscription.endpoint)) continue;
+      if (!subscription) continue;
+      if (seen.has(subscription.endpoint) || out.length >= this.settings.maxSubscriptions) {
+        stale.add(token);
+        continue;
+      }
       seen.add(subscription.endpoint);
       out.push({ token: token as string, subscription });
+    }
+    if (stale.size > 0) {
+      try {
+        const kept = tokens.filter((t) => !stale.has(t));
+        this.services.write([{ kind: 'update', path, data: { tokens: kept } }]);
+      } catch (e) {
+        this.log(`Push: could not drop a player's older subscriptions: ${String(e)}`);
+      }
     }
     return out;
   }
@@ -151,24 +191,68 @@ export class PushRelay {
   }
 
   private enqueue(delivery: Delivery): void {
-    if (this.queue.length + this.retrying.size >= this.settings.maxQueued) {
+    const line = this.queues.get(delivery.uid);
+    if (
+      this.queued + this.retrying.size >= this.settings.maxQueued ||
+      (line?.length ?? 0) >= this.settings.maxQueuedPerAccount
+    ) {
       this.log('Push: too many deliveries waiting; one was dropped');
       return;
     }
-    this.queue.push(delivery);
+    this.line(delivery);
     this.pump();
   }
 
+  /** Puts a delivery at the end of its account's line. */
+  private line(delivery: Delivery): void {
+    const line = this.queues.get(delivery.uid);
+    if (line) line.push(delivery);
+    else this.queues.set(delivery.uid, [delivery]);
+    this.queued += 1;
+  }
+
+  /** The next delivery in turn: the first account in line with a request free. */
+  private next(): Delivery | null {
+    for (const [uid, line] of this.queues) {
+      if ((this.inFlightOf.get(uid) ?? 0) >= this.settings.concurrencyPerAccount) continue;
+      const delivery = line.shift()!;
+      this.queued -= 1;
+      // The account goes to the back of the turns, or leaves them with nothing waiting.
+      this.queues.delete(uid);
+      if (line.length > 0) this.queues.set(uid, line);
+      return delivery;
+    }
+    return null;
+  }
+
   private pump(): void {
-    while (!this.stopped && this.inFlight < this.settings.concurrency && this.queue.length > 0) {
-      const delivery = this.queue.shift()!;
+    while (!this.stopped && this.inFlight < this.settings.concurrency) {
+      const delivery = this.next();
+      if (delivery === null) return;
+      const { uid } = delivery;
       this.inFlight += 1;
+      this.inFlightOf.set(uid, (this.inFlightOf.get(uid) ?? 0) + 1);
       delivery.attempt += 1;
       this.send(delivery.subscription, delivery.payload, this.sendOptions)
         .catch((e: unknown): SendOutcome => ({ kind: 'retry', reason: String(e) }))
         .then((outcome) => {
           this.inFlight -= 1;
+          const left = (this.inFlightOf.get(uid) ?? 1) - 1;
+          if (left <= 0) this.inFlightOf.delete(uid);
+          else this.inFlightOf.set(uid, left);
           if (this.stopped) return;
+          const endpoint = delivery.subscription.endpoint;
+          if (outcome.kind === 'retry' && outcome.reason === 'timed out') {
+            if (this.timedOut(endpoint)) {
+              this.log(
+                `Push: an endpoint timed out ${this.settings.maxTimeouts} times in a row; forgotten`,
+              );
+              this.forget(uid, endpoint);
+              this.pump();
+              this.notifyIdle();
+              return;
+            }
+          } else this.timeouts.delete(endpoint);
           switch (outcome.kind) {
             case 'delivered':
               break;
@@ -203,15 +287,38 @@ export class PushRelay {
     const delay = Math.min(maxDelayMs, Math.max(afterMs ?? 0, grown * (0.75 + Math.random() / 2)));
     const timer = setTimeout(() => {
       this.retrying.delete(timer);
-      this.queue.push(delivery);
+      this.line(delivery);
       this.pump();
     }, delay);
     timer.unref?.();
     this.retrying.add(timer);
   }
 
-  /** Removes every device token of the player that holds this endpoint. */
+  /** Counts a timeout of an endpoint; true when it has timed out too often in a row. */
+  private timedOut(endpoint: string): boolean {
+    const count = (this.timeouts.get(endpoint) ?? 0) + 1;
+    this.timeouts.delete(endpoint);
+    if (count >= this.settings.maxTimeouts) return true;
+    if (this.timeouts.size >= MAX_TIMEOUT_RECORDS) {
+      const oldest = this.timeouts.keys().next();
+      if (!oldest.done) this.timeouts.delete(oldest.value);
+    }
+    this.timeouts.set(endpoint, count);
+    return false;
+  }
+
+  /**
+   * Removes every device token of the player that holds this endpoint, and the deliveries to it
+   * that wait.
+   */
   forget(uid: string, endpoint: string): void {
+    const line = this.queues.get(uid);
+    if (line) {
+      const kept = line.filter((d) => d.subscription.endpoint !== endpoint);
+      this.queued -= line.length - kept.length;
+      if (kept.length === 0) this.queues.delete(uid);
+      else line.splice(0, line.length, ...kept);
+    }
     const path = `users/${uid}`;
     const tokens = this.services.store.get(path)?.tokens;
     if (!Array.isArray(tokens)) return;
@@ -231,9 +338,7 @@ export class PushRelay {
   }
 
   private busy(): boolean {
-    return (
-      this.inFlight > 0 || this.queue.length > 0 || this.retrying.size > 0 || this.awaiting.size > 0
-    );
+    return this.inFlight > 0 || this.queued > 0 || this.retrying.size > 0 || this.awaiting.size > 0;
   }
 
   /** Resolves when nothing waits or runs (tests). */
@@ -248,7 +353,8 @@ export class PushRelay {
     this.retrying.clear();
     for (const a of this.awaiting.values()) clearTimeout(a.timer);
     this.awaiting.clear();
-    this.queue.length = 0;
+    this.queues.clear();
+    this.queued = 0;
     for (const w of this.idleWaiters.splice(0)) w();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   createPushExtension,
+  defaultRelaySettings,
   type PushExtension,
   type PushSettings,
 } from '../../src/push/index.js';
@@ -224,5 +225,50 @@ describe('Web Push delivery', () => {
     await push.relay.idle();
     expect(receiver.received).toEqual([]);
     expect(logged.filter((l) => /refused|failed/.test(l))).toEqual([]);
+  });
+
+  test("a player's push is not held up by an account whose endpoints never answer", async () => {
+    const { server, push } = await servePush({ timeoutMs: 60_000, maxAttempts: 1 });
+    const mallory = await connect(server, 'Mallory');
+    const sinks = Array.from({ length: 200 }, (_, i) => receiver.device(`sink${i}`));
+    for (const sink of sinks) receiver.answer(sink, 'hang');
+    await mallory.send({
+      op: 'update',
+      path: `users/${mallory.uid}`,
+      data: { tokens: { $au: sinks.map((d) => d.token) } },
+    });
+    const jon = await connect(server, 'Jón');
+    const phone = receiver.device('jon-phone');
+    await subscribe(jon, phone);
+    mallory.close();
+    jon.close();
+    server.services.push(mallory.uid, { title: 't', data: { openGameId: 'g1' } });
+    server.services.push(jon.uid, { title: 't', data: { openGameId: 'g2' } });
+    // Jón's arrives while every request to Mallory's endpoints still hangs.
+    await expect.poll(() => receiver.of(phone).length, { timeout: 10_000 }).toBe(1);
+    // Only Mallory's newest few subscriptions are sent to, and only they stay in the profile.
+    const newest = sinks.slice(-defaultRelaySettings.maxSubscriptions);
+    const called = sinks.filter((d) => receiver.of(d).length > 0);
+    expect(called.every((d) => newest.includes(d))).toBe(true);
+    expect(server.services.store.get(`users/${mallory.uid}`)?.tokens).toEqual(
+      newest.map((d) => d.token),
+    );
+    push.relay.stop();
+  });
+
+  test('an endpoint that keeps timing out is forgotten', async () => {
+    const { server, push, logged } = await servePush({ timeoutMs: 100, maxAttempts: 5 });
+    const jon = await connect(server, 'Jón');
+    const phone = receiver.device('phone');
+    const tablet = receiver.device('tablet');
+    await subscribe(jon, tablet);
+    await subscribe(jon, phone);
+    receiver.answer(phone, 'hang', 'hang', 'hang');
+    jon.close();
+    server.services.push(jon.uid, { title: 't', data: { openGameId: 'g1' } });
+    await push.relay.idle();
+    expect(receiver.of(phone)).toHaveLength(defaultRelaySettings.maxTimeouts);
+    expect(server.services.store.get(`users/${jon.uid}`)?.tokens).toEqual([tablet.token]);
+    expect(logged.join('\n')).toMatch(/timed out 3 times in a row; forgotten/);
   });
 });
