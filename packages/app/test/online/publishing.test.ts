@@ -134,7 +134,11 @@ test('a private game: the list shows a placeholder, the code is for its players'
   const listed = await getDocs(query(collection('openGames'), where('gameId', '==', 'game-Anna2')));
   const id = listed.docs[0]!.id;
   expect(listed.docs[0]!.get('code')).toBe('****');
-  expect((await getDoc(doc(`openGames/${id}/secrets/code`))).data()).toEqual({ code: '4821' });
+  // The secret holds the code and the invite key the game's link carries.
+  expect((await getDoc(doc(`openGames/${id}/secrets/code`))).data()).toEqual({
+    code: '4821',
+    invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+  });
 
   jon.use();
   await expect(getDoc(doc(`openGames/${id}/secrets/code`))).rejects.toMatchObject({

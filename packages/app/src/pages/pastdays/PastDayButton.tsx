@@ -15,7 +15,7 @@ import { recordError } from '../../services/crashReports';
 import { doc, getDoc, StoreError } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { Hint } from '../../shared/Hint';
-import { StyledRaisedButton } from '../../shared/StyledRaisedButton';
+import { DialogButton } from '../../shared/DialogButton';
 import { useBackCloses } from '../../shared/useBackCloses';
 import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
@@ -103,7 +103,7 @@ export function PastDayButton({ date }: { date: string }) {
           </DialogContentText>
         </DialogContent>
         <DialogActions sx={{ px: 2, pb: 2 }}>
-          <StyledRaisedButton label="Í lagi" onPressed={close} />
+          <DialogButton main label="Í lagi" onPressed={close} />
         </DialogActions>
       </Dialog>
     </>
