@@ -13,7 +13,7 @@
  *
  *   npm run bench:year   (BENCH_YEAR_SCALE=0.1 for a tenth of a year, BENCH_YEAR_SECONDS)
  */
-import { fork } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +34,7 @@ const SECONDS = Number(process.env.BENCH_YEAR_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_YEAR_CLIENTS ?? 200);
 /** A player's pause between two requests while paging (a page read, a tap). */
 const THINK_MS = Number(process.env.BENCH_YEAR_THINK_MS ?? 1000);
-const PROBES = Number(process.env.BENCH_YEAR_PROBES ?? 200);
+const PROBES = Number(process.env.BENCH_YEAR_PROBES ?? 300);
 const T0 = Date.UTC(2025, 11, 20);
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -71,6 +71,11 @@ const createdAtOf = (n: number, s: Scale) => T0 - YEAR_MS + Math.floor((n * YEAR
 function build(dir: string, s: Scale): number {
   const started = performance.now();
   const db = openDatabase(dir);
+  // A store made to be thrown away, by one writer: SQLite checkpoints inside its commits, and
+  // nothing waits for a sync to disk.
+  db.checkpointer.stop();
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('synchronous = OFF');
   const table = new DocumentTable(db, { indexes: readIndexes() });
   const batch = 20_000;
   const put = (p: string, data: DocumentData) => {
@@ -267,6 +272,174 @@ async function runLoad(url: string, clients: number, games: number, players: num
   process.exit(0);
 }
 
+// ---- the server, in a process of its own ---------------------------------------------------
+
+/** The server process: the full server on `dir`; writes the prober's saves when asked. */
+async function runServer(dir: string): Promise<void> {
+  const started = performance.now();
+  const server = await startServer({
+    port: 0,
+    dataDir: dir,
+    log: () => {},
+    // The prober and the paging clients share one address; each stays within a player's
+    // message rate, and the query budget is the bench's to spend.
+    limits: { maxSocketsPerAddress: 1e6, queryDocsBurst: 1e9, queryDocsPerSecond: 1e9 },
+    extensions: [
+      (env) =>
+        createAuthExtension({
+          db: env.db,
+          limits: { anonymousPerAddress: 1e6, anonymousPerConnection: 1e6 },
+        }),
+      () => createAccessExtension(),
+      serviceExtension({ log: () => {} }),
+    ],
+  });
+  const startSeconds = (performance.now() - started) / 1000;
+  process.on('message', (m: { saves?: string; stop?: true }) => {
+    if (m.saves) {
+      // The prober's own saves, as many as a keen player keeps.
+      server.services.write(
+        Array.from({ length: 200 }, (_, i) => ({
+          kind: 'set' as const,
+          path: `users/${m.saves}/saves/s${i}`,
+          data: {
+            gameId: `game-${i}`,
+            openGame: false,
+            openGameDocId: null,
+            createdAt: timestampFromMillis(T0 - i * 1000),
+            gameDuration: 60,
+            gameState: emptyGameState,
+          },
+        })),
+      );
+      process.send!({ saved: true });
+    } else if (m.stop) {
+      const rss = process.memoryUsage().rss;
+      void server.close().then(() => {
+        process.send!({ rss });
+        process.exit(0);
+      });
+    }
+  });
+  process.send!({ url: server.url, startSeconds });
+}
+
+// ---- the page cache -------------------------------------------------------------------------
+
+/**
+ * A memory cgroup for the server process, so that the page cache its reads fill is bounded
+ * (pages count against the group that read them in): cgroup v2's `memory.max` or v1's
+ * `memory.limit_in_bytes`. Null where the machine gives none that this process may make.
+ */
+interface MemoryCage {
+  readonly how: string;
+  enter(pid: number): void;
+  /** The group's largest use (process memory and page cache), where the kernel says. */
+  peak(): number | null;
+  remove(): void;
+}
+
+function memoryCage(bytes: number): MemoryCage | null {
+  const v2 = '/sys/fs/cgroup';
+  const v1 = '/sys/fs/cgroup/memory';
+  const name = `vexlora-year-${process.pid}`;
+  const tries = [
+    { root: v2, limit: 'memory.max', peak: 'memory.peak', how: 'cgroup v2 memory.max' },
+    {
+      root: v1,
+      limit: 'memory.limit_in_bytes',
+      peak: 'memory.max_usage_in_bytes',
+      how: 'cgroup v1 memory.limit_in_bytes',
+    },
+  ];
+  for (const t of tries) {
+    const dir = path.join(t.root, name);
+    try {
+      if (!fs.existsSync(path.join(t.root, 'cgroup.procs'))) continue;
+      if (t.root === v2 && !fs.existsSync(path.join(v2, 'cgroup.controllers'))) continue;
+      fs.mkdirSync(dir);
+      fs.writeFileSync(path.join(dir, t.limit), String(bytes));
+      return {
+        how: `${t.how} = ${(bytes / 2 ** 20).toFixed(0)} MiB`,
+        enter: (pid) => fs.writeFileSync(path.join(dir, 'cgroup.procs'), String(pid)),
+        peak: () => {
+          try {
+            return Number(fs.readFileSync(path.join(dir, t.peak), 'utf8'));
+          } catch {
+            return null;
+          }
+        },
+        remove: () => fs.rmdirSync(dir),
+      };
+    } catch {
+      try {
+        fs.rmdirSync(dir);
+      } catch {
+        // Never made.
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * A v1 blkio group that holds the server's reads from the store's disk to `iops` a second, as
+ * a disk shared with other tenants gives them; null where the machine has none.
+ */
+function diskCage(
+  dir: string,
+  iops: number,
+): { how: string; enter(pid: number): void; remove(): void } | null {
+  const root = '/sys/fs/cgroup/blkio';
+  const group = path.join(root, `vexlora-year-${process.pid}-${iops}`);
+  try {
+    if (!fs.existsSync(path.join(root, 'blkio.throttle.read_iops_device'))) return null;
+    const dev = fs.statSync(dir).dev;
+    const major = ((dev >> 8) & 0xfff) | (Math.floor(dev / 2 ** 32) & ~0xfff);
+    const minor = (dev & 0xff) | ((dev >> 12) & ~0xff);
+    fs.mkdirSync(group);
+    fs.writeFileSync(
+      path.join(group, 'blkio.throttle.read_iops_device'),
+      `${major}:${minor} ${iops}`,
+    );
+    return {
+      how: `blkio read_iops_device ${major}:${minor} = ${iops} a second`,
+      enter: (pid) => fs.writeFileSync(path.join(group, 'cgroup.procs'), String(pid)),
+      remove: () => fs.rmdirSync(group),
+    };
+  } catch {
+    try {
+      fs.rmdirSync(group);
+    } catch {
+      // Never made.
+    }
+    return null;
+  }
+}
+
+/** Drops the store's pages from the page cache (posix_fadvise DONTNEED, through dd). */
+function dropCache(dir: string): void {
+  for (const f of fs.readdirSync(dir)) {
+    spawnSync('dd', [`if=${path.join(dir, f)}`, 'iflag=nocache', 'count=0', 'status=none']);
+  }
+}
+
+/** How much of the store's files the page cache holds (fincore), or null without it. */
+function cachedBytes(dir: string): number | null {
+  const r = spawnSync('fincore', [
+    '--bytes',
+    '--noheadings',
+    '--output',
+    'RES',
+    ...fs.readdirSync(dir).map((f) => path.join(dir, f)),
+  ]);
+  if (r.status !== 0) return null;
+  return String(r.stdout)
+    .split('\n')
+    .filter(Boolean)
+    .reduce((n, line) => n + Number(line.trim()), 0);
+}
+
 // ---- measuring ------------------------------------------------------------------------------
 
 function p99(xs: number[]): number {
@@ -283,44 +456,112 @@ interface Figures {
   readonly loadRequests: number;
   readonly loadErrors: number;
   readonly rss: number;
+  readonly peak: number | null;
+  readonly cachedAfter: number | null;
 }
 
-async function measure(s: Scale): Promise<Figures> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-year-'));
-  try {
-    process.stdout.write(`${s.name}: building ${s.games} games, ${s.rankings} rankings...\n`);
-    const buildSeconds = build(dir, s);
-    const bytes = sizeOf(dir);
-    const started = performance.now();
-    const server = await startServer({
-      port: 0,
-      dataDir: dir,
-      log: () => {},
-      limits: { maxSocketsPerAddress: 1e6, queryDocsBurst: 1e9, queryDocsPerSecond: 1e9 },
-      extensions: [
-        (env) =>
-          createAuthExtension({
-            db: env.db,
-            limits: { anonymousPerAddress: 1e6, anonymousPerConnection: 1e6 },
-          }),
-        () => createAccessExtension(),
-        serviceExtension({ log: () => {} }),
-      ],
+/** A request the server refused: the bench stops with one line, not a stack trace. */
+class Refused extends Error {}
+
+/** The prober's pace: well within a player's message rate (`messagesPerSecond`, 200). */
+const PROBE_INTERVAL_MS = 10;
+
+const BENCH_FLAGS = ['--conditions=source', '--import', 'tsx'];
+
+function nextMessage<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const exit = (code: number | null) => reject(new Refused(`the ${what} ended (${code})`));
+    child.once('exit', exit);
+    child.once('message', (m) => {
+      child.off('exit', exit);
+      resolve(m as T);
     });
-    const startSeconds = (performance.now() - started) / 1000;
+  });
+}
+
+/** Builds the store of `s`, or takes the one `BENCH_YEAR_KEEP` holds from an earlier run. */
+function storeOf(s: Scale): { dir: string; buildSeconds: number; temporary: boolean } {
+  const keep = process.env.BENCH_YEAR_KEEP;
+  const dir = keep
+    ? path.join(keep, `${s.games}-games`)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-year-'));
+  const done = path.join(dir, 'built-seconds');
+  if (keep && fs.existsSync(done)) {
+    process.stdout.write(`${s.name}: the store built before in ${dir}\n`);
+    return { dir, buildSeconds: Number(fs.readFileSync(done, 'utf8')), temporary: false };
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  process.stdout.write(`${s.name}: building ${s.games} games, ${s.rankings} rankings...\n`);
+  const buildSeconds = build(dir, s);
+  if (keep) fs.writeFileSync(done, String(buildSeconds));
+  return { dir, buildSeconds, temporary: !keep };
+}
+
+/** One store's server under its paging load, with its prober and its bystander. */
+interface Running {
+  readonly s: Scale;
+  readonly buildSeconds: number;
+  readonly startSeconds: number;
+  readonly bytes: number;
+  readonly times: Record<string, number[]>;
+  readonly pings: number[];
+  probe(name: string, counted: boolean): Promise<void>;
+  finish(): Promise<Figures>;
+  /** Ends whatever is left (after a failure). */
+  kill(): Promise<void>;
+  readonly queryNames: readonly string[];
+}
+
+async function startOn(s: Scale, memory: number): Promise<Running> {
+  const { dir, buildSeconds, temporary } = storeOf(s);
+  const storeFiles = fs.readdirSync(dir).filter((f) => f.startsWith('vexlora.'));
+  const bytes = storeFiles.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+  const cage = memoryCage(memory);
+  const disk = READ_IOPS > 0 ? diskCage(dir, READ_IOPS) : null;
+  const children: ChildProcess[] = [];
+  const kill = async () => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    await Promise.all(
+      children.map((c) =>
+        c.exitCode !== null || c.signalCode !== null
+          ? null
+          : new Promise((resolve) => c.once('exit', resolve)),
+      ),
+    );
+    for (const c of [cage, disk]) {
+      try {
+        c?.remove();
+      } catch {
+        // Left for the kernel to reclaim.
+      }
+    }
+    if (temporary) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    dropCache(dir);
+    const server = fork(fileURLToPath(import.meta.url), ['--serve', dir], {
+      execArgv: BENCH_FLAGS,
+    });
+    children.push(server);
+    cage?.enter(server.pid!);
+    disk?.enter(server.pid!);
+    const { url, startSeconds } = await nextMessage<{ url: string; startSeconds: number }>(
+      server,
+      'server',
+    );
     process.stdout.write(
-      `  built in ${buildSeconds.toFixed(1)} s, ${(sizeOf(dir) / 2 ** 20).toFixed(0)} MiB, started in ${startSeconds.toFixed(2)} s\n`,
+      `${s.name}: built in ${buildSeconds.toFixed(1)} s, ${(bytes / 2 ** 20).toFixed(0)} MiB, started in ${startSeconds.toFixed(2)} s\n`,
     );
     const load = fork(
       fileURLToPath(import.meta.url),
-      ['--load', server.url, String(CLIENTS), String(s.games), String(s.players)],
-      {
-        execArgv: ['--conditions=source', '--import', 'tsx'],
-      },
+      ['--load', url, String(CLIENTS), String(s.games), String(s.players)],
+      { execArgv: BENCH_FLAGS },
     );
-    await new Promise<void>((resolve) => load.once('message', () => resolve()));
-    const prober = await Client.open(server.url);
-    const bystander = await Client.open(server.url);
+    children.push(load);
+    await nextMessage(load, 'load');
+    const prober = await Client.open(url);
+    const bystander = await Client.open(url);
     const pings: number[] = [];
     let pinging = true;
     const pingLoop = (async () => {
@@ -331,66 +572,130 @@ async function measure(s: Scale): Promise<Figures> {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
-    // The prober's own saves, as many as a keen player keeps.
-    server.services.write(
-      Array.from({ length: 200 }, (_, i) => ({
-        kind: 'set' as const,
-        path: `users/${prober.uid}/saves/s${i}`,
-        data: {
-          gameId: `game-${i}`,
-          openGame: false,
-          openGameDocId: null,
-          createdAt: timestampFromMillis(T0 - i * 1000),
-          gameDuration: 60,
-          gameState: emptyGameState,
-        },
-      })),
+    server.send({ saves: prober.uid });
+    await nextMessage(server, 'server');
+    const q: Record<string, () => Json> = appQueries(
+      s.games,
+      s.players,
+      seededRandom(99),
+      prober.uid,
     );
-    const q = appQueries(s.games, s.players, seededRandom(99), prober.uid);
-    const queries: Record<string, number> = {};
-    const until = performance.now() + SECONDS * 1000;
     const times: Record<string, number[]> = {};
-    for (let round = 0; round < PROBES && performance.now() < until + 60_000; round++) {
-      if (round % 50 === 0) process.stdout.write(`  round ${round}\n`);
-      for (const [name, make] of Object.entries(q)) {
-        const t = performance.now();
-        const r = await prober.send({ op: 'query', query: make() });
-        (times[name] ??= []).push(performance.now() - t);
-        if (!r.ok) throw new Error(`${name}: ${String(r.code)} ${String(r.message)}`);
-      }
-    }
-    for (const [name, xs] of Object.entries(times)) queries[name] = p99(xs);
-    process.stdout.write(`  probed: ${JSON.stringify(queries)}\n`);
-    pinging = false;
-    await pingLoop;
-    const done = new Promise<{ requests: number; errors: number }>((resolve) =>
-      load.once('message', (m) => resolve(m as { requests: number; errors: number })),
-    );
-    load.send('stop');
-    const { requests, errors } = await done;
-    const rss = process.memoryUsage().rss;
-    prober.ws.close();
-    bystander.ws.close();
-    await server.close();
     return {
+      s,
       buildSeconds,
       startSeconds,
       bytes,
-      queries,
-      ping: p99(pings),
-      loadRequests: requests,
-      loadErrors: errors,
-      rss,
+      times,
+      pings,
+      queryNames: Object.keys(q),
+      async probe(name, counted) {
+        const t = performance.now();
+        const r = await prober.send({ op: 'query', query: q[name]!() });
+        const took = performance.now() - t;
+        if (counted) (times[name] ??= []).push(took);
+        if (!r.ok) throw new Refused(`${s.name}, ${name}: ${String(r.code)} ${String(r.message)}`);
+        // Within a player's message rate, however fast the answers come.
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, PROBE_INTERVAL_MS - took)));
+      },
+      async finish() {
+        pinging = false;
+        await pingLoop;
+        const done = nextMessage<{ requests: number; errors: number }>(load, 'load');
+        load.send('stop');
+        const { requests, errors } = await done;
+        prober.ws.close();
+        bystander.ws.close();
+        const peak = cage?.peak() ?? null;
+        const cachedAfter = cachedBytes(dir);
+        const closed = nextMessage<{ rss: number }>(server, 'server');
+        server.send({ stop: true });
+        const { rss } = await closed;
+        await kill();
+        const queries: Record<string, number> = {};
+        for (const [name, xs] of Object.entries(times)) queries[name] = p99(xs);
+        return {
+          buildSeconds,
+          startSeconds,
+          bytes,
+          queries,
+          ping: p99(pings),
+          loadRequests: requests,
+          loadErrors: errors,
+          rss,
+          peak,
+          cachedAfter,
+        };
+      },
+      kill,
     };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  } catch (e) {
+    await kill();
+    throw e;
   }
 }
 
+/**
+ * Both stores' servers run at once, each under its own paging load, and the prober asks each
+ * query of one and then of the other (the order swapped every round), so that both meet the
+ * same machine: this one is shared, and its load moves by the minute.
+ */
+async function measureSideBySide(memory: number): Promise<[Figures, Figures]> {
+  const started: Running[] = [];
+  try {
+    started.push(await startOn(small, memory));
+    started.push(await startOn(year, memory));
+    const [a, b] = started as [Running, Running];
+    // The first rounds warm the servers' code and are not counted.
+    const WARM_UP = 20;
+    const until = performance.now() + SECONDS * 1000 + 120_000;
+    for (let round = -WARM_UP; round < PROBES && performance.now() < until; round++) {
+      if (round % 50 === 0) process.stdout.write(`  round ${round}\n`);
+      for (const name of a.queryNames) {
+        const pair = round % 2 === 0 ? [a, b] : [b, a];
+        for (const r of pair) await r.probe(name, round >= 0);
+      }
+    }
+    return [await a.finish(), await b.finish()];
+  } finally {
+    await Promise.all(started.map((r) => r.kill()));
+  }
+}
+
+/** Reads a second the server's disk gives it (`BENCH_YEAR_READ_IOPS`; 0 leaves it alone). */
+const READ_IOPS = Number(process.env.BENCH_YEAR_READ_IOPS ?? 2000);
+
+/** Memory of the server's group: its own and the page cache's (`BENCH_YEAR_MEMORY_MB`). */
+const MEMORY = Number(process.env.BENCH_YEAR_MEMORY_MB ?? 1024) * 2 ** 20;
+
 async function main(): Promise<void> {
-  const a = await measure(small);
-  const b = await measure(year);
+  const probe = memoryCage(MEMORY);
+  const how = probe?.how ?? null;
+  probe?.remove();
+  const diskProbe = READ_IOPS > 0 ? diskCage(os.tmpdir(), READ_IOPS) : null;
+  diskProbe?.remove();
+  process.stdout.write(
+    diskProbe
+      ? `Its reads from the disk are held to ${diskProbe.how}.\n`
+      : 'Its reads from the disk are not held back (no blkio group here).\n',
+  );
+  process.stdout.write(
+    how
+      ? `The server runs in a memory group (${how}), its store's pages dropped from the cache before it starts.\n`
+      : "No memory group can be made here: the store's pages are dropped from the cache before the server starts, but the page cache is not bounded.\n",
+  );
+  let a: Figures;
+  let b: Figures;
+  try {
+    [a, b] = await measureSideBySide(MEMORY);
+  } catch (e) {
+    if (!(e instanceof Refused)) throw e;
+    console.log(`year bench: stopped, ${e.message}`);
+    process.exitCode = 1;
+    return;
+  }
   const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const mib = (x: number | null) => (x === null ? '?' : `${(x / 2 ** 20).toFixed(0)} MiB`);
   const rows: string[][] = [['', small.name, year.name, 'ratio', 'target']];
   for (const name of Object.keys(a.queries)) {
     const ratio = b.queries[name]! / a.queries[name]!;
@@ -399,7 +704,7 @@ async function main(): Promise<void> {
       ms(a.queries[name]!),
       ms(b.queries[name]!),
       `${ratio.toFixed(2)}×`,
-      `≤ 10 ms, ≤ 1.5× ${b.queries[name]! <= 10 && ratio <= 1.5 ? 'met' : 'NOT MET'}`,
+      `≤ 1.5× ${ratio <= 1.5 ? 'met' : 'NOT MET'}`,
     ]);
   }
   rows.push([
@@ -412,13 +717,17 @@ async function main(): Promise<void> {
   const each = (f: (x: Figures) => string) => [f(a), f(b)];
   rows.push(['built in', ...each((x) => `${x.buildSeconds.toFixed(0)} s`), '', '']);
   rows.push(['server started in', ...each((x) => `${x.startSeconds.toFixed(2)} s`), '', '']);
-  rows.push(['database size', ...each((x) => `${(x.bytes / 2 ** 20).toFixed(0)} MiB`), '', '']);
   rows.push([
-    'server process memory',
-    ...each((x) => `${(x.rss / 2 ** 20).toFixed(0)} MiB`),
+    'store file',
+    ...each((x) => mib(x.bytes)),
     '',
-    '',
+    how
+      ? `> the page cache left: ${b.bytes > MEMORY - b.rss ? 'met' : 'NOT MET'}`
+      : 'page cache not bounded',
   ]);
+  rows.push(['server process memory', ...each((x) => mib(x.rss)), '', '']);
+  rows.push(['server group peak (with page cache)', ...each((x) => mib(x.peak)), '', how ?? '']);
+  rows.push(['store in the page cache after', ...each((x) => mib(x.cachedAfter)), '', '']);
   rows.push([
     `requests of ${CLIENTS} paging clients (errors)`,
     ...each((x) => `${x.loadRequests} (${x.loadErrors})`),
@@ -436,6 +745,8 @@ if (process.argv[2] === '--load') {
     Number(process.argv[5]),
     Number(process.argv[6]),
   );
+} else if (process.argv[2] === '--serve') {
+  void runServer(process.argv[3]!);
 } else {
   await main();
 }
