@@ -137,10 +137,6 @@ function build(dir: string, s: Scale): number {
   return (performance.now() - started) / 1000;
 }
 
-function sizeOf(dir: string): number {
-  return fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
-}
-
 // ---- clients ------------------------------------------------------------------------------
 
 type Json = Record<string, unknown>;
@@ -339,10 +335,13 @@ interface MemoryCage {
   remove(): void;
 }
 
+/** Groups made by this run, each named apart. */
+let groups = 0;
+
 function memoryCage(bytes: number): MemoryCage | null {
   const v2 = '/sys/fs/cgroup';
   const v1 = '/sys/fs/cgroup/memory';
-  const name = `vexlora-year-${process.pid}`;
+  const name = `vexlora-year-${process.pid}-${++groups}`;
   const tries = [
     { root: v2, limit: 'memory.max', peak: 'memory.peak', how: 'cgroup v2 memory.max' },
     {
@@ -391,7 +390,7 @@ function diskCage(
   iops: number,
 ): { how: string; enter(pid: number): void; remove(): void } | null {
   const root = '/sys/fs/cgroup/blkio';
-  const group = path.join(root, `vexlora-year-${process.pid}-${iops}`);
+  const group = path.join(root, `vexlora-year-${process.pid}-${++groups}`);
   try {
     if (!fs.existsSync(path.join(root, 'blkio.throttle.read_iops_device'))) return null;
     const dev = fs.statSync(dir).dev;
@@ -457,6 +456,8 @@ interface Figures {
   readonly loadErrors: number;
   readonly rss: number;
   readonly peak: number | null;
+  /** The groups the server ran in, or null in none. */
+  readonly bounds: string | null;
   readonly cachedAfter: number | null;
 }
 
@@ -614,7 +615,9 @@ async function startOn(s: Scale, memory: number): Promise<Running> {
         await kill();
         const queries: Record<string, number> = {};
         for (const [name, xs] of Object.entries(times)) queries[name] = p99(xs);
+        const bounds = [cage?.how, disk?.how].filter(Boolean).join(', ') || null;
         return {
+          bounds,
           buildSeconds,
           startSeconds,
           bytes,
@@ -721,12 +724,12 @@ async function main(): Promise<void> {
     'store file',
     ...each((x) => mib(x.bytes)),
     '',
-    how
+    b.peak !== null
       ? `> the page cache left: ${b.bytes > MEMORY - b.rss ? 'met' : 'NOT MET'}`
       : 'page cache not bounded',
   ]);
   rows.push(['server process memory', ...each((x) => mib(x.rss)), '', '']);
-  rows.push(['server group peak (with page cache)', ...each((x) => mib(x.peak)), '', how ?? '']);
+  rows.push(['server group peak (with page cache)', ...each((x) => mib(x.peak)), '', '']);
   rows.push(['store in the page cache after', ...each((x) => mib(x.cachedAfter)), '', '']);
   rows.push([
     `requests of ${CLIENTS} paging clients (errors)`,
@@ -734,6 +737,12 @@ async function main(): Promise<void> {
     '',
     '',
   ]);
+  for (const [x, scale] of [
+    [a, small],
+    [b, year],
+  ] as const) {
+    console.log(`${scale.name}: the server ran bounded by ${x.bounds ?? 'nothing'}`);
+  }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
 }
