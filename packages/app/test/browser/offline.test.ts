@@ -256,4 +256,46 @@ describe('without a connection', { timeout: 120_000 }, () => {
     expect(saves(uid)).toHaveLength(2);
     await page.context().close();
   });
+
+  test('the saves one player read are not shown to the next player on the device', async () => {
+    const { page, cut } = await playerWithCutter();
+    const first = await uidOf(page);
+    harness.server.services.write([
+      {
+        kind: 'set',
+        path: `users/${first}/saves/firstPlayersSave`,
+        data: {
+          gameId: 'first-players-save',
+          openGame: false,
+          createdAt: serverTimestampValue(),
+          gameState: board('AF') as unknown as ServiceWriteValue,
+        },
+      },
+    ]);
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    const savedTab = page.getByTestId('saved-games-tab');
+    await savedTab.locator('[data-save-id="firstPlayersSave"]').waitFor(patiently);
+
+    // The first player signs out; the next one signs in on the same device.
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page
+      .getByRole('navigation', { name: 'Valmynd' })
+      .getByRole('button', { name: 'Útskrá' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Viltu útskrá þig?' })
+      .getByRole('button', { name: 'Áfram' })
+      .click();
+    await page.getByTestId('login-page').waitFor(patiently);
+    await signInAnonymously(page);
+    expect(await uidOf(page)).not.toBe(first);
+
+    await cut();
+    await page.reload();
+    await page.getByTestId('home-page').waitFor(patiently);
+    await page.getByRole('tab', { name: 'Vistaðir' }).click();
+    await expect.poll(() => savedTab.textContent(), patiently).toContain('Engin tenging við netið');
+    expect(await savedTab.getByTestId('saved-game').count()).toBe(0);
+    await page.context().close();
+  });
 });
