@@ -1,27 +1,33 @@
 /// <reference types="node" />
 /**
- * The long lists of the built app in headless Chromium with 4× CPU throttling, each beside a
- * baseline measured in the same run.
+ * The long lists of the built app in headless Chromium with 4× CPU throttling, each beside
+ * floors measured in the same run.
  *
  *   npm run bench:lists
  *
- * Rankings: the time from the tap on an entry's rankings button until the first rows are on
- * the screen (drawn in a frame), median over several openings, for a game with 10,000
- * rankings beside one with 10; then the frame times while the sheet's list scrolls (90 px a
- * frame). Open games: the frame times while the public list is scrolled from the top through
- * 1,000 entries (120 px a frame, paging them in as it goes); the run fails when the list stops
- * paging short of them. Every game has its own layout and rack and every ranking its own board,
- * as real data has, so that nothing drawn once serves every row. The floor of both: a plain list
- * of static rows scrolled the same way on the same page, in turns with the app's list; frames
- * are the intervals between animation frames, counted only when the content moved.
+ * Rankings: every opening of the sheet, from a real tap on an entry's rankings button (its
+ * pointerdown's time stamp) until the first rows are drawn in a frame: on a fresh page each
+ * time (a player coming back to the list), then opened again and again on one page; for a game
+ * with 10,000 rankings, each with its own board, and one with 10. The slowest opening is the
+ * figure. Then the frame times while the sheet's list scrolls (90 px a frame). Open games: the
+ * frame times while the public list is scrolled from the top through 1,000 entries (120 px a
+ * frame, paging them in as it goes); the run fails when the list stops paging short of them.
+ * Every game has its own layout and rack and every ranking its own board, as real data has, so
+ * that nothing drawn once serves every row. Two floors, scrolled the same way on the same page
+ * in turns with the app's list: a plain list of static text rows, and static copies of the app's
+ * own rows as they were drawn (the same elements, styles and boards, nothing done while they
+ * scroll). Frames are the intervals between animation frames, counted only when the content
+ * moved; printed as the share of long frames (over 18.7 ms: a dropped frame), p95 and p99.
  *
- * BENCH_QUICK=1 runs fewer rounds; BENCH_PROFILE=DIR writes CPU profiles and timeline traces of the two scrolls.
+ * BENCH_QUICK=1 runs fewer rounds; BENCH_OPENINGS=N opens the sheet N times in each series;
+ * BENCH_ONLY=openings times the openings alone; BENCH_PROFILE=DIR writes CPU profiles and
+ * timeline traces of every opening and of the two scrolls.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import {
   Cell,
   Letter,
@@ -41,15 +47,17 @@ import setup from '../test/browser/globalSetup';
 import { chromiumLaunchOptions } from '../test/browser/chromium.mjs';
 import { signInAnonymously } from '../test/browser/harness';
 import { emptyOf } from '../test/browser/players';
+import { CPU_SLOWDOWN, median, percentile, printTable } from './common';
 
-const CPU_SLOWDOWN = 4;
 const QUICK = process.env.BENCH_QUICK === '1';
-const OPENINGS = QUICK ? 3 : 7;
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? (QUICK ? 3 : 7));
 const SCROLL_FRAMES = QUICK ? 120 : 300;
 const RANKINGS = 10_000;
 const LISTED_GAMES = 1_000;
 const FRAME_MS = 1000 / 60;
 const FIRST_ROWS_TARGET_MS = 300;
+/** A frame longer than this is a dropped one (a 60 Hz frame and some jitter). */
+const LONG_FRAME_MS = 18.7;
 
 const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -109,24 +117,17 @@ function ranking(game: number, i: number, now: number): Data {
   };
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
-
 /** Helpers inside the page; a string, so that the TypeScript loader adds nothing to them. */
 const pageHelpers = `
-window.__firstRows = (selector) => new Promise((resolve) => {
-  const t0 = performance.now();
-  document.querySelector(selector).click();
+// From the tap's own time stamp (its pointerdown) to the frame after the first rankings row is
+// on the screen.
+window.__tapAt = null;
+window.__firstRows = () => new Promise((resolve) => {
   const check = () => {
     const row = document.querySelector('[data-testid="ranking-row"]');
     const r = row && row.getBoundingClientRect();
     if (r && r.height > 0 && r.top < innerHeight && r.bottom > 0) {
-      requestAnimationFrame(() => resolve(performance.now() - t0));
+      requestAnimationFrame(() => resolve(performance.now() - window.__tapAt));
       return;
     }
     requestAnimationFrame(check);
@@ -161,11 +162,50 @@ window.__frames = (scroller, count, px, step, stuck = 600) => new Promise((resol
 });
 window.__scrollSheet = (count, px) =>
   window.__frames(document.querySelector('[data-testid="rankings-list"]'), count, px);
-window.__scrollFloor = (count, px) =>
-  window.__frames(document.querySelector('[data-testid="floor-list"]'), count, px);
-window.__showFloor = (shown) => {
-  document.querySelector('[data-testid="floor-list"]').style.display = shown ? 'block' : 'none';
+window.__scrollFloor = (id, count, px) =>
+  window.__frames(document.querySelector('[data-testid="' + id + '"]'), count, px);
+window.__showFloor = (id, shown) => {
+  document.querySelector('[data-testid="' + id + '"]').style.display = shown ? 'block' : 'none';
   return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
+};
+window.__floorBox = (id) => {
+  document.querySelector('[data-testid="' + id + '"]')?.remove();
+  const box = document.createElement('div');
+  box.setAttribute('data-testid', id);
+  box.style.cssText =
+    'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:9999;display:none';
+  document.body.appendChild(box);
+  return box;
+};
+window.__plainFloor = (rows) => {
+  const box = window.__floorBox('floor-plain');
+  for (let i = 0; i < rows; i++) {
+    const row = document.createElement('div');
+    row.style.cssText = 'height:100px;border-bottom:1px solid #ddd';
+    row.textContent = 'Leikmaður ' + i;
+    box.appendChild(row);
+  }
+};
+// Static copies of the rows the app's list shows now (their elements, styles and drawn boards),
+// repeated 'rows' times in a plain scrolling box: the same page content with nothing done while
+// it scrolls.
+window.__copiesFloor = (listSelector, rows) => {
+  const shown = [...document.querySelectorAll(listSelector + ' [role="listitem"]:not([aria-hidden])')];
+  const box = window.__floorBox('floor-copies');
+  const holder = document.createElement('div');
+  holder.style.cssText = shown[0].parentElement.style.cssText;
+  holder.style.height = '';
+  box.appendChild(holder);
+  for (let i = 0; i < rows; i++) {
+    const source = shown[i % shown.length];
+    const copy = source.cloneNode(true);
+    copy.style.position = 'relative';
+    copy.style.transform = '';
+    copy.removeAttribute('data-testid');
+    const from = source.querySelectorAll('canvas');
+    copy.querySelectorAll('canvas').forEach((c, k) => c.getContext('2d').drawImage(from[k], 0, 0));
+    holder.appendChild(copy);
+  }
 };
 window.__scroller = (el) => {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -216,25 +256,68 @@ async function closeSheet(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Stigalisti' }).waitFor({ state: 'detached' });
 }
 
-async function firstRows(page: Page, gameId: string): Promise<number[]> {
-  const samples: number[] = [];
+/**
+ * Opens the rankings sheet of `gameId` OPENINGS times, each on a fresh page of the signed-in
+ * context (as a player who comes back to the list), by a real tap on the row's rankings button;
+ * returns each opening's milliseconds from the tap to the first rows drawn.
+ */
+async function firstRows(
+  context: BrowserContext,
+  url: string,
+  gameId: string,
+): Promise<{ fresh: number[]; again: number[] }> {
+  const fresh: number[] = [];
+  const again: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
-    const selector = `[data-testid="open-game-${gameId}"] [aria-label="Stigalisti"]`;
-    samples.push(
-      await page.evaluate(
-        (s) => (window as unknown as { __firstRows(s: string): Promise<number> }).__firstRows(s),
-        selector,
-      ),
-    );
-    await closeSheet(page);
+    const page = await listPage(context, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The list settles (its first page drawn, the word list's idle prefetch begun) as it would
+    // while the player looks at it before tapping.
+    await page.waitForTimeout(1000);
+    fresh.push(await profiled(cdp, `opening-${gameId}-${i}`, () => tapRankings(page, gameId)));
+    // The last page stays: the sheet is closed and opened again on it, as a player does.
+    if (i < OPENINGS - 1) {
+      await page.close();
+      continue;
+    }
+    for (let k = 0; k < OPENINGS; k++) {
+      await closeSheet(page);
+      again.push(await profiled(cdp, `again-${gameId}-${k}`, () => tapRankings(page, gameId)));
+    }
+    await page.close();
   }
-  return samples;
+  return { fresh, again };
 }
 
-async function frames(page: Page, fn: string, ...args: number[]): Promise<number[]> {
+/** Taps the rankings button of `gameId`'s row; milliseconds from the tap to the first rows. */
+async function tapRankings(page: Page, gameId: string): Promise<number> {
+  const button = page
+    .getByTestId(`open-game-${gameId}`)
+    .getByRole('button', { name: 'Stigalisti' });
+  const box = (await button.boundingBox())!;
+  const shown = page.evaluate('window.__firstRows()') as Promise<number>;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return shown;
+}
+
+/** A new page of `context` on the public open-games list, its first rows drawn. */
+async function listPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('crash', () => console.error('the page crashed'));
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Opnir' }).click();
+  await page.getByTestId('open-game-big').waitFor();
+  return page;
+}
+
+async function frames(page: Page, fn: string, ...args: (number | string)[]): Promise<number[]> {
   return page.evaluate(
     ([name, rest]) =>
-      (window as unknown as Record<string, (...a: number[]) => Promise<number[]>>)[name]!(...rest),
+      (window as unknown as Record<string, (...a: (number | string)[]) => Promise<number[]>>)[
+        name
+      ]!(...rest),
     [fn, args] as const,
   );
 }
@@ -287,124 +370,121 @@ async function main(): Promise<void> {
     for (let i = 0; i < writes.length; i += 1000) server.services.write(writes.slice(i, i + 1000));
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(pageHelpers);
-    page.on('crash', () => console.error('the page crashed'));
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(server.url + '/');
-    await signInAnonymously(page);
-    await page.getByRole('tab', { name: 'Opnir' }).click();
-    await page.getByTestId('open-game-big').waitFor();
+    await context.addInitScript(pageHelpers);
+    const first = await context.newPage();
+    await first.goto(server.url + '/');
+    await signInAnonymously(first);
+    await first.close();
+    const smallFirst = await firstRows(context, server.url + '/', 'small');
+    const bigFirst = await firstRows(context, server.url + '/', 'big');
+    const ms = (m: number) => `${m.toFixed(1)} ms`;
+    const openings = [
+      ...smallFirst.fresh,
+      ...smallFirst.again,
+      ...bigFirst.fresh,
+      ...bigFirst.again,
+    ];
+    const slowest = Math.max(...openings);
+    console.log(
+      `Vexlora lists, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; floors: a plain list of static rows, and static copies of the app's own rows, each scrolled alike on the same page in turns with the app's list`,
+    );
+    const list = (v: number[]) => v.map((m) => m.toFixed(0)).join(', ');
+    for (const [label, v] of [
+      ['10 rankings, fresh pages', smallFirst.fresh],
+      ['10 rankings, opened again', smallFirst.again],
+      [`${RANKINGS} rankings, fresh pages`, bigFirst.fresh],
+      [`${RANKINGS} rankings, opened again`, bigFirst.again],
+    ] as const) {
+      console.log(`sheet openings, tap → first rows drawn, ${label}: ${list(v)} ms`);
+    }
+    if (process.env.BENCH_ONLY === 'openings') {
+      console.log(`slowest opening ${ms(slowest)}`);
+      if (slowest > FIRST_ROWS_TARGET_MS) process.exitCode = 1;
+      return;
+    }
+
+    const page = await listPage(context, server.url + '/');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    const smallFirst = await firstRows(page, 'small');
-    const bigFirst = await firstRows(page, 'big');
-
-    // The floor: a plain list of static rows, scrolled the same way on the same page, shown
-    // over the app only for its own turns.
-    await page.evaluate((rows) => {
-      const box = document.createElement('div');
-      box.setAttribute('data-testid', 'floor-list');
-      box.style.cssText =
-        'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:9999;display:none';
-      for (let i = 0; i < rows; i++) {
-        const row = document.createElement('div');
-        row.style.cssText = 'height:100px;border-bottom:1px solid #ddd';
-        row.textContent = 'Leikmaður ' + i;
-        box.appendChild(row);
+    await page.evaluate('window.__plainFloor(3000)');
+    /** The app's turn, then each floor's, scrolled alike. */
+    const turns = async (
+      app: () => Promise<number[]>,
+      px: number,
+      into: { app: number[]; plain: number[]; copies: number[] },
+    ): Promise<number> => {
+      const mine = await app();
+      if (mine.length === 0) return 0;
+      into.app.push(...mine);
+      for (const id of ['plain', 'copies'] as const) {
+        await page.evaluate(`window.__showFloor('floor-${id}', true)`);
+        into[id].push(...(await frames(page, '__scrollFloor', `floor-${id}`, mine.length, px)));
+        await page.evaluate(`window.__showFloor('floor-${id}', false)`);
       }
-      document.body.appendChild(box);
-    }, 3000);
-    const floorTurn = async (count: number, px: number): Promise<number[]> => {
-      await page.evaluate('window.__showFloor(true)');
-      const deltas = await frames(page, '__scrollFloor', count, px);
-      await page.evaluate('window.__showFloor(false)');
-      return deltas;
+      return mine.length;
     };
+    const TURN = 60;
 
     await page.getByTestId('open-game-big').getByRole('button', { name: 'Stigalisti' }).click();
     await page.getByTestId('ranking-row').first().waitFor();
     await page.waitForTimeout(500);
-    const sheetScroll: number[] = [];
-    const floorSheet: number[] = [];
-    const TURN = 60;
+    await page.evaluate(
+      `window.__copiesFloor('[data-testid="rankings-list"]', ${Math.ceil((SCROLL_FRAMES * 90) / 100) + 20})`,
+    );
+    const sheet = { app: [] as number[], plain: [] as number[], copies: [] as number[] };
     await profiled(cdp, 'sheet', async () => {
-      while (sheetScroll.length < SCROLL_FRAMES) {
-        const turn = await frames(page, '__scrollSheet', TURN, 90);
-        if (turn.length === 0) break;
-        sheetScroll.push(...turn);
-        floorSheet.push(...(await floorTurn(turn.length, 90)));
+      while (sheet.app.length < SCROLL_FRAMES) {
+        const n = await turns(() => frames(page, '__scrollSheet', TURN, 90), 90, sheet);
+        if (n === 0) break;
       }
     });
     await closeSheet(page);
 
-    const listScroll: number[] = [];
-    const floorList: number[] = [];
+    await page.evaluate(`window.__copiesFloor('[data-testid="open-games-list"]', ${LISTED_GAMES})`);
+    const games = { app: [] as number[], plain: [] as number[], copies: [] as number[] };
     await profiled(cdp, 'list', async () => {
       for (;;) {
-        const turn = await frames(page, '__scrollList', TURN, 120, LISTED_GAMES);
-        if (turn.length === 0) break;
-        listScroll.push(...turn);
-        floorList.push(...(await floorTurn(turn.length, 120)));
+        const n = await turns(
+          () => frames(page, '__scrollList', TURN, 120, LISTED_GAMES),
+          120,
+          games,
+        );
+        if (n === 0) break;
         const loaded = await page.evaluate('window.__loaded ?? 0');
-        if (turn.length < TURN && (loaded as number) >= LISTED_GAMES) break;
+        if (n < TURN && (loaded as number) >= LISTED_GAMES) break;
       }
     });
     const loaded = await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded);
     const failed = await page.getByText('Villa í að ná í gögn').count();
 
-    const ms = (m: number) => `${m.toFixed(1)} ms`;
-    const frameRow = (
-      label: string,
-      moving: number[],
-      idle: number[],
-    ): [string, string, string, string, string] => {
-      const a = percentile(moving, 95);
-      const b = percentile(idle, 95);
+    const longShare = (v: number[]) => v.filter((d) => d > LONG_FRAME_MS).length / v.length;
+    const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+    const figures = (v: number[]) =>
+      `${pct(longShare(v))} long, p95 ${ms(percentile(v, 95))}, p99 ${ms(percentile(v, 99))}`;
+    const frameRow = (label: string, m: typeof sheet): string[] => {
+      const long = longShare(m.app);
+      const p99 = percentile(m.app, 99);
       // rAF intervals jitter around the frame by a fraction of a millisecond.
-      const ok = a <= FRAME_MS + 1 && a / b <= 1.05;
+      const ok = long < 0.01 && p99 <= FRAME_MS + 1;
       return [
-        label,
-        ms(a),
-        ms(b),
-        `${(a / b).toFixed(2)}×`,
-        `${ok ? 'ok' : 'OVER'}: ${(a / FRAME_MS).toFixed(2)} frames (≤ 1, ≤ 1.05× the plain list)`,
+        `${label} (${m.app.length} frames)`,
+        figures(m.app),
+        figures(m.plain),
+        figures(m.copies),
+        `${ok ? 'ok' : 'OVER'} (< 1% over ${LONG_FRAME_MS} ms, p99 ≤ 1 frame)`,
       ];
     };
-    const bigMs = median(bigFirst);
-    const smallMs = median(smallFirst);
-    const rows: [string, string, string, string, string][] = [
+    printTable(
+      ['scrolling', 'app', 'plain list', 'copies of its rows', 'target'],
       [
-        `rankings sheet, ${RANKINGS} rows: first rows on screen (median)`,
-        ms(bigMs),
-        ms(smallMs),
-        `${(bigMs / smallMs).toFixed(2)}×`,
-        bigMs <= FIRST_ROWS_TARGET_MS
-          ? `ok (≤ ${FIRST_ROWS_TARGET_MS} ms)`
-          : `OVER ${FIRST_ROWS_TARGET_MS} ms`,
+        frameRow(`rankings sheet, ${RANKINGS} rows`, sheet),
+        frameRow(`open games, through ${loaded} entries`, games),
       ],
-      frameRow(`rankings sheet, ${RANKINGS} rows: scroll frame p95`, sheetScroll, floorSheet),
-      frameRow(
-        `open games: scroll through ${loaded} entries, frame p95 (${listScroll.length} frames)`,
-        listScroll,
-        floorList,
-      ),
-    ];
-    console.log(
-      `Vexlora lists, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; baselines: the sheet of a game with 10 rankings, a plain list of static rows scrolled alike on the same page`,
     );
-    const header: [string, string, string, string, string] = [
-      'measure',
-      'app',
-      'baseline',
-      'ratio',
-      'target',
-    ];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    for (const row of [header, ...rows]) {
-      console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-    }
+    console.log(
+      `sheet openings: slowest ${ms(slowest)} of ${openings.length} (median ${ms(median(openings))}): ${slowest <= FIRST_ROWS_TARGET_MS ? 'ok' : 'OVER'} (each ≤ ${FIRST_ROWS_TARGET_MS} ms)`,
+    );
+    if (slowest > FIRST_ROWS_TARGET_MS) process.exitCode = 1;
     if (loaded < LISTED_GAMES || failed > 0) {
       console.log(
         `FAILED: the open-games list stopped paging at ${loaded} of ${LISTED_GAMES} entries${failed > 0 ? ' ("Villa í að ná í gögn" shown)' : ''}`,

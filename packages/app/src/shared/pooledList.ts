@@ -99,8 +99,32 @@ export class PooledList {
     this.options.content.style.height = `${offsets[count]}px`;
     for (const [index, slot] of this.pinned) {
       if (index >= count) this.unpin(index, slot);
+      else slot.row.element.setAttribute('aria-setsize', String(count));
     }
     this.place(true);
+  }
+
+  /**
+   * Rows were added after the last one and those before are unchanged (a further page): only
+   * the new rows are measured, and a row already shown is not written again.
+   */
+  append(count: number): void {
+    if (count < this.count) {
+      this.update(count);
+      return;
+    }
+    const from = this.count;
+    const offsets = new Float64Array(count + 1);
+    offsets.set(this.offsets.subarray(0, from + 1));
+    for (let i = from; i < count; i++) offsets[i + 1] = offsets[i]! + this.options.rowHeight(i);
+    this.offsets = offsets;
+    this.count = count;
+    this.options.content.style.height = `${offsets[count]}px`;
+    const size = String(count);
+    for (const slot of [...this.pool, ...this.pinned.values()]) {
+      if (slot.index >= 0) slot.row.element.setAttribute('aria-setsize', size);
+    }
+    this.place(false);
   }
 
   /** The scroll position of row `index`'s top. */

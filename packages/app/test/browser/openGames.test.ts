@@ -11,6 +11,7 @@ import {
 } from './harness';
 import { timestampFromMillis, type ServiceWrite, type ServiceWriteValue } from '@vexlora/server';
 import { board, nodePlayer, type NodePlayer } from './players';
+import { HEAD_ROWS } from '../../src/tabs/opengames/rankings/rankingsFeed';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -363,12 +364,20 @@ describe('open-games lists', { timeout: 120_000 }, () => {
         return sheet.count();
       }, eventually)
       .toBe(1);
-    await sheet.getByTestId('rankings-count').getByText('402 hafa spilað').waitFor(eventually);
+    // The top is read first; the count says so until the whole list has been read.
+    const count = sheet.getByTestId('rankings-count');
+    await count.getByText(`Fleiri en ${HEAD_ROWS} hafa spilað`).waitFor(eventually);
     const own = sheet.getByTestId('ranking-board-playable');
     await own.focus(eventually);
 
+    // The rest is read page by page as the list is scrolled down to it.
     const list = sheet.getByTestId('rankings-list');
-    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect
+      .poll(async () => {
+        await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+        return count.textContent();
+      }, eventually)
+      .toBe('402 hafa spilað');
     await expect
       .poll(() => sheet.locator('[aria-posinset="402"]').getByTestId('ranking-place').textContent())
       .toBe('402.');

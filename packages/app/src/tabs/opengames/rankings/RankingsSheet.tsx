@@ -1,19 +1,13 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import {
-  getDoc,
-  getDocs,
-  limit,
-  onSnapshot,
-  query,
-  type QueryDocumentSnapshot,
-} from '../../../services/store';
+import { getDoc, onSnapshot, type QueryDocumentSnapshot } from '../../../services/store';
 import { shownRankings, type GameNews } from '../../../models/messages/rankingsNews';
 import { clock } from '../../../shared/clock';
 import { LoadingProgress } from '../../../shared/LoadingProgress';
 import { playersText } from '../../../shared/counts';
 import { PooledList } from '../../../shared/pooledList';
 import { useBackCloses } from '../../../shared/useBackCloses';
+import { useModel } from '../../../shared/useModel';
 import { colors } from '../../../styles/colors';
 import { useScheme } from '../../../styles/useScheme';
 import { fontScale } from '../../../styles/layout';
@@ -24,7 +18,8 @@ import { bestBoardOf, bestBoardShare, type BestBoard } from './bestBoard';
 import { expiredDateFormat } from './expiredDateFormat';
 import { rankingRowOf } from './rankingRow';
 import { playLabelHeight, rankingRowElement, type RankingRowContent } from './rankingRowElement';
-import { attemptRef, openGameRef, rankingsQuery } from './rankingsQuery';
+import { RankingsFeed } from './rankingsFeed';
+import { attemptRef, openGameRef } from './rankingsQuery';
 import { NoFriendsYet, RankingsViewSwitch, friendsRows, type RankingsView } from './friendsView';
 import { useFriendsModel } from '../../../models/friends/useFriendsModel';
 import { AppModelsContext } from '../../../shared/AppModels';
@@ -46,8 +41,6 @@ type OwnAttempt = undefined | null | { gameState: unknown };
 const PLAIN_ROW = 101;
 /** How long news of the game stays at the sheet's top. */
 const NEWS_NOTE_MS = 8000;
-/** Rows read ahead of the whole list. */
-const HEAD_ROWS = 30;
 const GREY = colors.muted;
 
 export interface RankingsSheetProps {
@@ -108,17 +101,19 @@ export function RankingsSheet({ params, opening, open, onClose, onPlayOwn }: Ran
   );
 }
 
-type Rankings =
-  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; docs: QueryDocumentSnapshot[] };
-
 function RankingsContent(props: {
   params: RankingsParams;
   onPlayOwn: RankingsSheetProps['onPlayOwn'];
 }) {
   const { params, onPlayOwn } = props;
   const { openGameDocId, userId } = params;
-  const [rankings, setRankings] = useState<Rankings>({ state: 'loading' });
-  const [head, setHead] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [feed] = useState(() => new RankingsFeed(openGameDocId));
+  // A page landing redraws the count and the rows, not the whole sheet.
+  const rankings = useModel(feed, ({ state: s }) => ({
+    loading: s.loading,
+    failed: s.failed,
+    own: userId === null ? undefined : s.docs.find((d) => d.id === userId),
+  }));
   const [endLine, setEndLine] = useState<{ text: string; expired: boolean } | null>(null);
   const [best, setBest] = useState<BestBoard | null>(null);
   // Outside the app (a sheet drawn alone) there is no player to invite from.
@@ -133,27 +128,14 @@ function RankingsContent(props: {
   }, [friendsModel]);
   const note = useNewsNote(openGameDocId);
 
-  // A long list takes a while to arrive and to read: the best few are asked for first, on
-  // their own, so the sheet has rows to show at once. The whole live list then takes over.
   useEffect(() => {
-    let live = true;
-    getDocs(query(rankingsQuery(openGameDocId), limit(HEAD_ROWS))).then(
-      (s) => live && setHead(s.docs),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [openGameDocId]);
-  useEffect(
-    () =>
-      onSnapshot(
-        rankingsQuery(openGameDocId),
-        (s) => setRankings({ state: 'ready', docs: s.docs }),
-        () => setRankings({ state: 'failed' }),
-      ),
-    [openGameDocId],
-  );
+    feed.start();
+    return () => feed.dispose();
+  }, [feed]);
+  // The friends' places are those in the whole game: it is read to the end.
+  useEffect(() => {
+    if (view === 'friends') feed.readAll();
+  }, [feed, view]);
   useEffect(
     () =>
       onSnapshot(
@@ -176,12 +158,10 @@ function RankingsContent(props: {
     [openGameDocId],
   );
 
-  const all = rankings.state === 'ready' ? rankings.docs : null;
-  const docs = all ?? head;
-  const own = docs && userId !== null ? docs.find((d) => d.id === userId) : undefined;
-  const ownAttempt = useOwnAttempt(openGameDocId, userId, own);
+  const ownAttempt = useOwnAttempt(openGameDocId, userId, rankings.own);
+  const ended = endLine?.expired ?? params.expired === true;
 
-  if (rankings.state === 'failed' && !head) {
+  if (rankings.failed && rankings.loading) {
     return (
       <div
         style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY, fontSize: '1rem' }}
@@ -190,10 +170,8 @@ function RankingsContent(props: {
       </div>
     );
   }
-  if (!docs) return <LoadingProgress />;
-  // The friends' view keeps the places of the whole game.
-  const friendsView = view === 'friends' ? friendsRows(docs, userId, friendIds) : null;
-  const noFriends = friendsView !== null && friendIds.size === 0;
+  if (rankings.loading) return <LoadingProgress />;
+  const noFriends = view === 'friends' && friendIds.size === 0;
   return (
     <>
       {note ? (
@@ -226,9 +204,7 @@ function RankingsContent(props: {
           borderBottom: `1px solid ${colors.divider}`,
         }}
       >
-        <span data-testid="rankings-count">
-          {all ? playersText(all.length, endLine?.expired ?? params.expired === true) : ''}
-        </span>
+        <RankingsCount feed={feed} ended={ended} />
         <span data-testid="rankings-end">{endLine?.text ?? ''}</span>
       </div>
       {noFriends ? (
@@ -239,11 +215,11 @@ function RankingsContent(props: {
         />
       ) : null}
       <RankingsList
-        docs={friendsView?.docs ?? docs}
-        places={friendsView?.places ?? null}
+        feed={feed}
+        friends={view === 'friends' ? friendIds : null}
         params={params}
         ownAttempt={ownAttempt}
-        endedNow={endLine?.expired ?? params.expired === true}
+        endedNow={ended}
         best={best}
         onPlayOwn={onPlayOwn}
       />
@@ -264,6 +240,19 @@ function useNewsNote(openGameDocId: string): GameNews | null {
     return () => clearTimeout(timer);
   }, [note]);
   return note;
+}
+
+/** How many have played: those read so far while more are still to read. */
+function RankingsCount({ feed, ended }: { feed: RankingsFeed; ended: boolean }) {
+  const { count, hasMore } = useModel(feed, ({ state: s }) => ({
+    count: s.docs.length,
+    hasMore: s.hasMore,
+  }));
+  return (
+    <span data-testid="rankings-count">
+      {hasMore ? `Fleiri en ${count} hafa spilað` : playersText(count, ended)}
+    </span>
+  );
 }
 
 /** Reads the player's own attempt whenever the own ranking changes (another submission). */
@@ -297,16 +286,25 @@ function useOwnAttempt(
 }
 
 function RankingsList(props: {
-  docs: QueryDocumentSnapshot[];
-  /** The place of each row in the whole game, when only some are shown; else its index + 1. */
-  places: readonly number[] | null;
+  feed: RankingsFeed;
+  /** Only the player and these friends are shown, at their places in the whole game. */
+  friends: ReadonlySet<string> | null;
   params: RankingsParams;
   ownAttempt: OwnAttempt;
   endedNow: boolean;
   best: BestBoard | null;
   onPlayOwn: RankingsSheetProps['onPlayOwn'];
 }) {
-  const { docs, places, params, ownAttempt, endedNow, best, onPlayOwn } = props;
+  const { feed, friends, params, ownAttempt, endedNow, best, onPlayOwn } = props;
+  const { docs: all, revision } = useModel(feed, ({ state: s }) => ({
+    docs: s.docs,
+    revision: s.revision,
+  }));
+  const { docs, places } = useMemo(
+    () =>
+      friends === null ? { docs: all, places: null } : friendsRows(all, params.userId, friends),
+    [all, friends, params.userId],
+  );
   const screenWidth = useScreenWidth();
   const scheme = useScheme();
   const side = previewSide(screenWidth);
@@ -350,6 +348,7 @@ function RankingsList(props: {
     const content = contentRef.current;
     if (!scroller || !content) return;
     const now = () => latest.current;
+    const screenful = Math.ceil(window.innerHeight / plainRow);
     const rowContent = (index: number): RankingRowContent => {
       const { docs, places, ownIndex, ownAttempt, best } = now();
       const row = rankingRowOf(docs[index]!);
@@ -396,6 +395,10 @@ function RankingsList(props: {
         }),
       overscan: 4,
       initialHeight: window.innerHeight * 0.8,
+      // The next page is read a screen ahead.
+      onRange: (_first, end) => {
+        if (end >= now().docs.length - screenful) feed.loadMore();
+      },
     });
     listRef.current = list;
     list.update(now().docs.length);
@@ -403,11 +406,27 @@ function RankingsList(props: {
       list.destroy();
       listRef.current = null;
     };
-  }, [side, screenWidth, scheme]);
+  }, [feed, side, screenWidth, scheme, plainRow, labelRow]);
 
+  // A further page only adds rows: those shown are not written again.
+  const shown = { revision, friends, ownIndex, ownAttempt, endedNow, best, boardRow };
+  const drawn = useRef({ ...shown, count: docs.length });
   useEffect(() => {
-    listRef.current?.update(docs.length);
-  }, [docs, places, ownIndex, ownAttempt, endedNow, best, boardRow]);
+    const list = listRef.current;
+    const before = drawn.current;
+    drawn.current = { ...shown, count: docs.length };
+    if (!list) return;
+    const appended =
+      before.revision === revision &&
+      before.friends === friends &&
+      before.ownAttempt === ownAttempt &&
+      before.endedNow === endedNow &&
+      before.best === best &&
+      before.boardRow === boardRow &&
+      (ownIndex === before.ownIndex || (before.ownIndex < 0 && ownIndex >= before.count));
+    if (appended) list.append(docs.length);
+    else list.update(docs.length);
+  }, [docs, places, revision, friends, ownIndex, ownAttempt, endedNow, best, boardRow]);
 
   // "5 mín síðan" and the like follow the shared clock.
   useEffect(() => clock.watch(() => listRef.current?.update(latest.current.docs.length)), []);
