@@ -122,6 +122,7 @@ const pageHelpers = `
 // From the tap's own time stamp (its pointerdown) to the frame after the first rankings row is
 // on the screen.
 window.__tapAt = null;
+addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; }, { capture: true });
 window.__firstRows = () => new Promise((resolve) => {
   const check = () => {
     const row = document.querySelector('[data-testid="ranking-row"]');
@@ -186,7 +187,7 @@ window.__plainFloor = (rows) => {
     box.appendChild(row);
   }
 };
-// Static copies of the rows the app's list shows now (their elements, styles and drawn boards),
+// Static copies of the rows the app's list shows now (their elements, styles and boards),
 // repeated 'rows' times in a plain scrolling box: the same page content with nothing done while
 // it scrolls.
 window.__copiesFloor = (listSelector, rows) => {
@@ -202,8 +203,15 @@ window.__copiesFloor = (listSelector, rows) => {
     copy.style.position = 'relative';
     copy.style.transform = '';
     copy.removeAttribute('data-testid');
+    // A drawn board is kept as a picture of itself: a page of static content would not hold a
+    // thousand canvases.
     const from = source.querySelectorAll('canvas');
-    copy.querySelectorAll('canvas').forEach((c, k) => c.getContext('2d').drawImage(from[k], 0, 0));
+    copy.querySelectorAll('canvas').forEach((c, k) => {
+      const img = document.createElement('img');
+      img.src = from[k].toDataURL();
+      img.style.cssText = c.style.cssText;
+      c.replaceWith(img);
+    });
     holder.appendChild(copy);
   }
 };

@@ -108,7 +108,13 @@ export function OpenGamesTab({ privateGames }: { privateGames: boolean }) {
 
 function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   const { navigator } = useAppModels();
-  const state = useModel(feed, (f) => f.state);
+  // Only what the tab itself shows: a page landing redraws the rows, not the whole tab.
+  const state = useModel(feed, ({ state: s }) => ({
+    failed: s.failed,
+    loading: s.loading,
+    selectedIndex: s.selectedIndex,
+    hasDocuments: listedDocuments(s.documents).length > 0,
+  }));
   // The list is part of the home screen, the first screen of the stack.
   const rankings = useRankingsSheet(navigator.stack[0]!.key);
   const [invalidOpen, setInvalidOpen] = useState(false);
@@ -197,7 +203,7 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
   const offline = connectionLost || (state.failed && !isConnected());
   // Without a connection the last read kept on the device stands in, under the offline line.
   const shownOffline = useModel(feed, (f) => f.shownOffline);
-  const listed = listedDocuments(offline ? shownOffline : state.documents);
+  const hasListed = offline ? listedDocuments(shownOffline).length > 0 : state.hasDocuments;
   const list = (
     <EntryList
       feed={feed}
@@ -208,7 +214,7 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     />
   );
   let body;
-  if (offline && listed.length > 0) {
+  if (offline && hasListed) {
     // What was read before stays, marked as possibly out of date; it is read again once the
     // connection is back.
     body = (
@@ -221,9 +227,9 @@ function FeedView({ feed, userId }: { feed: OpenGamesFeed; userId: string }) {
     body = <MessageContainer icon={<CloudOffIcon />} message={NO_CONNECTION} isError={false} />;
   } else if (state.loading && state.failed) {
     body = <MessageContainer icon={<ErrorIcon />} message="Villa í að ná í gögn" isError />;
-  } else if (state.loading && listed.length === 0) {
+  } else if (state.loading && !hasListed) {
     body = <LoadingProgress />;
-  } else if (listed.length === 0) {
+  } else if (!hasListed) {
     body = <MessageContainer icon={<InfoIcon />} message="Engir leikir" isError={false} />;
   } else {
     // Also while a refresh is on its way: the entries shown stay until it answers.
@@ -321,9 +327,10 @@ function EntryList(props: {
   onRankings: (entry: OpenGameEntry) => void;
 }) {
   const { feed, userId, offline, onOpen, onRankings } = props;
-  const documents = useModel(feed, (f) =>
-    listedDocuments(offline ? f.shownOffline : f.state.documents),
-  );
+  const { documents, revision } = useModel(feed, (f) => ({
+    documents: listedDocuments(offline ? f.shownOffline : f.state.documents),
+    revision: f.state.revision,
+  }));
   const footer = useModel(feed, (f) =>
     f.state.failed ? 'failed' : f.state.loadingMore && f.state.hasMore ? 'loading' : 'none',
   );
@@ -397,9 +404,17 @@ function EntryList(props: {
     };
   }, [now, preview, enlarged, screenWidth, scheme]);
 
+  // A further page only appends: the rows shown stay as they are written.
+  const drawn = useRef({ revision, userId, offline });
   useLayoutEffect(() => {
-    pool.current?.update(documents.length);
-  }, [documents, userId]);
+    const before = drawn.current;
+    drawn.current = { revision, userId, offline };
+    if (before.revision === revision && before.userId === userId && before.offline === offline) {
+      pool.current?.append(documents.length);
+    } else {
+      pool.current?.update(documents.length);
+    }
+  }, [documents, revision, userId, offline]);
 
   // The times left tick on the shown rows (by the second in a game's last minute).
   useEffect(
@@ -419,8 +434,17 @@ function EntryList(props: {
     <div ref={listRef} data-testid="open-games-list">
       <div ref={contentRef} aria-label="Leikir" style={{ position: 'relative' }} />
       {footer === 'loading' ? (
-        <div style={{ height: 56, display: 'flex' }}>
-          <LoadingProgress />
+        // Still, not spinning: a spinner would draw every frame of the scroll it is part of.
+        <div
+          style={{
+            height: 56,
+            display: 'grid',
+            placeItems: 'center',
+            color: colors.muted,
+            fontSize: '0.875rem',
+          }}
+        >
+          Sæki fleiri leiki…
         </div>
       ) : footer === 'failed' ? (
         <div style={{ padding: 16, textAlign: 'center', color: colors.muted }}>

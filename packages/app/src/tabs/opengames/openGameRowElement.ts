@@ -119,13 +119,13 @@ export function openGameRowElement(
   photo.alt = '';
   photo.width = 40;
   photo.height = 40;
-  const person = icon('person', 40, colors.muted);
+  const person = icon('person', 40, options.scheme);
   const best = element('div', { flex: '1', minWidth: '0' }, 'open-game-best');
   const bestName = element('div', {
     fontSize: '1rem',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
-    maskImage: 'linear-gradient(to right, #000 80%, transparent)',
+    textOverflow: 'ellipsis',
   });
   const bestNameText = text(bestName);
   const bestScore = element('div', { fontSize: '0.875rem', fontWeight: 'bold' });
@@ -165,8 +165,8 @@ export function openGameRowElement(
   const rankings = element('button', { flex: 'none', margin: '0 5px' });
   rankings.type = 'button';
   rankings.className = 'vx-round-button';
-  const listIcon = icon('list', 24, colors.muted);
-  const lockIcon = icon('lock', 24, colors.muted);
+  const listIcon = icon('list', 24, options.scheme);
+  const lockIcon = icon('lock', 24, options.scheme);
   rankings.append(listIcon, lockIcon);
   root.append(open, rankings);
 

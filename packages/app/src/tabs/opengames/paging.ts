@@ -23,6 +23,11 @@ export interface PagingState<D extends Identified> {
   readonly hasMore: boolean;
   /** The last read of this generation failed. */
   readonly failed: boolean;
+  /**
+   * Changes whenever documents already listed change (a first page, a filter, a modified
+   * document), not when a further page only appends: a list rewrites its shown rows only then.
+   */
+  readonly revision: number;
 }
 
 export type PagingEvent<D extends Identified> =
@@ -45,6 +50,7 @@ export function initialPaging<D extends Identified>(selectedIndex = 0): PagingSt
     loadingMore: false,
     hasMore: true,
     failed: false,
+    revision: 0,
   };
 }
 
@@ -64,6 +70,7 @@ export function reducePaging<D extends Identified>(
         generation: state.generation + 1,
         selectedIndex: event.filter ?? state.selectedIndex,
         documents: event.filter === undefined ? state.documents : [],
+        revision: event.filter === undefined ? state.revision : state.revision + 1,
         lastDocument: null,
         loading: true,
         loadingMore: false,
@@ -76,6 +83,7 @@ export function reducePaging<D extends Identified>(
       return {
         ...state,
         documents: event.docs,
+        revision: state.revision + 1,
         lastDocument: event.docs[event.docs.length - 1]!,
         loading: false,
         hasMore: state.hasMore && event.docs.length >= PAGE_SIZE,
@@ -105,7 +113,7 @@ export function reducePaging<D extends Identified>(
       const documents = state.documents.slice();
       documents[at] = event.doc;
       const lastDocument = state.lastDocument?.id === event.doc.id ? event.doc : state.lastDocument;
-      return { ...state, documents, lastDocument };
+      return { ...state, documents, lastDocument, revision: state.revision + 1 };
     }
   }
 }

@@ -4,7 +4,7 @@
  * row's own canvas, since every game's layout and every ranked board differ.
  */
 import { CELL_COUNT } from '@vexlora/rules';
-import type { Scheme } from '../../styles/palette';
+import { palettes, type Scheme } from '../../styles/palette';
 import { iconPaths } from './icons';
 import {
   PREVIEW_PADDING,
@@ -37,19 +37,32 @@ export function text(parent: HTMLElement): (value: string) => void {
   };
 }
 
-export function icon(name: keyof typeof iconPaths, size: number, color: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', color);
-  svg.style.display = 'block';
-  svg.style.flex = 'none';
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', iconPaths[name]);
-  svg.append(path);
-  return svg;
+/** The icons' images by name and colour: each is made and decoded once, then shared. */
+const iconUrls = new Map<string, string>();
+
+/**
+ * A grey icon as an image rather than inline SVG: every row shares one decoded picture,
+ * which paints as a plain bitmap. An image cannot read the page's colour properties, so its
+ * grey is the scheme's own.
+ */
+export function icon(name: keyof typeof iconPaths, size: number, scheme: Scheme): HTMLImageElement {
+  const fill = palettes[scheme].muted;
+  const key = `${name} ${fill}`;
+  let url = iconUrls.get(key);
+  if (url === undefined) {
+    const svg = `<svg xmlns="${SVG}" viewBox="0 0 24 24" fill="${fill}"><path d="${iconPaths[name]}"/></svg>`;
+    url = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    iconUrls.set(key, url);
+  }
+  const img = document.createElement('img');
+  img.alt = '';
+  img.setAttribute('aria-hidden', 'true');
+  img.width = size;
+  img.height = size;
+  img.src = url;
+  img.style.display = 'block';
+  img.style.flex = 'none';
+  return img;
 }
 
 /**

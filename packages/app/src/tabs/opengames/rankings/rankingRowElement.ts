@@ -81,7 +81,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
   photo.alt = '';
   photo.width = 50;
   photo.height = 50;
-  const person = icon('person', 50, GREY);
+  const person = icon('person', 50, options.scheme);
   left.append(place, photo, person);
 
   const middle = element('div', { flex: '1', minWidth: '0', paddingTop: '4px' });
@@ -117,7 +117,7 @@ export function rankingRowElement(options: RankingRowOptions): PooledRow {
     whiteSpace: 'nowrap',
   });
   label.setAttribute('aria-hidden', 'true');
-  const arrow = icon('arrowDown', 15, GREY);
+  const arrow = icon('arrowDown', 15, options.scheme);
   // Pointing up, at the board above it.
   arrow.style.transform = 'rotate(180deg)';
   label.append(arrow, 'Ýttu til að spila');
