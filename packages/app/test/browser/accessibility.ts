@@ -132,8 +132,11 @@ export interface FocusRing {
  */
 export function focusRing(page: Page): Promise<FocusRing | null> {
   return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return null;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return null;
+    // A grid that keeps the focus shows its ring on its active square.
+    const active = focused.getAttribute('aria-activedescendant');
+    const el = (active && document.getElementById(active)) || focused;
     const again = el.hasAttribute('data-ring-seen');
     el.setAttribute('data-ring-seen', '');
     const rgb = (text: string): [number, number, number, number] | null => {

@@ -37,8 +37,14 @@ const occupied = (page: Page) =>
     .evaluateAll((els) =>
       els.flatMap((e, i) => ((e as HTMLElement).dataset.occupied === 'true' ? [i] : [])),
     );
+/** The square the keyboard is on: the grid keeps the focus and points at it. */
 const focused = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  page.evaluate(() => {
+    const grid = document.activeElement;
+    if (grid?.getAttribute('role') !== 'grid') return null;
+    const id = grid.getAttribute('aria-activedescendant');
+    return (id && document.getElementById(id)?.getAttribute('data-testid')) || null;
+  });
 const lettersOn = (page: Page, cells: number[]) =>
   Promise.all(
     cells.map((c) =>
@@ -65,6 +71,11 @@ interface AxNode {
   name?: { value: string };
   childIds?: string[];
   ignored?: boolean;
+  backendDOMNodeId?: number;
+  properties?: {
+    name: string;
+    value: { value?: unknown; relatedNodes?: { backendDOMNodeId: number }[] };
+  }[];
 }
 
 /** Chromium's own accessibility tree, as a screen reader gets it. */
@@ -78,6 +89,19 @@ async function accessibilityTree(page: Page) {
       ? (n.name?.value ?? '')
       : (n.childIds ?? []).map((id) => text(byId.get(id)!)).join(' ');
   return {
+    /**
+     * The role and name of what a screen reader is told has the focus: the focused element, or
+     * the descendant it points at as active.
+     */
+    focused: () => {
+      const prop = (n: AxNode, name: string) => n.properties?.find((p) => p.name === name);
+      const focus = nodes.filter((n) => prop(n, 'focused')?.value.value === true).at(-1);
+      const pointed = focus && prop(focus, 'activedescendant')?.value.relatedNodes?.[0];
+      const n = pointed
+        ? nodes.find((m) => m.backendDOMNodeId === pointed.backendDOMNodeId)
+        : focus;
+      return n ? `${n.role?.value ?? ''}: ${n.name?.value ?? ''}` : null;
+    },
     names: (role: string) =>
       nodes.filter((n) => !n.ignored && n.role?.value === role).map((n) => n.name?.value ?? ''),
     texts: (role: string) =>
@@ -105,8 +129,8 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     const cells = [...word].map((_, i) => 24 + i);
     await expect.poll(() => occupied(page), eventually).toEqual(cells);
     expect(await lettersOn(page, cells)).toEqual([...word]);
-    // The focus follows the cursor on the frame after the letter is drawn.
-    await expect.poll(() => focused(page), eventually).toBe(`cell-${24 + word.length}`);
+    // The cursor moves on with each letter, in the key's own redraw.
+    expect(await focused(page)).toBe(`cell-${24 + word.length}`);
     await expect
       .poll(() => page.locator('.word-tag').first().getAttribute('data-valid'), eventually)
       .toBe('true');
@@ -117,7 +141,7 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     await typeKeys(page, free);
     const at = 24 + word.length;
     expect(await lettersOn(page, [at])).toEqual([free]);
-    await expect.poll(() => focused(page), eventually).toBe(`cell-${at + 7}`);
+    expect(await focused(page)).toBe(`cell-${at + 7}`);
 
     // Back up and take it off again.
     await page.keyboard.press('ArrowUp');
@@ -143,6 +167,36 @@ describe('the board with a keyboard and a screen reader', { timeout: 90_000 }, (
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowLeft');
     expect(await page.getByTestId(`cell-${last + 14}`).getAttribute('data-occupied')).toBe('true');
+  });
+
+  test('the grid keeps the focus as the cursor moves; a screen reader is told each square', async () => {
+    // A square focused from outside (a screen reader's own cursor) puts the cursor there.
+    const start = 10;
+    await page.getByTestId(`cell-${start}`).focus();
+    expect(await focused(page)).toBe(`cell-${start}`);
+    // Nothing but the grid takes the focus while the arrows move the cursor.
+    await page.evaluate(() => {
+      const w = window as unknown as { __focusMoves: number };
+      w.__focusMoves = 0;
+      document.addEventListener('focusin', () => w.__focusMoves++, { capture: true });
+    });
+    const names: string[] = [];
+    for (const [key, cell] of [
+      ['ArrowRight', start + 1],
+      ['ArrowDown', start + 8],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(page)).toBe(`cell-${cell}`);
+      names.push((await page.getByTestId(`cell-${cell}`).getAttribute('aria-label'))!);
+      expect((await accessibilityTree(page)).focused()).toBe(`gridcell: ${names.at(-1)}`);
+    }
+    expect(names[0]).toMatch(/röð \d, dálkur \d$/);
+    expect(
+      await page.evaluate(() => (window as unknown as { __focusMoves: number }).__focusMoves),
+    ).toBe(0);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe(`cell-${start}`);
   });
 
   test('squares and tiles have names; moves, score and words are told', async () => {

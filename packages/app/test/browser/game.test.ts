@@ -434,9 +434,14 @@ describe('mouse and keyboard', { timeout: 60_000 }, () => {
       .poll(() => desk.getByTestId('rack-3').locator('.letter-text').getAttribute('data-mode'))
       .toBe('dragging');
     for (let i = 0; i < 3; i++) await desk.keyboard.press('ArrowUp');
-    expect(await desk.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
-      'cell-3',
-    );
+    // The board's grid keeps the focus and points at the cursor's square.
+    expect(
+      await desk.evaluate(() => {
+        const grid = document.activeElement!;
+        const active = document.getElementById(grid.getAttribute('aria-activedescendant') ?? '');
+        return [grid.getAttribute('role'), active?.getAttribute('data-testid')];
+      }),
+    ).toEqual(['grid', 'cell-3']);
     await desk.keyboard.press('Space');
     await expect.poll(occupied, eventually).toBe(1);
     expect(await desk.getByTestId('cell-3').getAttribute('data-occupied')).toBe('true');

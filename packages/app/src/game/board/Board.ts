@@ -84,7 +84,6 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
   let lastTap: { cell: number; at: number } | null = null;
   let spokenStatus = boardStatusText(model);
   let statusTimer: ReturnType<typeof setTimeout> | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const draw = () => {
     renderer.draw(model, ui);
@@ -344,22 +343,11 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
 
   // --- keyboard ---------------------------------------------------------------------------
 
-  const focusCursor = () => dom.squares[ui.cursor.cell]!.focus({ preventScroll: true });
-  // Typing moves the focus on to the next square only after the frame that shows the letter:
-  // moving the focus restyles and sends focus events, and the keys read the cursor, not the
-  // focus, so a fast typist loses nothing.
-  let focusQueued = false;
-  const focusCursorSoon = () => {
-    if (focusQueued) return;
-    focusQueued = true;
-    requestAnimationFrame(() => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        focusQueued = false;
-        if (dom.board.contains(document.activeElement)) focusCursor();
-      }, 0);
-      timers.add(t);
-    });
+  // The grid keeps the focus while the cursor moves: the cursor is its active descendant,
+  // written with the cursor's class in the key's own redraw. Only a focus coming from the rack
+  // (or from a square focused from outside) moves the focus.
+  const focusCursor = () => {
+    if (document.activeElement !== dom.board) dom.board.focus({ preventScroll: true });
   };
 
   const setCursor = (cell: number) => {
@@ -377,7 +365,6 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     ui.selected = null;
     ui.cursor.cell = cursorAfter;
     move(letterIndex, fromCell, at);
-    if (cursorAfter !== at) focusCursorSoon();
   };
 
   const boardKey = (e: KeyboardEvent): boolean => {
@@ -487,9 +474,9 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       return;
     }
     const target = e.target as Element;
-    const square = target.closest('.vx-cell');
+    const onBoard = target === dom.board || target.closest('.vx-cell') !== null;
     const tile = target.closest('.vx-rack-tile');
-    const handled = square
+    const handled = onBoard
       ? boardKey(e)
       : tile
         ? rackKey(e, indexOf(tile, 'data-letter-index')!)
@@ -504,10 +491,13 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
     const rack = target.classList?.contains('vx-rack-tile')
       ? indexOf(target, 'data-letter-index')
       : null;
-    if (cell !== null && cell !== ui.cursor.cell) {
-      ui.cursor.cell = cell;
-      if (ui.held) ui.target = cell;
-      drawUi();
+    if (cell !== null) {
+      if (cell !== ui.cursor.cell) {
+        ui.cursor.cell = cell;
+        if (ui.held) ui.target = cell;
+        drawUi();
+      }
+      dom.board.focus({ preventScroll: true });
     } else if (rack !== null && rack !== ui.rackCursor) {
       ui.rackCursor = rack;
       drawUi();
@@ -573,7 +563,6 @@ export function Board(root: HTMLElement, config: BoardConfig): BoardApi {
       window.removeEventListener('resize', cancelPress);
       document.removeEventListener('visibilitychange', onHidden);
       if (statusTimer !== null) clearTimeout(statusTimer);
-      for (const t of timers) clearTimeout(t);
       cancelSpeech?.();
       speechQueue.length = 0;
       for (const e of dom.added) e.remove();

@@ -14,8 +14,18 @@ import { letterTextElement, type BoardDom } from './wrap';
 
 export type LetterMode = 'child' | 'dragging' | 'feedback';
 
+// A move redraws a few squares and tiles; each writes only what differs from what it shows, so
+// that the browser restyles no more than that.
 function setAttr(e: HTMLElement, name: string, value: string): void {
   if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
+function setClass(e: Element, value: string): void {
+  if (e.className !== value) e.className = value;
+}
+
+function setData(e: HTMLElement, key: string, value: string): void {
+  if (e.dataset[key] !== value) e.dataset[key] = value;
 }
 
 /**
@@ -31,19 +41,21 @@ export function drawLetterText(
   onBoard: boolean,
   multiplier: number,
 ): void {
-  text.className =
+  setClass(
+    text,
     'letter-text vx-letter-text' +
-    (onBoard ? ' vx-on-board' : '') +
-    (mode === 'child' && inUse && !onBoard ? ' vx-in-use' : '') +
-    (mode === 'dragging' ? ' vx-left-behind' : '') +
-    (mode === 'feedback' ? ' vx-feedback' : '');
-  text.dataset.letter = letter;
-  text.dataset.mode = mode;
+      (onBoard ? ' vx-on-board' : '') +
+      (mode === 'child' && inUse && !onBoard ? ' vx-in-use' : '') +
+      (mode === 'dragging' ? ' vx-left-behind' : '') +
+      (mode === 'feedback' ? ' vx-feedback' : ''),
+  );
+  setData(text, 'letter', letter);
+  setData(text, 'mode', mode);
   const glyph = text.children[0] as HTMLElement;
   const scoreEl = text.children[1] as HTMLElement;
   if (glyph.textContent !== letter) glyph.textContent = letter;
   if (scoreEl.textContent !== String(score)) scoreEl.textContent = String(score);
-  scoreEl.className = 'letter-score vx-letter-score' + (score >= 10 ? ' vx-wide' : '');
+  setClass(scoreEl, 'letter-score vx-letter-score' + (score >= 10 ? ' vx-wide' : ''));
   let badge = text.children[2] as HTMLElement | undefined;
   if (onBoard && multiplier > 1) {
     if (!badge) {
@@ -52,9 +64,11 @@ export function drawLetterText(
       text.append(badge);
     }
     // The digit is drawn by the stylesheet: the square's name tells the multiplier in words.
-    badge.dataset.multiplier = String(multiplier);
-    badge.style.background = getCellColor(multiplier);
-    badge.style.color = getLabelColor(multiplier);
+    if (badge.dataset.multiplier !== String(multiplier)) {
+      badge.dataset.multiplier = String(multiplier);
+      badge.style.background = getCellColor(multiplier);
+      badge.style.color = getLabelColor(multiplier);
+    }
   } else {
     badge?.remove();
   }
@@ -66,6 +80,8 @@ export class Renderer {
     squares: new Array<string>(CELL_COUNT).fill(''),
     tiles: new Array<string>(RACK_SIZE).fill(''),
   };
+  /** Whether each empty square's colours are the hover ones; null before the first draw. */
+  private hovered = new Array<boolean | null>(CELL_COUNT).fill(null);
 
   constructor(private readonly dom: BoardDom) {}
 
@@ -73,6 +89,7 @@ export class Renderer {
   invalidate(): void {
     this.drawn.squares.fill('');
     this.drawn.tiles.fill('');
+    this.hovered.fill(null);
   }
 
   draw(board: BoardSnapshot, ui: BoardUi): Redraw {
@@ -81,6 +98,7 @@ export class Renderer {
     for (const i of redraw.squares) this.drawSquare(board, ui, i);
     for (const i of redraw.tiles) this.drawTile(board, ui, i);
     this.drawn = keys;
+    setAttr(this.dom.board, 'aria-activedescendant', this.dom.squares[ui.cursor.cell]!.id);
     return redraw;
   }
 
@@ -88,20 +106,25 @@ export class Renderer {
     const v = squareView(board, ui, i);
     const square = this.dom.squares[i]!;
     const occupied = v.letterIndex !== null;
-    square.className =
+    setClass(
+      square,
       'vx-cell' +
-      (v.target ? ' vx-target' : '') +
-      (v.cursor ? ` vx-cursor vx-cursor-${v.direction}` : '');
+        (v.target ? ' vx-target' : '') +
+        (v.cursor ? ` vx-cursor vx-cursor-${v.direction}` : ''),
+    );
     setAttr(square, 'data-occupied', String(occupied));
-    setAttr(square, 'tabindex', v.cursor ? '0' : '-1');
     setAttr(
       square,
       'aria-label',
       squareName(i, v.multiplier, occupied ? { letter: v.letter, score: v.score } : null),
     );
-    const ground = this.dom.grounds[i]!;
-    ground.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
-    ground.style.color = v.hover ? tileColors.ink : getLabelColor(v.multiplier);
+    // The empty square's colours change only while a held letter hovers over it.
+    if (this.hovered[i] !== v.hover) {
+      this.hovered[i] = v.hover;
+      const ground = this.dom.grounds[i]!;
+      ground.style.background = v.hover ? tileColors.hover : getCellColor(v.multiplier);
+      ground.style.color = v.hover ? tileColors.ink : getLabelColor(v.multiplier);
+    }
     // A square's placed letter is made once and then only shown and hidden, by visibility: it
     // keeps its box, so a move lays nothing out anew but the letter's own text.
     let placed = this.dom.placed[i] ?? null;
@@ -126,7 +149,7 @@ export class Renderer {
       placed.dataset.testid = `board-letter-${i}`;
       placed.dataset.draggableTile = '';
     }
-    placed.dataset.letterIndex = String(v.letterIndex);
+    setData(placed, 'letterIndex', String(v.letterIndex));
     drawLetterText(
       placed.firstElementChild as HTMLElement,
       v.letter,
@@ -141,8 +164,10 @@ export class Renderer {
   private drawTile(board: BoardSnapshot, ui: BoardUi, i: number): void {
     const v = rackView(board, ui, i);
     const tile = this.dom.tiles[i]!;
-    tile.className =
-      'vx-rack-tile' + (v.used ? ' vx-rack-tile-used' : v.selected ? ' vx-rack-tile-selected' : '');
+    setClass(
+      tile,
+      'vx-rack-tile' + (v.used ? ' vx-rack-tile-used' : v.selected ? ' vx-rack-tile-selected' : ''),
+    );
     setAttr(tile, 'data-used', String(v.used));
     setAttr(tile, 'data-selected', String(v.selected));
     setAttr(tile, 'aria-pressed', String(v.selected));
@@ -150,7 +175,7 @@ export class Renderer {
     setAttr(tile, 'tabindex', v.focusable ? '0' : '-1');
     setAttr(tile, 'aria-label', rackTileName(v.letter, v.score, v.used));
     if (v.used) delete tile.dataset.draggableTile;
-    else tile.dataset.draggableTile = '';
+    else setData(tile, 'draggableTile', '');
     drawLetterText(
       tile.firstElementChild as HTMLElement,
       v.letter,

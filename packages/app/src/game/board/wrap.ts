@@ -44,8 +44,11 @@ export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDo
   const id = nextId++;
   const instructions = el('div', 'vx-visually-hidden', { id: `vx-board-help-${id}` });
   instructions.textContent = BOARD_INSTRUCTIONS;
+  // The grid holds the keyboard focus and points at the cursor's square: moving the cursor
+  // writes one attribute instead of moving the focus, which restyles and lays out the page.
   const board = el('div', 'vx-board', {
     role: 'grid',
+    tabindex: '0',
     'aria-label': 'Leikborð',
     'aria-describedby': instructions.id,
     'data-testid': 'board',
@@ -59,6 +62,8 @@ export function wrap(root: HTMLElement, multipliers: readonly number[]): BoardDo
       const m = multipliers[i] ?? 1;
       const square = el('div', 'vx-cell', {
         role: 'gridcell',
+        id: `vx-cell-${id}-${i}`,
+        // Focusable from outside (a screen reader's own cursor); the grid takes the focus back.
         tabindex: '-1',
         'data-testid': `cell-${i}`,
         'data-cell': String(i),
