@@ -412,3 +412,21 @@ describe('live updates of the listed games', () => {
     expect(feed.state.loading).toBe(true);
   });
 });
+
+describe('the paging revision', () => {
+  test('moves with a first page, a modified game and a refresh, not with a further page', async () => {
+    const store = new FakeStore(60);
+    const feed = new OpenGamesFeed(false, 'me', store);
+    feed.refresh();
+    await run(feed, store, ['answer']);
+    const first = feed.state.revision;
+    await run(feed, store, [{ pages: 1 }]);
+    expect(feed.state.documents).toHaveLength(40);
+    expect(feed.state.revision).toBe(first);
+    store.change('modified', game(3, { attemptCount: 99 }));
+    await settle();
+    expect(feed.state.revision).toBe(first + 1);
+    await run(feed, store, ['refresh', 'answer']);
+    expect(feed.state.revision).toBe(first + 2);
+  });
+});
