@@ -370,20 +370,32 @@ export class FunctionsService {
   /**
    * Publishes today's daily game unless it is there already, in a transaction, so that two
    * instances publish it once. The open-game trigger then gives it its end time, as any game.
+   * A game at the day's id that the service did not publish (a player's, from before the rules
+   * refused that) is removed first, with what lies under it, in a commit of its own: the
+   * trigger then counts it out, and sees the day's game made, not changed.
    */
   async publishDaily(secret: string): Promise<boolean> {
     const date = dailyDateKey(this.now());
-    return this.backend.transaction(async (tx) => {
-      const { value } = await replay(new Fetched(tx), (s) =>
-        dailyToPublish(date, s, (d) => dailyGame(d, secret)),
-      );
-      if (value === null) return false;
-      tx.write([
-        { kind: 'set', path: value.path, data: value.data },
-        { kind: 'set', ...dailyPointer(date) },
-      ]);
-      return true;
-    });
+    for (let tries = 0; tries < 3; tries++) {
+      const outcome = await this.backend.transaction(async (tx) => {
+        const { value } = await replay(new Fetched(tx), (s) =>
+          dailyToPublish(date, s, (d) => dailyGame(d, secret)),
+        );
+        if (value === null) return 'there' as const;
+        if (value.squatted) {
+          tx.write(value.squatted.remove.map((path): PlannedWrite => ({ kind: 'delete', path })));
+          return 'cleared' as const;
+        }
+        tx.write([
+          { kind: 'set', path: value.path, data: value.data },
+          { kind: 'set', ...dailyPointer(date) },
+        ]);
+        return 'published' as const;
+      });
+      if (outcome !== 'cleared') return outcome === 'published';
+      this.log(`Removed a game at the daily id of ${date} that was no daily game`);
+    }
+    return false;
   }
 
   /** Reads a daily game's rankings, attempts, stats and profiles before its results are written. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { wordReportId } from '@vexlora/rules';
+import { drawRack, seededRandom, wordReportId } from '@vexlora/rules';
 import type { DocumentData, VerifyBoard } from '@vexlora/service';
 import { FunctionsService, needsReview } from '../src/functionsService.js';
 import { MemoryBackend } from './memoryBackend.js';
@@ -22,9 +22,11 @@ const verify: VerifyBoard = (submitted) => {
   };
 };
 
+/** The rack of every game here: one the bag could give. */
+const rack = drawRack(seededRandom(1));
 const board = (score: number, used: number, bogus = false) => ({
   totalScore: score,
-  letters: Array.from({ length: 15 }, (_, i) => ({ isUsed: i < used })),
+  letters: rack.map((tile, i) => ({ ...tile, isUsed: i < used })),
   ...(bogus ? { bogus } : {}),
 });
 
@@ -54,7 +56,7 @@ beforeEach(() => {
     backend.accounts.set(uid, { displayName: uid, photoUrl: null });
 });
 
-function createGame(id: string, creator: string, code = ''): void {
+function createGame(id: string, creator: string, code = '', extra: DocumentData = {}): void {
   backend.write(`openGames/${id}`, {
     gameId: `g-${id}`,
     emptyGameState: board(0, 0),
@@ -65,6 +67,7 @@ function createGame(id: string, creator: string, code = ''): void {
     createdAt: ts(now),
     userIds: [creator],
     highestRanking: { displayName: creator, photoUrl: null, totalScore: 10, usedLetters: 3 },
+    ...extra,
   });
   if (code !== '') backend.write(`openGames/${id}/secrets/code`, { code });
 }
@@ -206,6 +209,45 @@ describe('triggers', () => {
       attemptCount: 1,
       highestRanking: { displayName: 'Bjarni' },
     });
+  });
+
+  test('a game published with a forged best and no attempt shows no best once reviewed', async () => {
+    createGame('A', 'ann');
+    backend.write('openGames/A', {
+      ...doc('openGames/A')!,
+      highestRanking: ranking('ann', 99999, 15, now),
+    });
+    await backend.drain(service);
+    expect(doc('openGames/A')?.highestRanking).toBeNull();
+    submit('A', 'ann', 10, 3);
+    await backend.drain(service);
+    expect(doc('openGames/A')?.highestRanking).toMatchObject({ totalScore: 10 });
+  });
+
+  test('a player who has not joined a private game is not ranked there, nor let in', async () => {
+    createGame('P', 'ann', '4821');
+    await backend.drain(service);
+    // Bob has the id and the rack (both listed), not the code.
+    submit('P', 'bob', 25, 6);
+    await backend.drain(service);
+    expect(doc('openGames/P/attempts/bob')).toBeNull();
+    expect(doc('openGames/P/rankings/bob')).toBeNull();
+    expect(doc('openGames/P')).toMatchObject({ userIds: ['ann'], attemptCount: 0 });
+
+    expect(await service.joinWithCode('bob', { openGameDocId: 'P', code: '4821' }, null)).toEqual({
+      joined: true,
+    });
+    submit('P', 'bob', 25, 6);
+    await backend.drain(service);
+    expect(doc('openGames/P')).toMatchObject({ userIds: ['ann', 'bob'], attemptCount: 1 });
+  });
+
+  test('a game with a rack the bag could not give is removed', async () => {
+    const letters = rack.map((tile) => ({ ...tile, letter: 'Æ', score: 4 }));
+    createGame('A', 'ann', '', { emptyGameState: { ...board(0, 0), letters } });
+    await backend.drain(service);
+    expect(doc('openGames/A')).toBeNull();
+    expect(doc('meta/openGames')?.totalActiveCount ?? 0).toBe(0);
   });
 
   test('a refused result of the creator takes away the unchecked best result of the new game', async () => {
@@ -486,6 +528,39 @@ describe('the daily game', () => {
       log: () => {},
     });
   }
+
+  test("a player's game at the day's id gives way to the day's game, with all under it", async () => {
+    now = midnight - 8 * HOUR;
+    // Placed there before the rules refused a daily id: a private game with Bob's result.
+    createGame('squat', 'ann', '4821', { userIds: ['ann', 'bob'] });
+    submit('squat', 'bob', 25, 6);
+    await backend.drain(service);
+    for (const [path, data] of [...backend.storage.docs]) {
+      if (!path.startsWith('openGames/squat')) continue;
+      backend.storage.docs.delete(path);
+      backend.storage.docs.set(path.replace('squat', 'daily-2026-12-20'), data);
+    }
+    expect(doc('openGames/daily-2026-12-20')?.attemptCount).toBe(1);
+
+    now = midnight + 5_000;
+    const daily = dailyService();
+    expect(await daily.publishDaily('secret')).toBe(true);
+    await backend.drain(daily);
+    expect(doc('openGames/daily-2026-12-20')).toMatchObject({
+      userId: 'vexlora',
+      daily: '2026-12-20',
+      code: '',
+      attemptCount: 0,
+      highestRanking: null,
+      expiresAt: ts(midnight + DAY),
+    });
+    const under = [...backend.storage.docs.keys()].filter((p) =>
+      p.startsWith('openGames/daily-2026-12-20/'),
+    );
+    expect(under).toEqual([]);
+    expect(doc('meta/daily')).toEqual({ openGameDocId: 'daily-2026-12-20', date: '2026-12-20' });
+    expect(doc('meta/openGames')).toEqual({ totalActiveCount: 1, totalAttemptCount: 0 });
+  });
 
   test('is published once by two instances, and its players get their stats and places', async () => {
     now = midnight + 8 * HOUR;

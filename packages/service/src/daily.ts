@@ -1,11 +1,13 @@
 /**
  * The daily game: one public open game a day, published by the service at 00:00 UTC (Iceland
  * time) under an id made of its date, so that publishing it again (a restart at midnight, two
- * instances) finds it there and does nothing.
+ * instances) finds it there and does nothing. Players never create a game at a daily id (the
+ * access rules of both backends refuse it), and one found there all the same, from before that
+ * rule, is no daily game: it is removed and the day's game takes its place.
  */
 import { dailyDateStart, dailyOpenGameId, type EmptyGameStateDoc } from '@vexlora/rules';
 import type { DocumentData } from './documentTypes.js';
-import { DAILY_POINTER, gamePath } from './documents.js';
+import { DAILY_POINTER, gamePath, rankingsPath, secretCodePath } from './documents.js';
 import { timestampFromMillis, type StorageReader } from './storage.js';
 
 /** The creator the daily game names: no player. */
@@ -39,14 +41,48 @@ export function dailyPointer(date: string): { path: string; data: DocumentData }
   return { path: DAILY_POINTER, data: { openGameDocId: dailyOpenGameId(date), date } };
 }
 
-/** The day's game document to create, or null when it is there already. */
+/** Whether a document at a daily id is that day's game as the service published it. */
+export function isDailyGameOf(date: string, game: DocumentData | null): boolean {
+  return game !== null && game.userId === DAILY_CREATOR && game.daily === date;
+}
+
+/** A document at the day's id that the service did not publish, and what lies under it. */
+export interface SquattedDaily {
+  readonly data: DocumentData;
+  /** The game and every document under it (attempts, rankings, its code): all removed. */
+  readonly remove: readonly string[];
+}
+
+/**
+ * The day's game document to create, or null when it is there already. A game at the day's id
+ * that is not the service's own comes back as `squatted`, to be removed before (or with) the
+ * day's game.
+ */
 export function dailyToPublish(
   date: string,
   reader: StorageReader,
   draw: DrawDaily,
-): { path: string; gameId: string; data: DocumentData } | null {
+): { path: string; gameId: string; data: DocumentData; squatted: SquattedDaily | null } | null {
   const gameId = dailyOpenGameId(date);
   const path = gamePath(gameId);
-  if (reader.get(path)) return null;
-  return { path, gameId, data: dailyGameDocument(date, draw) };
+  const found = reader.get(path);
+  if (found && isDailyGameOf(date, found)) return null;
+  return {
+    path,
+    gameId,
+    data: dailyGameDocument(date, draw),
+    squatted: found ? { data: found, remove: [path, ...documentsUnder(gameId, reader)] } : null,
+  };
+}
+
+function documentsUnder(gameId: string, reader: StorageReader): string[] {
+  const all = (collection: string) =>
+    reader
+      .query({ collection, where: [], orderBy: [], limit: null, startAfter: null })
+      .map((doc) => doc.path);
+  return [
+    ...all(rankingsPath(gameId)),
+    ...all(`${gamePath(gameId)}/attempts`),
+    secretCodePath(gameId),
+  ];
 }

@@ -23,6 +23,7 @@ import {
   gamePath,
   statsPath,
   isExpired,
+  isPrivateCode,
   parsePath,
   playerName,
   profilePath,
@@ -39,12 +40,13 @@ import {
   applyStats,
   dailyDateKey,
   dailyGame,
+  rackFault,
   readStats,
   statsToJson,
   type StatsEvent,
   WORD_REPORTS_PER_DAY,
 } from '@vexlora/rules';
-import { dailyPointer, dailyToPublish, type DrawDaily } from './daily.js';
+import { dailyPointer, dailyToPublish, isDailyGameOf, type DrawDaily } from './daily.js';
 import { Results, type ResultsReport } from './results.js';
 import { remindStreaks } from './reminders.js';
 import {
@@ -168,10 +170,44 @@ export type Review =
 export { ServiceError };
 export { CODE_PLACEHOLDER } from './documents.js';
 
+/**
+ * Why a player's new open game is refused before anything else: a daily game's id is the
+ * service's (the day's game is published there, and a player's game there would take the
+ * day's place), and a rack must be one the bag could give.
+ */
+function newGameRefusal(gameId: string, game: DocumentData): Refusal | null {
+  if (gameId.startsWith('daily-') && !isDailyGameOf(gameId.slice('daily-'.length), game)) {
+    return {
+      code: 'permission-denied',
+      message: 'The daily games are published by the service: no player creates one.',
+    };
+  }
+  const fault = rackFault((game.emptyGameState as { letters?: unknown } | null)?.letters);
+  return fault === null
+    ? null
+    : {
+        code: 'invalid-argument',
+        message: `The rack could not have been drawn from the bag: ${fault}.`,
+      };
+}
+
 const refuse = (code: ErrorCode, message: string, recheckGame?: string): Review =>
   recheckGame === undefined
     ? { ok: false, refusal: { code, message } }
     : { ok: false, refusal: { code, message }, recheckGame };
+
+/**
+ * A private game takes attempts and rankings from its players alone: those the join with its
+ * code let in (or its creator). Nobody joins by writing one, so its code stays theirs.
+ */
+function outsiderRefusal(game: DocumentData, uid: string | null): Review | null {
+  return isPrivateCode(game.code) && (uid === null || !userIdsOf(game).includes(uid))
+    ? refuse(
+        'permission-denied',
+        'This private game is open to its players only: join it with its code first.',
+      )
+    : null;
+}
 
 function activeOf(game: DocumentData | null): number {
   return game !== null && game.expired !== true ? 1 : 0;
@@ -272,6 +308,10 @@ export class GameService {
     const place = parsePath(change.path);
     switch (place.kind) {
       case 'openGame': {
+        if (uid !== null && change.before === null && change.after !== null) {
+          const refusal = newGameRefusal(place.gameId, change.after);
+          if (refusal) return { ok: false, refusal };
+        }
         const ops = this.openGameChanged(place.gameId, change, tx);
         if (uid === null || change.before !== null || change.after === null)
           return { ok: true, ops };
@@ -351,7 +391,10 @@ export class GameService {
   private openGameChanged(gameId: string, change: DocumentChange, tx: StorageReader): ServiceOp[] {
     const ops: ServiceOp[] = [];
     const { before, after } = change;
-    const active = activeOf(after) - activeOf(before);
+    // A new game the review refused (removed again on Firestore, where it had landed) was
+    // never counted in: only one that was taken in, and so given its end, is counted out.
+    const counted = before !== null && (after !== null || before.expiresAt !== undefined);
+    const active = activeOf(after) - (counted ? activeOf(before) : 0);
     const attempts = attemptsOf(after) - attemptsOf(before);
     if (active !== 0)
       ops.push({
@@ -370,15 +413,18 @@ export class GameService {
     if (before === null && after !== null) {
       // An older client still sends the digits: they move to the game's secret at once.
       ops.push(...moveCodeOps(gameId, after, tx.get(secretCodePath(gameId))));
-      const best = after.highestRanking as DocumentData | null | undefined;
-      if (typeof best === 'object' && best !== null && !Array.isArray(best)) {
-        const fix = identityCorrection(best, this.identity(after.userId, tx));
-        if (fix)
-          ops.push({
-            kind: 'merge',
-            path: change.path,
-            data: { highestRanking: { ...best, ...fix } },
-          });
+      // What the creator's app claims as the best result is no result: the best is that of
+      // the rankings the game holds (none yet, as a rule: the creator's own follows, and its
+      // review sets it), so a game published with a forged best shows it for no longer than
+      // this review takes.
+      // (The daily game is published with none, and no player has written anything yet.)
+      const best = this.bestOp(gameId, this.rankingsOf(gameId, tx));
+      if (
+        dailyDateOf(after) === null &&
+        best.kind === 'merge' &&
+        !sameJson(best.data.highestRanking, after.highestRanking ?? null)
+      ) {
+        ops.push(best);
       }
     }
     if (before === null && after !== null && after.expired !== true) {
@@ -456,6 +502,8 @@ export class GameService {
     const found = this.openGameFor(gameId, tx);
     if ('refused' in found) return found.refused;
     const { game } = found;
+    const outsider = outsiderRefusal(game, uid);
+    if (outsider) return outsider;
     const recheck = uid !== null && game.userId === uid ? gameId : undefined;
     const state = change.after.gameState;
     const board = this.checkBoard(game, change.after, 'attempt');
@@ -504,6 +552,8 @@ export class GameService {
     if (change.after === null) {
       return { ok: true, ops: [this.bestOp(gameId, others())] };
     }
+    const outsider = outsiderRefusal(game, player);
+    if (outsider) return outsider;
     const recheck = uid !== null && game.userId === uid ? gameId : undefined;
     const attempt = tx.get(attemptPath(gameId, player));
     if (!attempt) {
@@ -726,12 +776,20 @@ export class GameService {
       this.publishedDaily = date;
       return false;
     }
-    const { path, gameId, data } = toPublish;
-    const ops: ServiceOp[] = [
+    const { path, gameId, data, squatted } = toPublish;
+    const ops: ServiceOp[] = [];
+    if (squatted) {
+      this.log(`Service: removed a game at ${path} that was no daily game`);
+      ops.push(
+        ...squatted.remove.map((p): ServiceOp => ({ kind: 'delete', path: p })),
+        ...this.openGameChanged(gameId, { path, before: squatted.data, after: null }, this.storage),
+      );
+    }
+    ops.push(
       { kind: 'set', path, data },
       { kind: 'set', ...dailyPointer(date) },
       ...this.openGameChanged(gameId, { path, before: null, after: data }, this.storage),
-    ];
+    );
     this.storage.commit(ops);
     this.publishedDaily = date;
     this.log(`Service: published the daily game of ${date}`);

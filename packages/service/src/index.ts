@@ -41,8 +41,10 @@ export {
   dailyToPublish,
   dailyPointer,
   dailyGameDocument,
+  isDailyGameOf,
   DAILY_CREATOR,
   type DrawDaily,
+  type SquattedDaily,
 } from './daily.js';
 export { COLLECT_PAGE, type ResultsReport } from './results.js';
 export {

@@ -75,6 +75,48 @@ describe('publishing the daily game', () => {
     expect(state(b, 'daily-2026-12-21')).not.toEqual(state(b, 'daily-2026-12-20'));
   });
 
+  test("a player's game at the day's id, from before the rules refused one, gives way to the day's game", () => {
+    const w = dailyWorld();
+    w.service.ensureCounters();
+    w.setNow(day('2026-12-19', '15:00'));
+    // A game with a result on it, moved to tomorrow's id as a player could place one before
+    // the access rules kept the daily ids to the service.
+    w.client.createGame('mallory', 'squat', { code: '1234' });
+    w.client.submit('mallory', 'squat', 'LAS');
+    for (const [path, data] of [...w.storage.docs]) {
+      if (!path.startsWith('openGames/squat')) continue;
+      w.storage.docs.delete(path);
+      w.storage.docs.set(path.replace('openGames/squat', 'openGames/daily-2026-12-20'), data);
+    }
+
+    w.setNow(day('2026-12-20', '00:00'));
+    expect(w.service.publishDaily()).toBe(true);
+    expect(w.storage.get('openGames/daily-2026-12-20')).toMatchObject({
+      userId: 'vexlora',
+      daily: '2026-12-20',
+      code: '',
+      attemptCount: 0,
+      highestRanking: null,
+      expiresAt: { seconds: day('2026-12-21') / 1000 },
+    });
+    // Nothing of the squatter's stays under the day's game: no ranking, attempt or code.
+    const under = [...w.storage.docs.keys()].filter((p) =>
+      p.startsWith('openGames/daily-2026-12-20/'),
+    );
+    expect(under).toEqual([]);
+    expect(w.storage.get('meta/daily')).toEqual({
+      openGameDocId: 'daily-2026-12-20',
+      date: '2026-12-20',
+    });
+    const counts = w.service.countFromData();
+    expect(w.storage.get('meta/openGames')).toEqual({
+      totalActiveCount: counts.totalActiveCount,
+      totalAttemptCount: counts.totalAttemptCount,
+    });
+    // Published once: the next call finds the day's own game.
+    expect(w.service.publishDaily()).toBe(false);
+  });
+
   test('without a secret there is no daily game', () => {
     const storage = new MemoryStorage();
     const service = new GameService({ storage, verify, now: () => new Date(), push: () => {} });

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { CODE_PLACEHOLDER, ServiceError } from '../src/gameService.js';
 import { MemoryStorage, timestampFromMillis, timestampMillis } from '../src/storage.js';
-import { boardFromNotation } from '@vexlora/rules';
+import type { DocumentData } from '../src/documentTypes.js';
+import { boardFromNotation, letterBag } from '@vexlora/rules';
 import { HOUR, board, multipliers, rack, start, world } from './fixtures.js';
 
 type World = ReturnType<typeof world>;
@@ -51,7 +52,8 @@ describe('a game from start to end', () => {
     w.client.createGame('creator', 'g1', { claim: 999 });
 
     expect(timestampMillis(game(w).expiresAt)).toBe(start + 24 * HOUR);
-    expect(best(w)).toBe('creator 999'); // provisional until a verified ranking lands
+    // What the creator's app claims is no result: none until a verified ranking lands.
+    expect(game(w).highestRanking).toBeNull();
     expectCountersAgree(w);
     expect(w.storage.get('meta/openGames')).toEqual({ totalActiveCount: 1, totalAttemptCount: 0 });
 
@@ -333,8 +335,9 @@ describe('verified scores', () => {
   test('another player cannot clear the creator’s best', () => {
     const w = world();
     w.client.createGame('creator', 'g1', { claim: 12 });
+    w.client.submit('creator', 'g1', 'LAS');
     refusalOf(() => w.client.attempt('p1', 'g1', board('SAL')));
-    expect(best(w)).toBe('creator 12');
+    expect(best(w)).toBe('creator 8');
   });
 });
 
@@ -372,10 +375,13 @@ describe('what a ranking claims', () => {
     expect(game(w).highestRanking).toMatchObject(shown);
   });
 
-  test("a new game's best result carries its creator's own name", () => {
+  test("a new game's best result is its creator's verified ranking, never the app's claim", () => {
     const w = world({}, new MemoryStorage(), { owner: { displayName: 'Sigga', photoUrl: null } });
-    w.client.createGame('owner', 'g1', { claim: 5 });
-    expect(game(w).highestRanking).toMatchObject({ displayName: 'Sigga', totalScore: 5 });
+    // Published with a forged best and no attempt: the list shows no best at all.
+    w.client.createGame('owner', 'g1', { claim: 99999 });
+    expect(game(w).highestRanking).toBeNull();
+    w.client.submit('owner', 'g1', 'LAS');
+    expect(game(w).highestRanking).toMatchObject({ displayName: 'Sigga', totalScore: 8 });
   });
 
   test('a player counts once per attempt, however often the ranking is written again', () => {
@@ -452,6 +458,28 @@ describe('private codes', () => {
       joined: true,
     });
     expect(game(w).userIds).toEqual(['owner', 'guest']);
+  });
+
+  test('a player who has not joined writes no attempt nor ranking, and so never joins', () => {
+    // The id and the rack are listed: a board can be built from them without the code.
+    const w = privateGame();
+    expect(refusalOf(() => w.client.attempt('guest', 'g1', board('LAS')))).toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/join it with its code first/) as string,
+    });
+    // A ranking written past the attempt's refusal (as on Firestore, where both have landed).
+    w.storage.docs.set('openGames/g1/attempts/guest', {
+      createdAt: timestampFromMillis(start),
+      gameDuration: 60,
+      gameState: board('LAS') as unknown as DocumentData,
+    });
+    expect(refusalOf(() => w.client.ranking('guest', 'g1', 8, 3)).code).toBe('permission-denied');
+    expect(game(w).userIds).toEqual(['owner']);
+    expect(game(w).attemptCount).toBe(0);
+
+    w.service.joinWithCode('guest', { openGameDocId: 'g1', code: '4821' });
+    w.client.submit('guest', 'g1', 'LAS');
+    expect(best(w)).toBe('guest 8');
   });
 
   test('a private game whose code was never written admits nobody by code', () => {
@@ -721,4 +749,57 @@ describe('push messages', () => {
       'Annar spilari fékk 12 stig. Þú ert nú í 2. sæti.',
     );
   });
+});
+
+describe('a new game', () => {
+  const tiles = (text: string) =>
+    [...text].map((letter) => ({
+      letter,
+      score: letterBag.find((t) => t.letter === letter)!.score,
+      isUsed: false,
+    }));
+  const withRack = (letters: DocumentData[]) => ({
+    gameId: 'game-g1',
+    emptyGameState: { grid: board('').grid, letters } as unknown as DocumentData,
+    attemptCount: 0,
+    userId: 'owner',
+    expired: false,
+    code: '',
+    createdAt: timestampFromMillis(start),
+    userIds: ['owner'],
+    highestRanking: null,
+  });
+
+  test.each([
+    ['fifteen Æ', tiles('ÆÆÆÆÆÆÆÆÆÆÆÆÆÆÆ'), /the bag holds 2 Æ/],
+    [
+      'a tile worth more than the bag gives it',
+      rack.map((t, i) => (i ? t : { ...t, score: 9 })),
+      /worth/,
+    ],
+    ['two vowels', tiles('AERRRSSSNNNTTKL'), /vowels/],
+  ])('with a rack of %s is refused', (_what, letters, fault) => {
+    const w = world();
+    const refusal = refusalOf(() =>
+      w.write('owner', 'openGames/g1', withRack(letters as unknown as DocumentData[])),
+    );
+    expect(refusal.code).toBe('invalid-argument');
+    expect(refusal.message).toMatch(fault);
+    expect(w.storage.get('openGames/g1')).toBeNull();
+  });
+
+  test('with a rack the bag could give, and no best result yet, is taken', () => {
+    const w = world();
+    w.write('owner', 'openGames/g1', withRack(rack as unknown as DocumentData[]));
+    expect(game(w).expiresAt).toBeDefined();
+  });
+
+  test.each(['daily-2026-01-10', 'daily-2031-05-01', 'daily-x'])(
+    "at the daily game's id %s is refused",
+    (id) => {
+      const w = world();
+      expect(refusalOf(() => w.client.createGame('p', id)).code).toBe('permission-denied');
+      expect(w.storage.get(`openGames/${id}`)).toBeNull();
+    },
+  );
 });

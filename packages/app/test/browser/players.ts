@@ -2,14 +2,21 @@
  * Players outside the browser: their own connection and anonymous account, publishing and
  * submitting boards with the same documents the app writes.
  */
-import { boardFromNotation, usedLetterCount, type GameStateDoc } from '@vexlora/rules';
+import { boardFromNotation, letterBag, usedLetterCount, type GameStateDoc } from '@vexlora/rules';
 import { serverTimestampValue, type RunningServer } from '@vexlora/server';
 import { collection, doc, serverTimestamp } from '../../src/services/store';
 import { LocalStoreAdapter } from '../../src/services/store/local';
 import { anonymousDevice } from '../devices';
 
-/** The rack every test game uses: A, F, I and twelve more A. Words on it: AF, AFA, AFI. */
-export const RACK = boardFromNotation('AFI').letters.map((l) => ({ ...l, isUsed: false }));
+/**
+ * The rack every test game uses, one the bag could give: A, F, I, five more A and seven other
+ * letters. Words on it: AF, AFA, AFI, AS, AST.
+ */
+export const RACK = [...'AFIAAAAASTRNULK'].map((letter) => ({
+  letter,
+  score: letterBag.find((t) => t.letter === letter)!.score,
+  isUsed: false,
+}));
 
 /** A board on the test rack, in the rules' notation ("AFI" = those letters on row 0). */
 export function board(notation: string): GameStateDoc {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { boardFromNotation, type LetterDoc } from '@vexlora/rules';
+import { boardFromNotation, letterBag, type LetterDoc } from '@vexlora/rules';
 import { GameBoardModel } from '../../src/models/gameboard/GameBoardModel';
 import { startOpenGame } from '../../src/models/gameboard/openGame';
 import { setCrashReportAdapter } from '../../src/services/crashReports';
@@ -68,7 +68,7 @@ async function device(name: string) {
 // One rack for every board, holding two words of the list; a board places one of them.
 const rack: LetterDoc[] = [...'ASTARINNULKEFGÓ'].map((letter) => ({
   letter,
-  score: 1,
+  score: letterBag.find((t) => t.letter === letter)!.score,
   isUsed: false,
 }));
 const twoWords = () => {

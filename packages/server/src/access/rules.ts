@@ -215,6 +215,10 @@ export function authorizeWrite(ctx: RequestContext, write: ProposedWrite): Refus
 
     case 'openGame': {
       if (before || !after) return denied('Open games are never changed or deleted by players.');
+      // The day's game is published at its date's id: a player's game there would take its place.
+      if (place.gameDocId.startsWith('daily-')) {
+        return denied('The daily games are published by the service: no player creates one.');
+      }
       const parsed = parse(schemas.openGame, after, 'open game');
       if (isRefusal(parsed)) return parsed;
       if (parsed.userId !== uid) return invalid('An open game is created by its own creator.');

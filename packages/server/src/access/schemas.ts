@@ -129,7 +129,9 @@ export const openGame = z.strictObject({
   code: z.string().regex(/^(\d{4}|\*{4})?$/, 'expected "", "****" or four digits'),
   createdAt: timestamp,
   userIds: z.array(z.string()).length(1),
-  highestRanking: rankingRecord,
+  // The creator's own result as the app claims it, or none: the service sets it from the
+  // rankings it verifies either way.
+  highestRanking: rankingRecord.nullable(),
 });
 
 export const attempt = z.strictObject({

@@ -163,12 +163,6 @@ describe('document validation', () => {
       /words/,
     ],
     [
-      'a missing ranking',
-      gamePath,
-      { ...f.openGame(OWNER), highestRanking: null },
-      /highestRanking/,
-    ],
-    [
       'a reported word with a letter outside the alphabet',
       f.wordReportPath(OWNER, 'PIZZA'),
       f.wordReport(OWNER, 'PIZZA'),
@@ -304,6 +298,19 @@ describe('document validation', () => {
   test('a private game with four digits is accepted', () => {
     expect(create(gamePath, f.openGame(OWNER, '0427'))).toBeNull();
   });
+
+  test('a game with no best result yet is accepted: the service sets it', () => {
+    expect(create(gamePath, { ...f.openGame(OWNER), highestRanking: null })).toBeNull();
+  });
+
+  test.each(['daily-2027-01-04', 'daily-2099-12-31', 'daily-x'])(
+    "no player's game at the daily game's id %s",
+    (id) => {
+      const refusal = create(`openGames/${id}`, f.openGame(OWNER));
+      expect(refusal?.code).toBe('permission-denied');
+      expect(refusal?.message).toMatch(/daily games/);
+    },
+  );
 
   test('device tokens are only added', () => {
     const path = `users/${OWNER}`;

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { CODE_PLACEHOLDER } from '@vexlora/service';
+import { CODE_PLACEHOLDER, timestampFromMillis } from '@vexlora/service';
 import { HOUR, start } from '../../../service/test/fixtures.js';
+import { emptyGameState } from '../../../service/test/fixtures.js';
 import { connect, serve, tempDir, type Json } from './serverClient.js';
 
 describe('the service side in the embedded server', () => {
@@ -172,5 +173,82 @@ describe('the daily game on the embedded server', () => {
     ).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe("a game at the daily id that is not the service's", () => {
+  test("is refused to a player, and one from before that rule gives way to the day's game", async () => {
+    const dir = tempDir();
+    const clock = { now: Date.UTC(2026, 11, 19, 22, 0, 0) };
+    const squat = {
+      gameId: 'game-squat',
+      emptyGameState: emptyGameState(),
+      attemptCount: 0,
+      expired: false,
+      code: '',
+      createdAt: { $sv: 'serverTimestamp' },
+      highestRanking: { displayName: 'x', photoUrl: null, totalScore: 500, usedLetters: 3 },
+    };
+    const { server } = await serve(dir, clock);
+    const mallory = await connect(server, 'Mallory');
+    await expect(
+      mallory.send({
+        op: 'set',
+        path: 'openGames/daily-2026-12-20',
+        data: { ...squat, userId: mallory.uid, userIds: [mallory.uid] },
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    // A game placed there before that rule, with a result on it: written here as stored
+    // data, past the rules of today.
+    const stamp = timestampFromMillis(clock.now);
+    server.services.write([
+      {
+        kind: 'set',
+        path: 'openGames/daily-2026-12-20',
+        data: {
+          ...squat,
+          createdAt: stamp,
+          userId: mallory.uid,
+          userIds: [mallory.uid],
+          attemptCount: 1,
+        },
+      },
+      {
+        kind: 'set',
+        path: `openGames/daily-2026-12-20/rankings/${mallory.uid}`,
+        data: {
+          displayName: 'Mallory',
+          photoUrl: null,
+          totalScore: 500,
+          usedLetters: 3,
+          createdAt: stamp,
+        },
+      },
+    ]);
+    await server.close();
+
+    clock.now = Date.UTC(2026, 11, 20, 0, 0, 5);
+    const restarted = await serve(dir, clock, {}, { dailyGames: true });
+    await restarted.service.idle();
+    const jon = await connect(restarted.server, 'Jón');
+    expect((await jon.get('openGames/daily-2026-12-20')).data).toMatchObject({
+      userId: 'vexlora',
+      daily: '2026-12-20',
+      attemptCount: 0,
+      highestRanking: null,
+    });
+    expect((await jon.get('meta/daily')).data).toMatchObject({
+      openGameDocId: 'daily-2026-12-20',
+    });
+    const rankings = (await jon.send({
+      op: 'query',
+      query: {
+        collection: 'openGames/daily-2026-12-20/rankings',
+        where: [],
+        orderBy: [],
+        limit: null,
+      },
+    })) as { docs: unknown[] };
+    expect(rankings.docs).toEqual([]);
   });
 });

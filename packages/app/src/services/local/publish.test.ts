@@ -18,6 +18,7 @@ import {
 import { LocalStoreAdapter } from '../store/local';
 import type { StoreTransport } from '../store/transport';
 import { anonymousDevice, startServiceBackend, type ServiceBackend } from '../../../test/devices';
+import { RACK } from '../../../test/browser/players';
 
 let backend: ServiceBackend;
 const transports: StoreTransport[] = [];
@@ -41,7 +42,7 @@ async function player(name: string) {
 test("a publication and a submission written as the app writes them pass the server's rules", async () => {
   const anna = await player('Grænn-Hundur-42');
   const jon = await player('Blár-Köttur-17');
-  const state = boardFromNotation('.../.AFI');
+  const state = boardFromNotation('.../.AFI', { rack: RACK });
   const empty = {
     grid: state.grid.map((c) => ({ ...c, letterIndex: null, isOccupied: false })),
     letters: state.letters.map((l) => ({ ...l, isUsed: false })),
