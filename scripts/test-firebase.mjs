@@ -60,8 +60,15 @@ async function againstRunningEmulators(host, { whole = false } = {}) {
   const dir = whole ? fs.mkdtempSync(path.join(os.tmpdir(), 'vexlora-report-')) : null;
   const report = dir ? path.join(dir, 'report.json') : null;
   try {
+    // In the whole suite the files share one project, whose lists some of them count: one
+    // file at a time.
     const reporters = report
-      ? ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
+      ? [
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${report}`,
+          '--no-file-parallelism',
+        ]
       : [];
     const code = await runToEnd(
       'npx',

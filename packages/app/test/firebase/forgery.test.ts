@@ -6,7 +6,7 @@
  * (a board's score) another player sees for as long as the functions take, which is measured
  * and printed. Runs when npm run test:firebase starts the whole suite; skipped otherwise.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import {
@@ -96,6 +96,19 @@ describe.runIf(hosting)('forged writes on the emulators', { timeout: 120_000 }, 
     players = [];
   });
 
+  // The project is shared with the two-player test, which counts the games listed: the games
+  // made here leave it again (as its owner, past the rules).
+  const published: string[] = [];
+  afterEach(async () => {
+    for (const id of published.splice(0)) {
+      const response = await fetch(
+        `http://${firestoreHost}/v1/projects/${project}/databases/(default)/documents/openGames/${id}`,
+        { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
+      );
+      expect(response.ok, await response.text()).toBe(true);
+    }
+  });
+
   async function newPlayer(): Promise<Player> {
     const p = await player();
     players.push(p);
@@ -128,6 +141,7 @@ describe.runIf(hosting)('forged writes on the emulators', { timeout: 120_000 }, 
       userIds: [by.uid],
       highestRanking: best,
     });
+    published.push(ref.id);
     if (code !== '') await setDoc(doc(by.db, `openGames/${ref.id}/secrets/code`), { code });
     return ref.id;
   }
