@@ -113,8 +113,10 @@ export function needsReview(change: DocumentChange): boolean {
   const { before, after } = change;
   switch (place.kind) {
     case 'openGame':
-    case 'profile':
       return before === null || after === null;
+    // A profile when made or removed, and when its name changes (friends are shown it).
+    case 'profile':
+      return before === null || after === null || before.displayName !== after.displayName;
     // Reports are only made (the rules refuse changes); the operator's deletes are theirs.
     case 'wordReport':
       return before === null && after !== null;

@@ -159,7 +159,7 @@ export function playerName(data: DocumentData): string | null {
 /** A notification kind is on unless the player switched it off (the app's default is on). */
 export function wants(
   profile: DocumentData | null,
-  key: 'higherRankingNotification' | 'expireGameNotification',
+  key: 'higherRankingNotification' | 'expireGameNotification' | 'dailyReminderNotification',
 ): boolean {
   return profile !== null && profile[key] !== false;
 }

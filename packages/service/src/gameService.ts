@@ -38,6 +38,7 @@ import { passedMessage } from './messages.js';
 import { countSave, defaultQuotas, takePart, type QuotaSettings } from './quotas.js';
 import {
   applyStats,
+  cleanName,
   dailyDateKey,
   dailyGame,
   rackFault,
@@ -336,13 +337,17 @@ export class GameService {
       }
       case 'profile': {
         const delta = (change.after ? 1 : 0) - (change.before ? 1 : 0);
-        return {
-          ok: true,
-          ops:
-            delta === 0
-              ? []
-              : [{ kind: 'increment', path: USERS_COUNTER, field: 'totalCount', by: delta }],
-        };
+        const ops: ServiceOp[] =
+          delta === 0
+            ? []
+            : [{ kind: 'increment', path: USERS_COUNTER, field: 'totalCount', by: delta }];
+        // A new name reaches the player's friends at once, not at the next daily game.
+        const name = cleanName(change.after?.displayName);
+        if (change.before && name !== null && name !== cleanName(change.before.displayName)) {
+          const stats = readStats(tx.get(statsPath(place.uid)));
+          ops.push(...fanOutOps(place.uid, sharedEntry(name, stats, dailyDateKey(this.now())), tx));
+        }
+        return { ok: true, ops };
       }
       case 'attempt': {
         const review = this.reviewAttempt(uid, place.gameId, change, tx);

@@ -4,7 +4,7 @@
  */
 import { addDays, applyStats, dailyOpenGameId, readStats, statsToJson } from '@vexlora/rules';
 import type { DocumentData, PushMessage } from './documentTypes.js';
-import { SERVICE_STATE, STATS, profilePath } from './documents.js';
+import { SERVICE_STATE, STATS, profilePath, wants } from './documents.js';
 import type { ServiceOp, ServiceStorage } from './storage.js';
 
 /** The hours (UTC) in which reminders go out: from 20:00, never from 22:00 on. */
@@ -51,7 +51,8 @@ export async function remindStreaks(env: ReminderEnvironment, now: Date): Promis
       const stats = readStats(doc.data);
       // At most one a day, also when a pass was cut short after its commit.
       if (stats.reminderDate === today || stats.currentStreak === 0) continue;
-      if (!env.storage.get(profilePath(doc.id))) continue;
+      // The evening reminder has its own switch; a missing key counts as on.
+      if (!wants(env.storage.get(profilePath(doc.id)), 'dailyReminderNotification')) continue;
       ops.push({
         kind: 'set',
         path: doc.path,

@@ -229,3 +229,30 @@ describe('past days', () => {
     expect(w.storage.get(`users/cec/pastDays/${date}`)).toBeNull();
   });
 });
+
+describe('settings', () => {
+  test('the evening reminder has its own switch, on unless the player turned it off', async () => {
+    const w = dailyWorld();
+    w.client.profile('ann', { dailyReminderNotification: false });
+    w.client.submit('ann', TODAY, 'LAS');
+    w.client.submit('bob', TODAY, 'LAS');
+    w.setNow(Date.parse('2026-12-21T20:30:00Z'));
+    w.service.publishDaily();
+    await w.service.remindStreaks();
+    const told = w.sent.filter((s) => s.message.title === 'Leikur dagsins bíður');
+    expect(told.map((s) => s.uid)).toEqual(['bob']);
+    // Off is off: the day is not marked as told either.
+    expect(readStats(w.storage.get('stats/ann')).reminderDate).toBeNull();
+  });
+
+  test('a new name reaches the friends at once, and the rankings from then on', () => {
+    const w = dailyWorld();
+    invite(w, 'ann', 'inviteAnn000000000009');
+    w.service.acceptFriendInvite('bob', { inviteId: 'inviteAnn000000000009' });
+    w.client.submit('bob', TODAY, 'LAS');
+    w.client.profile('bob', { displayName: 'Björn Jónsson' });
+    expect(readFriends(w.storage.get('friends/ann'))).toEqual([
+      expect.objectContaining({ uid: 'bob', displayName: 'Björn Jónsson', streak: 1 }),
+    ]);
+  });
+});

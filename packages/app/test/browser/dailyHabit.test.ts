@@ -24,6 +24,7 @@ const serverNow = () => NOON + (Date.now() - started) + clockAhead;
 const day = (n: number) => addDays(dailyDateKey(NOON), n);
 
 let harness: Harness;
+let annaUid = '';
 let dori: NodePlayer;
 let anna: Page;
 let bjorn: Page;
@@ -191,6 +192,7 @@ describe('two days with a friend made by an invitation link', { timeout: 90_000 
       { place: '2.', name: names.get(bjorn) },
       { place: '3.', name: names.get(anna) },
     ]);
+    annaUid = (await rows.nth(1).getAttribute('data-user')) ?? '';
     await anna.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', ...eventually });
   });
@@ -254,5 +256,51 @@ describe('two days with a friend made by an invitation link', { timeout: 90_000 
     await openFromDrawer(anna, 'Tölfræði', 'stats-page');
     expect(await anna.getByTestId('stats-streak-now').textContent()).toBe('1');
     expect(await anna.getByTestId('stats-played').textContent()).toBe('1');
+  });
+
+  test('settings: the reminder’s own switch stops it, and a new name is shown from then on', async () => {
+    const stored = (path: string) => harness.server.services.store.get(path);
+    await home(anna);
+    // The daily game's card, once: closed, the notice it stood in for is back.
+    await anna.getByRole('tab', { name: 'Forsíða' }).click();
+    const intro = anna.getByTestId('daily-intro');
+    await intro.waitFor(eventually);
+    await intro.getByRole('button', { name: /^Loka/ }).click();
+    await anna.getByTestId('notification-banner').waitFor(eventually);
+    expect(await intro.count()).toBe(0);
+
+    await openFromDrawer(anna, 'Notandastillingar', 'user-page');
+    const reminder = anna.getByRole('switch', { name: 'Leikur dagsins bíður' });
+    expect(await reminder.isChecked()).toBe(true);
+    await reminder.click();
+    await expect
+      .poll(() => stored(`users/${annaUid}`)?.dailyReminderNotification, eventually)
+      .toBe(false);
+
+    await anna.getByTestId('setting-name').getByRole('button', { name: 'Breyta' }).click();
+    await anna.getByRole('textbox', { name: 'Nafn' }).fill('  Anna   Dóttir ');
+    await anna.getByRole('button', { name: 'Vista' }).click();
+    await anna.getByText('Nafninu var breytt í Anna Dóttir').waitFor(eventually);
+    await home(anna);
+
+    // Dóri played yesterday too, and has not turned the reminder off: he is told, Anna is not.
+    harness.server.services.write([
+      { kind: 'set', path: `users/${dori.uid}`, data: { displayName: 'Dóri' } },
+    ]);
+    clockAhead += 8.5 * 60 * 60 * 1000;
+    await expect.poll(() => stored(`stats/${dori.uid}`)?.reminderDate, eventually).toBe(day(1));
+    expect(stored(`stats/${annaUid}`)?.reminderDate ?? null).toBeNull();
+    expect(await anna.getByRole('dialog').filter({ hasText: 'Leikur dagsins bíður' }).count()).toBe(
+      0,
+    );
+
+    // Today's rankings show the new name.
+    await playToday(anna, 2);
+    await anna.getByRole('tab', { name: 'Opnir' }).click();
+    await anna.getByRole('button', { name: 'Stigalisti leiks dagsins' }).click();
+    const sheet = anna.getByRole('dialog', { name: 'Stigalisti' });
+    await expect
+      .poll(() => sheet.getByTestId('ranking-name').allTextContents(), eventually)
+      .toContain('Anna Dóttir');
   });
 });

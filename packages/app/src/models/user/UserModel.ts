@@ -22,11 +22,12 @@ function isConnectionLost(error: unknown): boolean {
 /** What the login screen says when a sign-in fails or is cancelled. */
 export const SIGN_IN_FAILED = 'Innskráning tókst ekki. Reyndu aftur.';
 
-/** The three preference flags of the profile document. */
+/** The preference flags of the profile document. */
 export const profileFlags = [
   'higherRankingNotification',
   'expireGameNotification',
   'seenIntroduction',
+  'dailyReminderNotification',
 ] as const;
 export type ProfileFlag = (typeof profileFlags)[number];
 
@@ -81,6 +82,7 @@ export class UserModel extends Observable {
   private _seenIntroduction = true;
   private _higherRankingNotification = true;
   private _expireGameNotification = true;
+  private _dailyReminderNotification = true;
   private _stopFollowing: (() => void) | null = null;
   private _profileRead: Promise<void> = Promise.resolve();
   private readonly _deps: Required<UserModelDeps>;
@@ -153,6 +155,35 @@ export class UserModel extends Observable {
     this._expireGameNotification = value;
     this._writeFlags({ expireGameNotification: value });
     this.notifyListeners();
+  }
+
+  /** The evening reminder of a streak at stake ("Leikur dagsins bíður"). */
+  get dailyReminderNotification(): boolean {
+    return this._dailyReminderNotification;
+  }
+  set dailyReminderNotification(value: boolean) {
+    this._dailyReminderNotification = value;
+    this._writeFlags({ dailyReminderNotification: value });
+    this.notifyListeners();
+  }
+
+  /**
+   * Changes the name others see (rankings from then on, friends at once): cleaned like every
+   * name, 1 to 40 characters. Gives the name as stored; fails when nothing of it can be shown
+   * or the account service refuses it.
+   */
+  async changeDisplayName(raw: string): Promise<string> {
+    const user = this._user;
+    if (!user) throw new Error('Nobody is signed in');
+    const name = cleanName(raw);
+    if (name === null) throw new RangeError('A name needs at least one character that shows');
+    const updated = await this._deps.accounts().setDisplayName(name);
+    await this._deps.profile.merge(user.uid, { displayName: name });
+    if (this._user?.uid === user.uid) {
+      this._user = { ...updated, displayName: name };
+      this.notifyListeners();
+    }
+    return name;
   }
 
   /**
@@ -308,6 +339,7 @@ export class UserModel extends Observable {
       if (typeof value !== 'boolean') continue;
       if (flag === 'seenIntroduction') this._seenIntroduction = value;
       else if (flag === 'higherRankingNotification') this._higherRankingNotification = value;
+      else if (flag === 'dailyReminderNotification') this._dailyReminderNotification = value;
       else this._expireGameNotification = value;
     }
   }

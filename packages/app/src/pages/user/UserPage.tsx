@@ -10,6 +10,7 @@ import { colors } from '../../styles/colors';
 import { accountDetail, accountName } from '../home/account';
 import { ScreenTopBar } from '../ScreenTopBar';
 import { AppearanceSetting } from './AppearanceSetting';
+import { DisplayNameSetting } from './DisplayNameSetting';
 
 const heading = {
   fontWeight: 'bold',
@@ -21,10 +22,11 @@ const heading = {
 /** The player's settings: the two kinds of push message, and the account signed in. */
 export function UserPage({ onBack }: { onBack: () => void }) {
   const { userModel } = useAppModels();
-  const { user, higherRanking, expireGame } = useModel(userModel, (m) => ({
+  const { user, higherRanking, expireGame, dailyReminder } = useModel(userModel, (m) => ({
     user: m.user,
     higherRanking: m.higherRankingNotification,
     expireGame: m.expireGameNotification,
+    dailyReminder: m.dailyReminderNotification,
   }));
   const toggle = (
     id: string,
@@ -68,6 +70,13 @@ export function UserPage({ onBack }: { onBack: () => void }) {
               expireGame,
               (v) => (userModel.expireGameNotification = v),
             )}
+            {toggle(
+              'setting-daily-reminder',
+              'Leikur dagsins bíður',
+              'Minna á leik dagsins á kvöldin þegar dagaröðin er í húfi',
+              dailyReminder,
+              (v) => (userModel.dailyReminderNotification = v),
+            )}
             <ListSubheader id="setting-appearance" sx={heading}>
               Útlit
             </ListSubheader>
@@ -75,6 +84,7 @@ export function UserPage({ onBack }: { onBack: () => void }) {
               <AppearanceSetting labelledBy="setting-appearance" />
             </ListItem>
             <ListSubheader sx={heading}>Aðgangur</ListSubheader>
+            <DisplayNameSetting />
             <ListItem data-testid="user-account">
               <ListItemText primary={accountName(user)} secondary={accountDetail(user)} />
             </ListItem>

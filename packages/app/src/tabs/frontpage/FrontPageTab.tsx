@@ -10,6 +10,7 @@ import { useModel } from '../../shared/useModel';
 import { colors } from '../../styles/colors';
 import { isLandscapePhone, useWindowSize } from '../../styles/layout';
 import { DailyFrontCard } from '../daily/DailyFrontCard';
+import { DailyIntroCard } from '../daily/DailyIntroCard';
 import { GameStatistics } from './GameStatistics';
 import { GridType } from './GridType';
 import { NotificationBanner } from './NotificationBanner';
@@ -149,7 +150,8 @@ export function FrontPageTab() {
         <StyledRaisedButton label="Spila" onPressed={start} />
       </div>
       <div style={{ padding: '16px 16px 0' }}>
-        <NotificationBanner />
+        {/* Until it is closed, the daily game's card takes the notice's place. */}
+        <DailyIntroCard fallback={<NotificationBanner />} />
       </div>
       <div style={{ flex: 1 }} />
       <GameStatistics />
