@@ -26,6 +26,7 @@ import { readIndexes, type IndexDefinition } from './store/indexes.js';
 import { addressKey } from '@vexlora/service';
 import { SocketCounts } from './sockets.js';
 import { Shares } from './shares.js';
+import { HalfOpenSockets } from './halfOpen.js';
 
 export * from './extension.js';
 export { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -253,7 +254,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
   };
 
-  const server = http.createServer((req, res) => {
+  // A request's headers come at once from any client; one that trickles them in is closed.
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: Math.max(limits.headersTimeoutMs, 60_000),
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
+    halfOpen.settled(req.socket);
     void handleHttp(req, res).catch((e: unknown) => {
       log('HTTP request failed', e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
@@ -299,17 +307,31 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const refuseSocket = (what: string): void => {
     if (refusedSockets++ === 0) log(`refused a ${what}: too many from one address, or in all`);
   };
+  const halfOpen = new HalfOpenSockets(
+    limits.maxHalfOpenSockets,
+    limits.maxHalfOpenSocketsPerAddress,
+  );
   server.on('connection', (socket: Socket) => {
     const key = options.trustProxy ? null : addressKey(socket.remoteAddress ?? 'unknown');
-    if (!sockets.take(key)) {
+    // With every socket taken, the one waiting longest for its request gives way.
+    const placed =
+      sockets.take(key) || (sockets.full && halfOpen.evictOldest() && sockets.take(key));
+    let held = placed;
+    const free = (): void => {
+      if (held) sockets.release(key);
+      held = false;
+    };
+    if (!placed || !halfOpen.admit(socket, key, free)) {
+      free();
       refuseSocket('connection');
       socket.destroy();
       return;
     }
-    socket.once('close', () => sockets.release(key));
+    socket.once('close', free);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    halfOpen.settled(req.socket);
     const pathname = (req.url ?? '').split('?')[0];
     if (pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

@@ -59,6 +59,14 @@ export interface Limits {
    */
   readonly maxSockets: number;
   readonly reservedSockets: number;
+  /** A request whose headers have not all come within this time is closed. */
+  readonly headersTimeoutMs: number;
+  /**
+   * Sockets that have not sent a whole request yet, in all and per client address; past the
+   * first the one waiting longest is closed for a newcomer, past the second the newcomer is.
+   */
+  readonly maxHalfOpenSockets: number;
+  readonly maxHalfOpenSocketsPerAddress: number;
   /** A WebSocket that has not signed in within this time is closed. */
   readonly unauthenticatedMs: number;
   /**
@@ -96,6 +104,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxSockets: socketBudget(),
   reservedSockets: 100,
   unauthenticatedMs: 60_000,
+  headersTimeoutMs: 10_000,
+  maxHalfOpenSockets: 1000,
+  maxHalfOpenSocketsPerAddress: 10,
   readerThreads: defaultReaderThreads(),
   readsPerThread: 4,
 };

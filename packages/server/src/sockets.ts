@@ -35,6 +35,11 @@ export class SocketCounts {
     private readonly max: number,
   ) {}
 
+  /** Whether every place is taken. */
+  get full(): boolean {
+    return this.total >= this.max;
+  }
+
   /** Takes a place for `key` (null: counted in all only), or tells that there is none. */
   take(key: string | null): boolean {
     if (this.total >= this.max) return false;

@@ -55,7 +55,9 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('sockets', () => {
   test('thousands of sockets from one address leave a newcomer from another served', async () => {
-    env = await withServer({ limits: { maxSocketsPerAddress: 50 } });
+    env = await withServer({
+      limits: { maxSocketsPerAddress: 50, maxHalfOpenSocketsPerAddress: 50 },
+    });
     const { port } = env.server;
     // In batches, so that the kernel's queue of connections waiting to be accepted never fills.
     const flood: net.Socket[] = [];
@@ -83,6 +85,45 @@ describe('sockets', () => {
     expect(answers.filter((a) => a === 503)).toHaveLength(20);
     expect(await health(port, '127.0.0.3')).toBe(200);
     for (const ws of held) ws.close();
+  });
+
+  test('half-sent requests from many addresses leave /health and a new WebSocket served', async () => {
+    env = await withServer({
+      limits: {
+        maxSockets: 200,
+        reservedSockets: 40,
+        maxHalfOpenSockets: 60,
+        maxHalfOpenSocketsPerAddress: 5,
+      },
+    });
+    const { port } = env.server;
+    // 30 addresses with 45 sockets each, every one a request whose headers never end.
+    const flood: net.Socket[] = [];
+    for (let address = 1; address <= 30; address++) {
+      const batch = await Promise.all(
+        Array.from({ length: 45 }, () => rawSocket(port, `127.0.2.${address}`)),
+      );
+      for (const socket of batch) {
+        if (!socket.destroyed) socket.write('GET / HTTP/1.1\r\nHost: vexlora\r\nX-Slow: ');
+      }
+      flood.push(...batch);
+    }
+    await until(() => flood.filter((s) => !s.destroyed).length <= 60);
+    expect(flood.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(60);
+    expect(await health(port, '127.0.0.3')).toBe(200);
+    const newcomer = await webSocket(port, '127.0.0.4');
+    expect(newcomer).toBeInstanceOf(WebSocket);
+    (newcomer as WebSocket).close();
+  });
+
+  test('a request whose headers trickle in is closed', async () => {
+    env = await withServer({ limits: { headersTimeoutMs: 300 } });
+    const slow = await rawSocket(env.server.port, '127.0.0.5');
+    let closed = false;
+    slow.once('close', () => (closed = true)).resume();
+    slow.write('GET /health HTTP/1.1\r\nHost: vexlora\r\n');
+    await until(() => closed);
+    expect(closed).toBe(true);
   });
 
   test('a WebSocket that never signs in is closed; a signed-in one stays', async () => {
