@@ -351,6 +351,9 @@ describe('expiry', () => {
     });
     createGame('A', 'ann');
     createGame('B', 'bob');
+    // Played games only: one nobody played has nothing to be compared with.
+    submit('A', 'ann', 10, 3);
+    submit('B', 'bob', 10, 3);
     await backend.drain(solving);
     now += 30 * 60 * 1000;
     createGame('C', 'cat');

@@ -1,7 +1,13 @@
 /**
- * The best board of an ended game: the expiry queues each game it ends, and this pass takes
- * the queue one game at a time, asks the solver for the best board of the game's rack and
- * layout, checks it as a submitted board is checked, and stores it in the game's document.
+ * The best board of an ended game: the expiry queues each game it ends that someone played,
+ * and this pass takes the queue one game at a time, asks the solver for the best board of the
+ * game's rack and layout, checks it as a submitted board is checked, and stores it in the
+ * game's document.
+ *
+ * The search takes seconds, so no account's games may crowd out everyone else's: an account
+ * keeps at most `MAX_QUEUED_PER_ACCOUNT` games waiting (its oldest; the rest leave the queue
+ * unsearched), and the accounts take turns, one game each a round, the games with the most
+ * players first within a round.
  */
 import type { DocumentData, StoredValue } from './documentTypes.js';
 import { BEST_BOARD_QUEUE, gamePath } from './documents.js';
@@ -74,17 +80,75 @@ export function bestBoardOps(
   };
 }
 
-/** Queue documents read at a time. */
-const PAGE = 50;
+/** Queue documents read at a time: a pass never holds more. */
+export const QUEUE_WINDOW = 1000;
+/** Games of one creator that wait at once; more are left unsearched. */
+export const MAX_QUEUED_PER_ACCOUNT = 3;
+
+interface Queued {
+  readonly id: string;
+  readonly path: string;
+  readonly at: number;
+  readonly players: number;
+}
+
+/**
+ * The order of a pass over the queued games: per account its oldest `MAX_QUEUED_PER_ACCOUNT`,
+ * the accounts taking turns (in each round the games with the most players first); the
+ * others are the games to leave unsearched.
+ */
+export function queueOrder(docs: readonly { id: string; path: string; data: DocumentData }[]): {
+  order: Queued[];
+  dropped: string[];
+} {
+  const byAccount = new Map<string, Queued[]>();
+  for (const { id, path, data } of docs) {
+    const owner = typeof data.userId === 'string' ? data.userId : `game:${id}`;
+    const at = data.at as { seconds?: unknown } | undefined;
+    const entry: Queued = {
+      id,
+      path,
+      at: typeof at?.seconds === 'number' ? at.seconds : 0,
+      players: typeof data.players === 'number' ? data.players : 1,
+    };
+    const list = byAccount.get(owner);
+    if (list) list.push(entry);
+    else byAccount.set(owner, [entry]);
+  }
+  const dropped: string[] = [];
+  const lines = [...byAccount.values()].map((list) => {
+    list.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1));
+    dropped.push(...list.splice(MAX_QUEUED_PER_ACCOUNT).map((q) => q.path));
+    return list;
+  });
+  const order: Queued[] = [];
+  for (let round = 0; round < MAX_QUEUED_PER_ACCOUNT; round++) {
+    const picks = lines.flatMap((line) => line.slice(round, round + 1));
+    picks.sort((a, b) => b.players - a.players || a.at - b.at);
+    order.push(...picks);
+  }
+  return { order, dropped };
+}
 
 export class BestBoards {
   private running: Promise<number> | null = null;
 
   constructor(private readonly env: BestBoardsEnvironment) {}
 
-  /** The write that queues an ended game (made in the commit that ends it). */
-  static queueOp(gameId: string, at: StoredValue): ServiceOp {
-    return { kind: 'set', path: bestBoardQueuePath(gameId), data: { at } };
+  /**
+   * The write that queues an ended game (made in the commit that ends it), with its creator
+   * and how many played it, by which the pass shares the search out.
+   */
+  static queueOp(
+    gameId: string,
+    at: StoredValue,
+    of: { userId: string | null; players: number } = { userId: null, players: 1 },
+  ): ServiceOp {
+    return {
+      kind: 'set',
+      path: bestBoardQueuePath(gameId),
+      data: { at, userId: of.userId, players: of.players },
+    };
   }
 
   /**
@@ -110,11 +174,18 @@ export class BestBoards {
         collection: BEST_BOARD_QUEUE,
         where: [],
         orderBy: [],
-        limit: PAGE,
+        limit: QUEUE_WINDOW,
         startAfter: null,
       });
       if (queued.length === 0) return stored;
-      for (const { id, path } of queued) {
+      const { order, dropped } = queueOrder(queued);
+      if (dropped.length > 0) {
+        storage.commit(dropped.map((path) => ({ kind: 'delete', path })));
+        this.env.log(
+          `Best board: ${dropped.length} games left unsearched (more than ${MAX_QUEUED_PER_ACCOUNT} of one account waited)`,
+        );
+      }
+      for (const { id, path } of order) {
         if (shouldStop()) return stored;
         const outcome = await this.solveOne(id, shouldStop);
         if (outcome === 'stored') stored++;

@@ -279,8 +279,14 @@ export class Expiry {
       data: { expired: true, highestRanking: best ? rankingRecord(best.data) : null },
     });
     ops.push({ kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalActiveCount', by: -1 });
-    if (this.env.queueBestBoards) {
-      ops.push(BestBoards.queueOp(gameId, timestampFromMillis(this.env.now().getTime())));
+    // A game nobody played has no board to compare with: nothing to search for.
+    if (this.env.queueBestBoards && ranked.length > 0) {
+      ops.push(
+        BestBoards.queueOp(gameId, timestampFromMillis(this.env.now().getTime()), {
+          userId: typeof game.userId === 'string' ? game.userId : null,
+          players: ranked.length,
+        }),
+      );
     }
     return ranked;
   }

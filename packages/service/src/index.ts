@@ -60,6 +60,7 @@ export {
   awaitsBestBoard,
   bestBoardOps,
   bestBoardQueuePath,
+  MAX_QUEUED_PER_ACCOUNT,
   type FindBestBoard,
   type FoundBoard,
 } from './bestBoards.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { verifySubmission, type GameStateDoc } from '@vexlora/rules';
 import { describe, expect, test } from 'vitest';
 import type { DocumentData, StoredValue } from '../../src/extension.js';
-import type { FindBestBoard, FoundBoard } from '@vexlora/service';
+import { MAX_QUEUED_PER_ACCOUNT, type FindBestBoard, type FoundBoard } from '@vexlora/service';
 import { startBestBoardSolver } from '../../src/service/bestBoardSolver.js';
 import {
   HOUR,
@@ -86,6 +86,7 @@ describe('the best board of an ended game', () => {
     const w = world({}, undefined, {}, { findBestBoard: finder.find, log: (l) => lines.push(l) });
     w.service.ensureCounters();
     w.client.createGame('a', 'g1');
+    w.client.submit('a', 'g1', 'TAK');
     w.advance(25 * HOUR);
     await w.service.expireDue();
     expect(await w.service.solveBestBoards()).toBe(0);
@@ -103,16 +104,60 @@ describe('the best board of an ended game', () => {
     const w = world({}, undefined, {}, { findBestBoard: finder.find });
     w.service.ensureCounters();
     w.client.createGame('a', 'g1');
+    w.client.submit('a', 'g1', 'TAK');
     w.advance(25 * HOUR);
     await w.service.expireDue();
     expect(await w.service.solveBestBoards(() => stopping)).toBe(0);
     expect(w.storage.get('bestBoardQueue/g1')).not.toBeNull();
   });
 
+  test('a game nobody played is not searched', async () => {
+    const finder = recordingFinder(() => Promise.resolve(found('GRIN')));
+    const w = world({}, undefined, {}, { findBestBoard: finder.find });
+    w.service.ensureCounters();
+    w.client.createGame('a', 'g1');
+    w.advance(25 * HOUR);
+    await w.service.expireDue();
+    expect(w.storage.get('bestBoardQueue/g1')).toBeNull();
+    expect(await w.service.solveBestBoards()).toBe(0);
+    expect(finder.asked).toEqual([]);
+  });
+
+  test("one account's many games take no more than their share of the search", async () => {
+    const lines: string[] = [];
+    const finder = recordingFinder(() => Promise.resolve(found('GRIN')));
+    const w = world({}, undefined, {}, { findBestBoard: finder.find, log: (l) => lines.push(l) });
+    w.service.ensureCounters();
+    // Mallory's eight games, each played by Mallory alone, then Jón's, played by two.
+    const mallorys = Array.from({ length: 8 }, (_, i) => `m${i}`);
+    for (const id of mallorys) {
+      w.client.createGame('mallory', id);
+      w.client.submit('mallory', id, 'TAK');
+    }
+    w.advance(HOUR);
+    w.client.createGame('jon', 'j1');
+    w.client.submit('jon', 'j1', 'TAK');
+    w.client.submit('gunna', 'j1', 'GRIN');
+    w.advance(25 * HOUR);
+    await w.service.expireDue();
+
+    // The first game searched is Jón's, though Mallory's waited longer.
+    let searched = 0;
+    expect(await w.service.solveBestBoards(() => searched++ > 0)).toBe(1);
+    expect(w.storage.get('openGames/j1')!.bestBoard).toBeDefined();
+    await w.service.solveBestBoards();
+    const solved = mallorys.filter((id) => w.storage.get(`openGames/${id}`)!.bestBoard);
+    expect(solved).toHaveLength(MAX_QUEUED_PER_ACCOUNT);
+    expect(finder.asked).toHaveLength(1 + MAX_QUEUED_PER_ACCOUNT);
+    for (const id of mallorys) expect(w.storage.get(`bestBoardQueue/${id}`)).toBeNull();
+    expect(lines.join('\n')).toMatch(/5 games left unsearched/);
+  });
+
   test('without a solver no game is queued', async () => {
     const w = world();
     w.service.ensureCounters();
     w.client.createGame('a', 'g1');
+    w.client.submit('a', 'g1', 'TAK');
     w.advance(25 * HOUR);
     await w.service.expireDue();
     expect(w.storage.get('bestBoardQueue/g1')).toBeNull();
