@@ -13,9 +13,21 @@ import { useAppModels } from '../../shared/AppModels';
 import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 import { NoQuotaDialog } from './NoQuotaDialog';
+import { setAttribute, useDirectLook } from './useDirectLook';
 import { OpenGameDialog } from './OpenGameDialog';
 
 export const ONLY_VALID_MESSAGE = 'Aðeins er hægt að opna gilda leiki';
+
+/** The button's look while the game can be published at all: ready, or the board is not. */
+function readyLook(canOpenGame: boolean): { color: string; state: string; name: string } {
+  return canOpenGame
+    ? { color: colors.onBar, state: 'ready', name: 'Opna leikinn' }
+    : {
+        color: colors.onBarDim,
+        state: 'invalid',
+        name: 'Opna leikinn – aðeins er hægt að opna gilda leiki',
+      };
+}
 
 /** Publishes the board as an open game, or submits it to the open game it belongs to. */
 export function OpenGameButton() {
@@ -23,8 +35,9 @@ export function OpenGameButton() {
   const { userModel, mainModel, navigator } = useAppModels();
   const user = useModel(userModel, (m) => m.user);
   const isAnonymous = user?.isAnonymous ?? false;
-  const { canOpenGame, expired, allowed } = useModel(model, (m) => ({
-    canOpenGame: m.canOpenGame,
+  // Whether the board can be published flips with moves: written by `look`, not rendered.
+  const canOpenGame = model.canOpenGame;
+  const { expired, allowed } = useModel(model, (m) => ({
     expired: m.isOpenGame && m.isExpired,
     // The daily game is everyone's: it counts toward no quota.
     allowed:
@@ -49,9 +62,14 @@ export function OpenGameButton() {
 
   // A button that cannot publish says why in its name, as its look does.
   let icon = <CloudDoneIcon />;
-  let color = canOpenGame ? colors.onBar : colors.onBarDim;
-  let state = canOpenGame ? 'ready' : 'invalid';
-  let name = canOpenGame ? 'Opna leikinn' : 'Opna leikinn – aðeins er hægt að opna gilda leiki';
+  let { color, state, name } = readyLook(canOpenGame);
+  const look = useDirectLook<HTMLButtonElement>((button) => {
+    if (button.dataset.state !== 'ready' && button.dataset.state !== 'invalid') return;
+    const next = readyLook(model.canOpenGame);
+    button.dataset.state = next.state;
+    setAttribute(button, 'aria-label', next.name);
+    button.style.color = next.color;
+  });
   if (expired) {
     icon = <CloudOffIcon />;
     color = colors.onBarDim;
@@ -67,7 +85,13 @@ export function OpenGameButton() {
   return (
     <>
       <Hint title="Opna leikinn">
-        <IconButton aria-label={name} data-state={state} onClick={onTap} sx={{ color }}>
+        <IconButton
+          ref={look}
+          aria-label={name}
+          data-state={state}
+          onClick={onTap}
+          style={{ color }}
+        >
           {icon}
         </IconButton>
       </Hint>

@@ -8,10 +8,10 @@ import { messages } from '../../models/messages/MessageModel';
 import { logEvent } from '../../services/analytics';
 import { recordError } from '../../services/crashReports';
 import { useAppModels } from '../../shared/AppModels';
-import { useModel } from '../../shared/useModel';
 import { useGameBoard } from '../GameBoardContext';
 import { SAVED_MESSAGE } from '../../models/gameboard/save';
 import { QUOTA_MESSAGES, quotaOf } from '../../models/messages/quotaMessages';
+import { useDirectLook } from './useDirectLook';
 
 export { SAVED_MESSAGE };
 export const SAVE_FAILED_MESSAGE = 'Ekki tókst að vista leikstöðuna';
@@ -21,7 +21,13 @@ export const SAVE_OFFLINE_MESSAGE = 'Engin tenging. Leikstaðan vistast þegar t
 export function SaveGameButton() {
   const { model } = useGameBoard();
   const { userModel, mainModel } = useAppModels();
-  const saved = useModel(model, (m) => m.gameStateSaved);
+  // Saved or not flips with moves: written by `look`, not rendered.
+  const saved = model.gameStateSaved;
+  const look = useDirectLook<HTMLButtonElement>((button) => {
+    const now = model.gameStateSaved;
+    button.dataset.saved = String(now);
+    button.style.color = now ? colors.onBarDim : colors.onBar;
+  });
   // Saves on their way, shown as a spinner in place of the icon.
   const [saving, setSaving] = useState(0);
   const onSave = () => {
@@ -61,11 +67,12 @@ export function SaveGameButton() {
   return (
     <Hint title="Vista leik">
       <IconButton
+        ref={look}
         aria-label="Vista leik"
         data-saved={saved}
         aria-busy={saving > 0}
         onClick={onSave}
-        sx={{ color: saved ? colors.onBarDim : colors.onBar }}
+        style={{ color: saved ? colors.onBarDim : colors.onBar }}
       >
         {saving > 0 ? <CircularProgress size={22} color="inherit" /> : <SaveAltIcon />}
       </IconButton>
