@@ -540,14 +540,15 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
     const context = await phoneContext(harness.browser);
     let cut = false;
     // Messages from the page held back while the connection is slow.
-    let held: (() => void)[] | null = null;
+    type Held = { message: string | Buffer; send: () => void }[];
+    let held: Held | null = null;
     const sockets = new Set<WebSocketRoute>();
     await context.routeWebSocket(/\/ws$/, (ws) => {
       // While cut off, every new connection is closed as soon as it opens.
       if (cut) return void ws.close();
       const server = ws.connectToServer();
       ws.onMessage((message) => {
-        if (held) held.push(() => server.send(message));
+        if (held) held.push({ message, send: () => server.send(message) });
         else server.send(message);
       });
       sockets.add(ws);
@@ -570,7 +571,7 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
     expect(await saveButton(page).getAttribute('data-saved')).toBe('false');
     const release = held;
     held = null;
-    for (const send of release) send();
+    for (const { send } of release) send();
     await expect
       .poll(() => snackbar(page).textContent(), eventually)
       .toBe('Leikstaðan hefur verið vistuð');
@@ -586,10 +587,13 @@ describe('a slow or lost connection', { timeout: 120_000 }, () => {
 
     // The connection drops while the save is on its way: the save waits on the device.
     const savesBefore = documents(`users/${uid}/saves`).length;
-    const lost: (() => void)[] = [];
+    const lost: Held = [];
     held = lost;
     await saveButton(page).click();
-    await expect.poll(() => lost.length, eventually).toBeGreaterThan(0);
+    // Other messages may go before it (an analytics event of the tap): wait for the save.
+    await expect
+      .poll(() => lost.some(({ message }) => String(message).includes('/saves/')), eventually)
+      .toBe(true);
     cut = true;
     held = null;
     for (const ws of sockets) await ws.close();
