@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { RawClient, q, withServer } from './helpers.js';
 import { seededRandom } from '@vexlora/rules';
@@ -158,8 +158,9 @@ test('thousands of bad messages: every one answered, the server stays up, the da
   const count = 4000;
   for (let i = 0; i < count; i++) fuzzer.ws.send(badMessage(i));
   await fuzzer.ok({ op: 'ping' });
-  // Every message got exactly one reply (ours plus the final ping).
-  expect(fuzzer.replies).toHaveLength(count + 1);
+  // Every message gets exactly one reply (ours plus the final ping); reads answered by the
+  // reader threads may come after the ping's.
+  await vi.waitFor(() => expect(fuzzer.replies).toHaveLength(count + 1), { timeout: 10_000 });
   for (const r of fuzzer.replies) {
     if (!r.ok) {
       expect(typeof r.code).toBe('string');
