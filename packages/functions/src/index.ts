@@ -8,7 +8,8 @@
  * Settings (params, asked for at `firebase deploy` or read from packages/functions/.env, which
  * the build copies into deploy/): GAME_LIFETIME_HOURS (24), GAME_LIFETIME_MINUTES (0; tests),
  * FUNCTIONS_REGION (us-central1), ENFORCE_APP_CHECK (false), BEST_BOARD_SECONDS (2: the
- * search for an ended game's best board, run after each expiry pass); the secret
+ * search for an ended game's best board, run after each expiry pass), REVIEW_MIN_INSTANCES (1:
+ * warm instances of the open-game and ranking triggers); the secret
  * DAILY_SECRET (`firebase functions:secrets:set DAILY_SECRET`) draws the daily games.
  */
 import { readFileSync } from 'node:fs';
@@ -41,6 +42,12 @@ const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 /** The secret the daily games are drawn with (Secret Manager), so nobody can tell tomorrow's. */
 const dailySecret = defineSecret('DAILY_SECRET');
 const bestBoardSeconds = defineInt('BEST_BOARD_SECONDS', { default: 2 });
+/**
+ * Instances kept running for the triggers whose refusals other players would see meanwhile (a
+ * forged ranking, a game's forged best): a warm one undoes such a write in well under a second,
+ * a cold start takes a second or more. 0 saves the idle instances' cost.
+ */
+const reviewMinInstances = defineInt('REVIEW_MIN_INSTANCES', { default: 1 });
 /** The scheduled pass stops taking games for their best board after this long. */
 const BEST_BOARD_PASS_MS = 300_000;
 
@@ -105,7 +112,7 @@ async function review(event: WriteEvent): Promise<void> {
 
 // Events may come more than once and are retried on failure: each is handled once.
 export const openGameWritten = onDocumentWritten(
-  { document: 'openGames/{gameId}', retry: true },
+  { document: 'openGames/{gameId}', retry: true, minInstances: reviewMinInstances },
   review,
 );
 export const attemptWritten = onDocumentWritten(
@@ -113,7 +120,7 @@ export const attemptWritten = onDocumentWritten(
   review,
 );
 export const rankingWritten = onDocumentWritten(
-  { document: 'openGames/{gameId}/rankings/{uid}', retry: true },
+  { document: 'openGames/{gameId}/rankings/{uid}', retry: true, minInstances: reviewMinInstances },
   review,
 );
 export const profileWritten = onDocumentWritten({ document: 'users/{uid}', retry: true }, review);
