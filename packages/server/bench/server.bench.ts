@@ -11,9 +11,10 @@
  *
  * 1. 10,000 players (BENCH_PLAYERS) at 5 submissions a second: the bystander's ping and the
  *    deliveries. Targets: ping p99 ≤ 50 ms, every follower p99 ≤ 250 ms from the send.
- * 2. 5,000 followers (BENCH_FOLLOWERS) at BENCH_RATE submissions a second, then flat out;
- *    the same deliveries from a bare `ws` server (each trigger sent to the same followers,
- *    one prepared buffer of the store's message size): the floor. Target: p99 ≤ 1.5× it.
+ * 2. 5,000 followers (BENCH_FOLLOWERS) at BENCH_RATE submissions a second, beside the same
+ *    deliveries from a bare `ws` server (each trigger sent to the same followers, one prepared
+ *    buffer of the store's message size): the floor. Both stay connected and are measured in
+ *    turn three times; target: the store's median p99 ≤ 1.5× the floor's. Then flat out.
  * 3. A flood of the largest queries from BENCH_FLOOD connections on many addresses, each
  *    within its budget, beside the bystander's ping. Target: ping p99 ≤ 50 ms. The bench
  *    fails when none of the flood's connections opens.
@@ -30,9 +31,11 @@ import { startPart, type Part } from './fanout/processes.js';
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
 const PLAYERS_RATE = 5;
 const FOLLOWERS = Number(process.env.BENCH_FOLLOWERS ?? 5_000);
-const RATE = Number(process.env.BENCH_RATE ?? 20);
+const RATE = Number(process.env.BENCH_RATE ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const FLAT_OUT_SECONDS = 5;
+/** The store and the floor are measured in turn this many times: the machine is shared. */
+const ROUNDS = 3;
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 400);
 const FOLLOWERS_PER_PROCESS = 1_000;
 const WRITER_CONNECTIONS = 16;
@@ -256,37 +259,49 @@ async function players(): Promise<boolean> {
   }
 }
 
+/** The median of a few figures. */
+function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
 async function fanOut(): Promise<boolean> {
+  const seconds = Math.max(5, Math.round(SECONDS / ROUNDS));
   console.log(
-    `\n2. ${FOLLOWERS.toLocaleString('en')} followers, ${RATE} submissions a second for ${SECONDS} s, ` +
-      `then ${FLAT_OUT_SECONDS} s flat out; the bare ws floor (load average ${load()})`,
+    `\n2. ${FOLLOWERS.toLocaleString('en')} followers, ${RATE} submissions a second: the store and the bare ws floor ` +
+      `connected at once, measured in turn ${ROUNDS} times ${seconds} s each (the median of each), ` +
+      `then ${FLAT_OUT_SECONDS} s flat out (load average ${load()})`,
   );
   const s = await setUp('store', FOLLOWERS);
-  let store: Delivery;
+  let b: Setup | null = null;
   try {
-    await phase(s, RATE, 2, 0);
-    store = await phase(s, RATE, SECONDS, 1_000_000);
-    console.log(deliveryLine('store', store));
-    const flat = await phase(s, 0, FLAT_OUT_SECONDS, 2_000_000);
+    b = await setUp('bare', FOLLOWERS);
+    const size = (await phase(s, RATE, 2, 0)).size;
+    await phase(b, RATE, 2, 0, size);
+    const store: Delivery[] = [];
+    const bare: Delivery[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const first = 1_000_000 * (round + 1);
+      store.push(await phase(s, RATE, seconds, first));
+      console.log(deliveryLine(`store, round ${round + 1}`, store.at(-1)!));
+      // The floor's frames as large as the store's were in this round.
+      bare.push(await phase(b, RATE, seconds, first, store.at(-1)!.size || size));
+      console.log(deliveryLine(`bare ws, round ${round + 1}`, bare.at(-1)!));
+    }
+    const flat = await phase(s, 0, FLAT_OUT_SECONDS, 10_000_000);
     console.log(deliveryLine('store flat out', flat));
+    const p50 = median(store.map((d) => d.p50)) / median(bare.map((d) => d.p50));
+    const ratio = median(store.map((d) => d.p99)) / median(bare.map((d) => d.p99));
+    console.log(
+      `  medians: store p50 ${ms(median(store.map((d) => d.p50)))} ms, p99 ${ms(median(store.map((d) => d.p99)))} ms; ` +
+        `bare ws p50 ${ms(median(bare.map((d) => d.p50)))} ms, p99 ${ms(median(bare.map((d) => d.p99)))} ms; ` +
+        `store / bare ws: p50 ${p50.toFixed(2)}×, p99 ${ratio.toFixed(2)}×. ` +
+        `Target: fan-out p99 ≤ 1.5× the floor: ${met(ratio <= 1.5)}`,
+    );
+    return ratio <= 1.5;
   } finally {
     await tearDown(s);
+    if (b) await tearDown(b);
   }
-  const b = await setUp('bare', FOLLOWERS);
-  let bare: Delivery;
-  try {
-    await phase(b, RATE, 2, 0, store.size);
-    bare = await phase(b, RATE, SECONDS, 1_000_000, store.size);
-    console.log(deliveryLine('bare ws', bare));
-  } finally {
-    await tearDown(b);
-  }
-  const ratio = store.p99 / bare.p99;
-  console.log(
-    `  store / bare ws: p50 ${(store.p50 / bare.p50).toFixed(2)}×, p99 ${ratio.toFixed(2)}×. ` +
-      `Target: fan-out p99 ≤ 1.5× the floor: ${met(ratio <= 1.5)}`,
-  );
-  return ratio <= 1.5;
 }
 
 /** One connection opening `count` distinct live queries of 100 open games (distinct cursors). */

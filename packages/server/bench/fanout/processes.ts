@@ -21,8 +21,13 @@ export async function startPart(
   role: string,
   data: Record<string, unknown> = {},
 ): Promise<{ part: Part; ready: Record<string, unknown> }> {
+  // BENCH_PROFILE=DIR writes a CPU profile of each server into DIR (where its time goes).
+  const profile =
+    process.env.BENCH_PROFILE && ['store', 'bare', 'flood'].includes(role)
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
   const child: ChildProcess = fork(entry, [role, JSON.stringify(data)], {
-    execArgv: ['--conditions=source', '--import', 'tsx', '--max-old-space-size=4096'],
+    execArgv: ['--conditions=source', '--import', 'tsx', '--max-old-space-size=4096', ...profile],
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
