@@ -514,12 +514,12 @@ interface Running {
   readonly queryNames: readonly string[];
 }
 
-async function startOn(s: Scale, memory: number): Promise<Running> {
+async function startOn(s: Scale, memory: number, iops: number): Promise<Running> {
   const { dir, buildSeconds, temporary } = storeOf(s);
   const storeFiles = fs.readdirSync(dir).filter((f) => f.startsWith('vexlora.'));
   const bytes = storeFiles.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
   const cage = memoryCage(memory);
-  const disk = READ_IOPS > 0 ? diskCage(dir, READ_IOPS) : null;
+  const disk = iops > 0 ? diskCage(dir, iops) : null;
   const children: ChildProcess[] = [];
   const kill = async () => {
     for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
@@ -643,11 +643,11 @@ async function startOn(s: Scale, memory: number): Promise<Running> {
  * query of one and then of the other (the order swapped every round), so that both meet the
  * same machine: this one is shared, and its load moves by the minute.
  */
-async function measureSideBySide(memory: number): Promise<[Figures, Figures]> {
+async function measureSideBySide(memory: number, iops: number): Promise<[Figures, Figures]> {
   const started: Running[] = [];
   try {
-    started.push(await startOn(small, memory));
-    started.push(await startOn(year, memory));
+    started.push(await startOn(small, memory, iops));
+    started.push(await startOn(year, memory, iops));
     const [a, b] = started as [Running, Running];
     // The first rounds warm the servers' code and are not counted.
     const WARM_UP = 20;
@@ -665,38 +665,16 @@ async function measureSideBySide(memory: number): Promise<[Figures, Figures]> {
   }
 }
 
-/** Reads a second the server's disk gives it (`BENCH_YEAR_READ_IOPS`; 0 leaves it alone). */
-const READ_IOPS = Number(process.env.BENCH_YEAR_READ_IOPS ?? 2000);
+/**
+ * The disks the servers are given, one table each: this machine's as it is (0), and one that
+ * reads 2,000 pages a second, as a disk shared with other tenants does (`BENCH_YEAR_READ_IOPS`).
+ */
+const READ_IOPS = (process.env.BENCH_YEAR_READ_IOPS ?? '0,2000').split(',').map(Number);
 
 /** Memory of the server's group: its own and the page cache's (`BENCH_YEAR_MEMORY_MB`). */
 const MEMORY = Number(process.env.BENCH_YEAR_MEMORY_MB ?? 1024) * 2 ** 20;
 
-async function main(): Promise<void> {
-  const probe = memoryCage(MEMORY);
-  const how = probe?.how ?? null;
-  probe?.remove();
-  const diskProbe = READ_IOPS > 0 ? diskCage(os.tmpdir(), READ_IOPS) : null;
-  diskProbe?.remove();
-  process.stdout.write(
-    diskProbe
-      ? `Its reads from the disk are held to ${diskProbe.how}.\n`
-      : 'Its reads from the disk are not held back (no blkio group here).\n',
-  );
-  process.stdout.write(
-    how
-      ? `The server runs in a memory group (${how}), its store's pages dropped from the cache before it starts.\n`
-      : "No memory group can be made here: the store's pages are dropped from the cache before the server starts, but the page cache is not bounded.\n",
-  );
-  let a: Figures;
-  let b: Figures;
-  try {
-    [a, b] = await measureSideBySide(MEMORY);
-  } catch (e) {
-    if (!(e instanceof Refused)) throw e;
-    console.log(`year bench: stopped, ${e.message}`);
-    process.exitCode = 1;
-    return;
-  }
+function printTable(a: Figures, b: Figures): void {
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   const mib = (x: number | null) => (x === null ? '?' : `${(x / 2 ** 20).toFixed(0)} MiB`);
   const rows: string[][] = [['', small.name, year.name, 'ratio', 'target']];
@@ -737,14 +715,49 @@ async function main(): Promise<void> {
     '',
     '',
   ]);
-  for (const [x, scale] of [
-    [a, small],
-    [b, year],
-  ] as const) {
-    console.log(`${scale.name}: the server ran bounded by ${x.bounds ?? 'nothing'}`);
-  }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
+
+async function main(): Promise<void> {
+  const probe = memoryCage(MEMORY);
+  probe?.remove();
+  process.stdout.write(
+    probe
+      ? `Each server runs in a memory group (${probe.how}), its store's pages dropped from the cache before it starts.\n`
+      : "No memory group can be made here: the store's pages are dropped from the cache before each server starts, but the page cache is not bounded.\n",
+  );
+  const tables: [string, Figures, Figures][] = [];
+  for (const iops of READ_IOPS) {
+    const disk = iops > 0 ? diskCage(os.tmpdir(), iops) : null;
+    disk?.remove();
+    if (iops > 0 && !disk) {
+      console.log(
+        `No blkio group can be made here: the disk of ${iops} reads a second is left out.`,
+      );
+      continue;
+    }
+    const title = iops > 0 ? `the disk held to ${iops} reads a second` : "this machine's disk";
+    process.stdout.write(`With ${title}:\n`);
+    try {
+      tables.push([title, ...(await measureSideBySide(MEMORY, iops))]);
+    } catch (e) {
+      if (!(e instanceof Refused)) throw e;
+      console.log(`year bench: stopped, ${e.message}`);
+      process.exitCode = 1;
+      return;
+    }
+  }
+  for (const [title, a, b] of tables) {
+    console.log(`\n${year.name} beside ${small.name}, ${title}:`);
+    for (const [x, scale] of [
+      [a, small],
+      [b, year],
+    ] as const) {
+      console.log(`  ${scale.name}: the server ran bounded by ${x.bounds ?? 'nothing'}`);
+    }
+    printTable(a, b);
+  }
 }
 
 if (process.argv[2] === '--load') {
