@@ -28,6 +28,13 @@ describe('the account as the drawer and the settings show it', () => {
     ['an account without a name', user({ email: 'x@example.is' }), 'Nafnlaus', 'x@example.is'],
     ['an empty name', user({ displayName: '', email: 'x@example.is' }), 'Nafnlaus', 'x@example.is'],
     ['nobody', null, 'Nafnlaus', 'Nafnlaus notandi'],
+    [
+      "a provider's name with hidden and reordering characters",
+      user({ displayName: '  \u202eJón\u200b Jónsson\u0007 ', email: 'jon@example.is' }),
+      'Jón Jónsson',
+      'jon@example.is',
+    ],
+    ['a name of nothing to show', user({ displayName: '\u200b\u202e ' }), 'Nafnlaus', ''],
   ])('%s', (_, account, name, detail) => {
     expect([accountName(account), accountDetail(account)]).toEqual([name, detail]);
   });

@@ -1,7 +1,11 @@
+import { cleanName } from '@vexlora/rules';
 import type { AuthUser } from '../../services/accounts';
 
-/** The account's name, or "Nafnlaus" without one. */
-export const accountName = (user: AuthUser | null) => user?.displayName || 'Nafnlaus';
+/**
+ * The account's name as others see it (a provider's name may hold hidden or reordering
+ * characters), or "Nafnlaus" without one.
+ */
+export const accountName = (user: AuthUser | null) => cleanName(user?.displayName) ?? 'Nafnlaus';
 
 /** "Nafnlaus notandi" for an anonymous account, else its e-mail address. */
 export const accountDetail = (user: AuthUser | null) =>
