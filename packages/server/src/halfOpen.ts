@@ -1,16 +1,23 @@
 /**
  * Sockets that have not sent a whole request yet. Each costs a descriptor and tells nothing,
- * so there are few of them: a handful per client address, and a small number in all, past
- * which the one waiting longest is closed to make room for the newcomer. Whoever sends a
- * request promptly (a player, `/health`) gets in however many half-sent requests others keep
- * open, and those never hold the sockets kept for `/health` and page requests.
+ * so there are few of them: a handful per client address and a small number in all. Past
+ * either, the one waiting longest (of the address, or of all) is closed to make room for the
+ * newcomer: whoever sends a request promptly (a player, `/health`) gets in however many
+ * half-sent requests others keep open, and a browser's idle spare connection gives way to its
+ * next one. Those sockets never hold the room kept for `/health` and page requests.
  */
 import type { Socket } from 'node:net';
 
+interface Held {
+  readonly key: string | null;
+  /** Gives back what else the socket holds, at once when it is closed to make room. */
+  readonly free: () => void;
+}
+
 export class HalfOpenSockets {
   /** In the order they came: the first is the one waiting longest. */
-  private readonly sockets = new Map<Socket, { key: string | null; free: () => void }>();
-  private readonly byKey = new Map<string, number>();
+  private readonly sockets = new Map<Socket, Held>();
+  private readonly byKey = new Map<string, Set<Socket>>();
 
   constructor(
     private readonly max: number,
@@ -21,41 +28,50 @@ export class HalfOpenSockets {
     return this.sockets.size;
   }
 
-  /**
-   * Admits a new socket of `key` (its address; null behind a proxy) until it sends a whole
-   * request (`settled`); false when its address holds as many as it may. Makes room first.
-   * `free` gives back what else the socket holds, at once when it is closed to make room.
-   */
-  admit(socket: Socket, key: string | null, free: () => void): boolean {
-    if (key !== null && (this.byKey.get(key) ?? 0) >= this.perKey) return false;
-    while (this.sockets.size >= this.max) {
-      if (!this.evictOldest()) break;
+  /** Holds a new socket of `key` (its address; null behind a proxy) until `settled`. */
+  admit(socket: Socket, key: string | null, free: () => void): void {
+    if (key !== null) {
+      let mine = this.byKey.get(key);
+      while (mine && mine.size >= this.perKey) {
+        this.evict(mine.values().next().value!);
+        mine = this.byKey.get(key);
+      }
+    }
+    while (this.sockets.size >= this.max && this.evictOldest()) {
+      // Room is made one socket at a time.
     }
     this.sockets.set(socket, { key, free });
-    if (key !== null) this.byKey.set(key, (this.byKey.get(key) ?? 0) + 1);
+    if (key !== null) {
+      const mine = this.byKey.get(key);
+      if (mine) mine.add(socket);
+      else this.byKey.set(key, new Set([socket]));
+    }
     socket.once('close', () => this.settled(socket));
-    return true;
   }
 
   /** Closes the socket waiting longest for its request; false when there is none. */
   evictOldest(): boolean {
-    const oldest = this.sockets.entries().next();
+    const oldest = this.sockets.keys().next();
     if (oldest.done) return false;
-    const [socket, { free }] = oldest.value;
-    this.settled(socket);
-    free();
-    socket.destroy();
+    this.evict(oldest.value);
     return true;
+  }
+
+  private evict(socket: Socket): void {
+    const held = this.sockets.get(socket);
+    this.settled(socket);
+    held?.free();
+    socket.destroy();
   }
 
   /** The socket sent a whole request, or closed. */
   settled(socket: Socket): void {
-    if (!this.sockets.has(socket)) return;
-    const { key } = this.sockets.get(socket)!;
+    const held = this.sockets.get(socket);
+    if (!held) return;
     this.sockets.delete(socket);
-    if (key === null) return;
-    const held = (this.byKey.get(key) ?? 1) - 1;
-    if (held <= 0) this.byKey.delete(key);
-    else this.byKey.set(key, held);
+    if (held.key === null) return;
+    const mine = this.byKey.get(held.key);
+    mine?.delete(socket);
+    if (mine?.size === 0) this.byKey.delete(held.key);
   }
 }

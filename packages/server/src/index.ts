@@ -316,17 +316,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     // With every socket taken, the one waiting longest for its request gives way.
     const placed =
       sockets.take(key) || (sockets.full && halfOpen.evictOldest() && sockets.take(key));
-    let held = placed;
-    const free = (): void => {
-      if (held) sockets.release(key);
-      held = false;
-    };
-    if (!placed || !halfOpen.admit(socket, key, free)) {
-      free();
+    if (!placed) {
       refuseSocket('connection');
       socket.destroy();
       return;
     }
+    let held = true;
+    const free = (): void => {
+      if (held) sockets.release(key);
+      held = false;
+    };
+    halfOpen.admit(socket, key, free);
     socket.once('close', free);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });

@@ -62,8 +62,8 @@ export interface Limits {
   /** A request whose headers have not all come within this time is closed. */
   readonly headersTimeoutMs: number;
   /**
-   * Sockets that have not sent a whole request yet, in all and per client address; past the
-   * first the one waiting longest is closed for a newcomer, past the second the newcomer is.
+   * Sockets that have not sent a whole request yet, in all and per client address; past
+   * either, the one waiting longest (in all, or of the address) is closed for a newcomer.
    */
   readonly maxHalfOpenSockets: number;
   readonly maxHalfOpenSocketsPerAddress: number;

@@ -116,6 +116,17 @@ describe('sockets', () => {
     (newcomer as WebSocket).close();
   });
 
+  test("an address's idle spare connections give way to its next request", async () => {
+    env = await withServer({ limits: { maxHalfOpenSocketsPerAddress: 4 } });
+    const { port } = env.server;
+    // A browser (or a household behind one address) holding connections it has not used yet.
+    const spare = await Promise.all(Array.from({ length: 4 }, () => rawSocket(port, '127.0.0.6')));
+    for (const s of spare) s.resume();
+    expect(await health(port, '127.0.0.6')).toBe(200);
+    await until(() => spare.some((s) => s.destroyed));
+    expect(spare.filter((s) => s.destroyed)).toHaveLength(1);
+  });
+
   test('a request whose headers trickle in is closed', async () => {
     env = await withServer({ limits: { headersTimeoutMs: 300 } });
     const slow = await rawSocket(env.server.port, '127.0.0.5');
