@@ -35,7 +35,13 @@ import {
   wants,
 } from './documents.js';
 import { passedMessage } from './messages.js';
-import { countSave, defaultQuotas, takePart, type QuotaSettings } from './quotas.js';
+import {
+  countSave,
+  countWordReport,
+  defaultQuotas,
+  takePart,
+  type QuotaSettings,
+} from './quotas.js';
 import {
   applyStats,
   cleanName,
@@ -379,7 +385,15 @@ export class GameService {
           WORD_REPORTS_PER_DAY,
           this.reportOrder,
         );
-        return refusal ? { ok: false, refusal } : { ok: true, ops: [] };
+        if (refusal) return { ok: false, refusal };
+        const reporter = change.after?.userId;
+        return {
+          ok: true,
+          ops:
+            change.after !== null && typeof reporter === 'string'
+              ? [countWordReport(reporter, this.now().getTime())]
+              : [],
+        };
       }
       case 'stats':
         return refuse('permission-denied', 'Stats are kept by the server.');

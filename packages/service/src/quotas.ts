@@ -44,6 +44,14 @@ export function quotaDay(nowMs: number): string {
 }
 
 const dayPath = (uid: string, day: string) => `${ACCOUNT_QUOTAS}/${uid}-${day}`;
+
+/**
+ * A word report taken: counted in the day's quota document, where the Firestore rules read it
+ * to refuse the reports past the day's number before they land.
+ */
+export function countWordReport(uid: string, nowMs: number): ServiceOp {
+  return { kind: 'increment', path: dayPath(uid, quotaDay(nowMs)), field: 'wordReports', by: 1 };
+}
 const savesPath = (uid: string) => `${ACCOUNT_QUOTAS}/${uid}`;
 
 export function quotaRefusal(reason: QuotaReason, detail: string): Refusal {
@@ -91,7 +99,8 @@ export function takePart(
     ok: true,
     ops: [
       {
-        kind: 'set',
+        // A merge: the day's word reports are counted in the same document.
+        kind: 'merge',
         path,
         data: {
           games: counts ? [...games, gameId] : games,

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CODE_PLACEHOLDER, ServiceError } from '../src/gameService.js';
 import { MemoryStorage, timestampFromMillis, timestampMillis } from '../src/storage.js';
 import type { DocumentData } from '../src/documentTypes.js';
-import { boardFromNotation, letterBag } from '@vexlora/rules';
+import { boardFromNotation, letterBag, wordReportId } from '@vexlora/rules';
 import { HOUR, board, multipliers, rack, start, world } from './fixtures.js';
 
 type World = ReturnType<typeof world>;
@@ -802,4 +802,23 @@ describe('a new game', () => {
       expect(w.storage.get(`openGames/${id}`)).toBeNull();
     },
   );
+});
+
+describe("the day's quota document", () => {
+  test('counts the word reports taken, beside the games and submissions of the day', () => {
+    const w = world();
+    const day = `accountQuotas/p-${new Date(start).toISOString().slice(0, 10)}`;
+    for (const word of ['LAS', 'KAST']) {
+      w.write('p', `wordReports/${wordReportId('p', word)}`, {
+        word,
+        gameId: 'g',
+        userId: 'p',
+        createdAt: timestampFromMillis(start),
+      });
+    }
+    expect(w.storage.get(day)).toEqual({ wordReports: 2 });
+    // Taking part in a game keeps the count (the Firestore rules read it there).
+    w.client.createGame('p', 'g1');
+    expect(w.storage.get(day)).toEqual({ wordReports: 2, games: ['g1'], attempts: 0 });
+  });
 });

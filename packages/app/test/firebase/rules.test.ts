@@ -31,6 +31,7 @@ import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
 import {
   DAILY_OPEN_GAMES,
   DAILY_OPEN_GAMES_ANONYMOUS,
+  WORD_REPORTS_PER_DAY,
   letterBag,
   wordReportId,
 } from '@vexlora/rules';
@@ -166,8 +167,16 @@ describe.skipIf(!host)('firestore.rules', () => {
       await setDoc(doc(db, quotaId('eve')), {
         games: [...gameIds(DAILY_OPEN_GAMES - 1), 'pub'],
         attempts: 300,
+        wordReports: WORD_REPORTS_PER_DAY,
       });
-      await setDoc(doc(db, quotaId('fay')), { games: gameIds(DAILY_OPEN_GAMES - 1), attempts: 9 });
+      await setDoc(doc(db, quotaId('fay')), {
+        games: gameIds(DAILY_OPEN_GAMES - 1),
+        attempts: 9,
+        wordReports: WORD_REPORTS_PER_DAY - 1,
+      });
+      // The service's savesPerAccount: 500.
+      await setDoc(doc(db, 'accountQuotas/eve'), { saves: 500 });
+      await setDoc(doc(db, 'accountQuotas/fay'), { saves: 499 });
       await setDoc(doc(db, 'openGames/pub/attempts/eve'), {
         ...attempt(),
         createdAt: Timestamp.now(),
@@ -327,6 +336,14 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       "the daily game, with the day's open games used up",
       (db) => setDoc(doc(db('anon'), 'openGames/daily-2027-01-04/attempts/anon'), attempt()),
+    ],
+    [
+      "a word report within the day's number",
+      (db) => setDoc(doc(db('fay'), `wordReports/${wordReportId('fay', 'VEFAPP')}`), report('fay')),
+    ],
+    [
+      "a save within the account's saves",
+      (db) => setDoc(doc(db('fay'), 'users/fay/saves/s9'), save()),
     ],
     ['every player reads the counters', (db) => getDoc(doc(db('bob'), 'meta/openGames'))],
     [
@@ -542,6 +559,14 @@ describe.skipIf(!host)('firestore.rules', () => {
           ...scoredAttempt(),
           createdAt: serverTimestamp(),
         }),
+    ],
+    [
+      "a word report past the day's number",
+      (db) => setDoc(doc(db('eve'), `wordReports/${wordReportId('eve', 'VEFAPP')}`), report('eve')),
+    ],
+    [
+      "a save past the account's saves",
+      (db) => setDoc(doc(db('eve'), 'users/eve/saves/s9'), save()),
     ],
     [
       'writing a counter',
