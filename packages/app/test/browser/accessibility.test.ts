@@ -124,6 +124,25 @@ async function walk(scheme: Scheme): Promise<Findings> {
     await page.getByTestId('about-page').waitFor();
     await check('about', { rings: true });
     await page.getByRole('button', { name: 'Til baka' }).click();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await drawer.getByRole('button', { name: 'Vinir' }).click();
+    await page.getByTestId('friends-empty').waitFor(eventually);
+    await check('friends', { rings: true });
+    await page.getByRole('button', { name: 'Til baka' }).click();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await drawer.getByRole('button', { name: 'Fyrri leikir' }).click();
+    await page.getByTestId('past-days-page').waitFor();
+    await check('past days', { rings: true });
+    await page.getByRole('button', { name: 'Til baka' }).click();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await drawer.getByRole('button', { name: 'Notandastillingar' }).click();
+    await page.getByTestId('setting-name').getByRole('button', { name: 'Breyta' }).click();
+    const nameDialog = page.getByRole('dialog', { name: 'Breyta nafni' });
+    await nameDialog.waitFor();
+    await check('name dialog');
+    await nameDialog.getByRole('button', { name: 'Hætta við' }).click();
+    await nameDialog.waitFor({ state: 'detached', ...eventually });
+    await page.getByRole('button', { name: 'Til baka' }).click();
 
     await page.getByRole('tab', { name: 'Opnir' }).click();
     const publicTab = page.getByTestId('public-games-tab');

@@ -23,6 +23,7 @@ import { openGameOfQuery } from '../../src/models/gameboard/openGame';
 import { buildQuery, nextPageQuery } from '../../src/tabs/opengames/openGamesQuery';
 import { rankingsQuery } from '../../src/tabs/opengames/rankings/rankingsQuery';
 import { savesQuery } from '../../src/tabs/savedgames/savedGameDoc';
+import { pastDaysQuery } from '../../src/models/pastdays/pastDays';
 import { embeddedTarget } from '../contract/harness';
 
 const target = embeddedTarget();
@@ -70,6 +71,7 @@ test.each<[string, () => Query]>([
   ['the head of the rankings', () => query(rankingsQuery('g1'), limit(30))],
   ['the saves of a player', () => savesQuery('u1', 50)],
   ['the lookup of a game by its game id', () => openGameOfQuery('game-1')],
+  ['the past days a player played', () => pastDaysQuery('u1')],
 ])('%s', async (_what, q) => {
   expect(await refusal(q())).toBeNull();
 });

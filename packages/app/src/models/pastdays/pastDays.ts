@@ -31,6 +31,9 @@ export const PAST_DAYS = 30;
 
 export const pastDaysPath = (uid: string) => `users/${uid}/pastDays`;
 
+/** The player's own boards of earlier days (at most one a day, so the 30 days fit a page). */
+export const pastDaysQuery = (uid: string) => query(collection(pastDaysPath(uid)), limit(50));
+
 /** One earlier day as the list shows it. */
 export interface PastDayRow {
   readonly date: string;
@@ -50,7 +53,7 @@ export function pastDates(today: string): string[] {
 
 /** The scores of the player's past days, by date. */
 export async function readPastDayScores(uid: string): Promise<Map<string, number>> {
-  const snapshot = await getDocs(query(collection(pastDaysPath(uid)), limit(50)));
+  const snapshot = await getDocs(pastDaysQuery(uid));
   const scores = new Map<string, number>();
   for (const d of snapshot.docs) {
     const score = (d.get('gameState') as { totalScore?: unknown } | undefined)?.totalScore;

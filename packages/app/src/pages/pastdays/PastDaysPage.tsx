@@ -6,12 +6,12 @@ import type { DailyModel } from '../../models/daily/DailyModel';
 import { useDailyModel } from '../../models/daily/useDailyModel';
 import {
   pastDayPlace,
-  pastDaysPath,
+  pastDaysQuery,
   readPastDays,
   wouldPlaceText,
   type PastDayRow,
 } from '../../models/pastdays/pastDays';
-import { collection, limit, onSnapshot, query } from '../../services/store';
+import { onSnapshot } from '../../services/store';
 import { useAppModels } from '../../shared/AppModels';
 import { LoadingProgress } from '../../shared/LoadingProgress';
 import { MaterialScreen } from '../../shared/MaterialScreen';
@@ -86,7 +86,7 @@ function PastDaysList({ uid, today, stats }: { uid: string; today: string; stats
   useEffect(
     () =>
       onSnapshot(
-        query(collection(pastDaysPath(uid)), limit(50)),
+        pastDaysQuery(uid),
         (s) => {
           const next = new Map<string, number>();
           for (const d of s.docs) {
