@@ -1,4 +1,4 @@
-import { readGameDocument } from '@vexlora/rules';
+import { isDailyDateKey, readGameDocument } from '@vexlora/rules';
 import type { GameBoardModel } from '../models/gameboard/GameBoardModel';
 import type { Navigator } from '../models/navigator/Navigator';
 import { openGameBoard, type GameBoardParams } from './GameBoardParams';
@@ -37,7 +37,7 @@ interface Kept extends GameInProgress {
 /** Keeps the model's board and ids; a board without unsaved letters on it is not worth keeping. */
 export function keepGameInProgress(
   model: GameBoardModel,
-  params: Pick<GameBoardParams, 'code'>,
+  params: Pick<GameBoardParams, 'code' | 'pastDay'>,
   userId: string | null,
   storage: KeyValue | null = defaultStorage(),
 ): void {
@@ -58,6 +58,8 @@ export function keepGameInProgress(
       // The code the screen was opened with: the player's own knowledge of a private game.
       code: params.code ?? null,
       saveId: model.saveId,
+      // An earlier day's game comes back as that day's, to be handed in as it.
+      ...(params.pastDay ? { pastDay: params.pastDay } : {}),
     },
   };
   try {
@@ -95,6 +97,7 @@ export function readGameInProgress(
     optionalText(p.openGameDocId) &&
     optionalText(p.code) &&
     optionalText(p.saveId) &&
+    (p.pastDay === undefined || isDailyDateKey(p.pastDay)) &&
     (p.expired === null || p.expired === undefined || typeof p.expired === 'boolean') &&
     readGameDocument(p.gameState).ok;
   if (!valid) {

@@ -156,6 +156,18 @@ describe('the game kept on the device', () => {
     expect(store.data.has(GAME_IN_PROGRESS_KEY)).toBe(false);
   });
 
+  test('an earlier day’s game comes back as that day’s; a kept date that is none is not read', () => {
+    const store = storage();
+    const m = model();
+    m.addLetterToGrid(0, 24);
+    keepGameInProgress(m, { code: null, pastDay: '2026-12-19' }, 'uid-1', store);
+    expect(readGameInProgress(store)?.params.pastDay).toBe('2026-12-19');
+    const raw = JSON.parse(store.data.get(GAME_IN_PROGRESS_KEY)!);
+    raw.params.pastDay = '../x';
+    store.data.set(GAME_IN_PROGRESS_KEY, JSON.stringify(raw));
+    expect(readGameInProgress(store)).toBeNull();
+  });
+
   test('a storage that refuses writes keeps the game going', () => {
     const m = model();
     m.addLetterToGrid(0, 24);
