@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ServiceWriteValue } from '@vexlora/server';
 import { addDays, dailyDateKey, readStats, streakOn, type EmptyGameStateDoc } from '@vexlora/rules';
 import { phoneContext, signInAnonymously, touchDropOn, useHarness, eventually } from './harness';
 import { RACK, board, emptyOf, nodePlayer, type NodePlayer } from './players';
@@ -151,7 +152,24 @@ describe('the daily game over two days', { timeout: 60_000 }, () => {
     // Before today's game: yesterday's final place, and nothing of today yet.
     await expect
       .poll(() => page.getByTestId('daily-today-yesterday').textContent(), eventually)
-      .toMatch(/^Í gær: 2\. af 2/);
+      .toBe('Í gær: 2. af 2');
+    // Its best board is searched after the end (here: stored as found): the share follows.
+    harness.server.services.write([
+      {
+        kind: 'merge',
+        path: `openGames/daily-${day(0)}`,
+        data: {
+          bestBoard: {
+            gameState: board('AFI') as unknown as ServiceWriteValue,
+            totalScore: board('AFI').totalScore,
+            solverVersion: 1,
+          },
+        },
+      },
+    ]);
+    await expect
+      .poll(() => page.getByTestId('daily-today-yesterday').textContent(), eventually)
+      .toBe('Í gær: 2. af 2 · 80% af besta borði');
     expect(await page.getByTestId('daily-today-score').count()).toBe(0);
     // Under "Opnir" yesterday's game is a row that says what it is; today's is the card only.
     await page.getByRole('tab', { name: 'Opnir' }).click();

@@ -14,7 +14,7 @@ import {
 } from '@vexlora/rules';
 import { Observable } from '../Observable';
 import { isDocumentId } from '../../services/ids';
-import { doc, getDoc, onSnapshot, type DocumentSnapshot } from '../../services/store';
+import { doc, onSnapshot, type DocumentSnapshot } from '../../services/store';
 import { bestBoardOf } from '../../tabs/opengames/rankings/bestBoard';
 
 /** The day's game, as the front page and the lists show it. */
@@ -59,9 +59,9 @@ export class DailyModel extends Observable {
   private _scores: ScoreCounts = [];
   private _yesterdayBest: number | null = null;
   private _failed = false;
-  private _disposed = false;
   private _unsubscribeGame: (() => void) | null = null;
   private _unsubscribeScores: (() => void) | null = null;
+  private _unsubscribeYesterday: (() => void) | null = null;
   private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(readonly userId: string) {
@@ -119,6 +119,8 @@ export class DailyModel extends Observable {
     this._unsubscribeGame = null;
     this._unsubscribeScores?.();
     this._unsubscribeScores = null;
+    this._unsubscribeYesterday?.();
+    this._unsubscribeYesterday = null;
     this._scores = [];
     if (!isDocumentId(id) || typeof date !== 'string') {
       this._game = { state: 'ready', value: null };
@@ -141,24 +143,23 @@ export class DailyModel extends Observable {
       },
       () => this._fail(),
     );
-    void this._readYesterdayBest(date);
-  }
-
-  /** Yesterday's game has ended: its best board is read once, for the share of it. */
-  private async _readYesterdayBest(date: string): Promise<void> {
-    try {
-      const game = await getDoc(doc(`openGames/${dailyOpenGameId(addDays(date, -1))}`));
-      const best = bestBoardOf(game.exists() ? game.data() : null);
-      if (this._disposed || !best) return;
-      this._yesterdayBest = best.totalScore;
-      this.notifyListeners();
-    } catch {
+    // Yesterday's game has ended; its best board lands a little after, once searched.
+    this._yesterdayBest = null;
+    this._unsubscribeYesterday = onSnapshot(
+      doc(`openGames/${dailyOpenGameId(addDays(date, -1))}`),
+      (s) => {
+        const best = bestBoardOf(s.exists() ? s.data() : null)?.totalScore ?? null;
+        if (best === this._yesterdayBest) return;
+        this._yesterdayBest = best;
+        this.notifyListeners();
+      },
       // Without it the result shows no share of the best board.
-    }
+      () => {},
+    );
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._unsubscribeYesterday?.();
     this._unsubscribeScores?.();
     this._unsubscribeGame?.();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
