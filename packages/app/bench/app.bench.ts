@@ -6,23 +6,29 @@
  *
  *   npm run bench:move        (the app's `npm run bench` runs it with the app's other benches)
  *
+ * BENCH_QUICK=1 runs fewer starts and moves; BENCH_MOVES=N sets the moves of each kind per board.
+ *
  * Start: JavaScript fetched until the first screen is interactive (the bytes each script's
  * body took on the wire, compressed as the server sent it) and the time from navigation until
- * the first screen's button is drawn with its handlers, median over fresh browser contexts.
+ * the end of the frame that first shows the first screen's button working (React's handlers on
+ * it), median over fresh browser contexts, every start printed.
  *
  * Moves: the time from the input to the first frame presented after the page's final state for
  * that move: every write the move causes (board, rack, score, word tags, top bar; not the polite
  * announcement, which waits on purpose) has happened and the frame that shows the last of them
- * has been painted. A move is over once the page has written nothing for a while, so a score
- * drawn once and then corrected later is timed to the correction. A drop's clock starts at the
- * first of its pointerup and mouseup, a keyboard move's at its keydown, from the event's own
- * time stamp (waiting in the input queue counts). Each block's first moves are warm-up and are
- * dropped. Three boards are timed: a near-empty one, one half full and a full one (every rack
- * letter but the moved one on the board). A drag is timed from each pointermove to the frame
- * that shows the floating tile where it moved. The floor page does the same with one button
- * whose pointerup (or keydown) changes a text: what the browser and the throttling cost any
- * page. The app and the floor are open side by side in one browser and take turns in blocks of
- * moves, so that the machine's load falls on both alike.
+ * has been painted. A move is over once its own score text is shown and the page has written
+ * nothing for 500 ms, so a score drawn once and then corrected later is timed to the
+ * correction. A drop's clock starts at the first of its pointerup and mouseup, a keyboard
+ * move's at its keydown, from the event's own time stamp (waiting in the input queue counts).
+ * The first moves of each kind on each page are warm-up and are dropped. Three boards are
+ * timed: a near-empty one, one half full and a full one (every rack letter but the moved one on
+ * the board). A drag is timed from the earliest pointermove not yet shown to the frame that
+ * shows the floating tile where it moved. Two floors: one React button whose pointerup (or
+ * keydown) changes a text, what the browser and the throttling cost any page; and a static copy
+ * of the game page at that board (its elements and style rules) whose only script writes a new
+ * score, what a page of this size costs a change of its text. The app and the floors are open
+ * side by side in one browser and take turns in blocks of moves, so that the machine's load
+ * falls on all alike.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,10 +52,12 @@ import {
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const START_RUNS = QUICK ? 3 : 7;
-const MOVES = QUICK ? 40 : 200;
+const MOVES = Number(process.env.BENCH_MOVES ?? (QUICK ? 40 : 100));
 /** Moves in a row on one page before the other page takes its turn. */
 const BLOCK = QUICK ? 10 : 20;
 const FRAME_MS = 1000 / 60;
+/** Start to interactive, at most this many times the floor's. */
+const START_TARGET = 1.5;
 
 const appDir = fileURLToPath(new URL('../', import.meta.url));
 const appDist = join(appDir, 'dist');
@@ -124,7 +132,7 @@ interface MoveSamples {
 }
 
 /** How long the page must stay unwritten before a move counts as finished. */
-const QUIET_MS = 250;
+const QUIET_MS = 500;
 
 /**
  * Watches the page's writes. Each batch of writes asks for the frame that will show it: the
@@ -154,7 +162,11 @@ async function watchFrames(page: Page): Promise<void> {
     };
     requestAnimationFrame(countFrames);
     w.__framesBetween = (from, to) => w.__frameTimes.filter((t) => t > from && t <= to).length;
-    w.__startMove = () => { w.__input = null; w.__armed = true; w.__lastWrite = 0; w.__presented = 0; };
+    w.__scoreText = () => document.querySelector('[data-testid="score"]')?.textContent ?? '';
+    w.__startMove = () => {
+      w.__input = null; w.__armed = true; w.__lastWrite = 0; w.__presented = 0;
+      w.__scoreBefore = w.__scoreText();
+    };
     const take = (e) => {
       if (w.__armed && w.__input === null) w.__input = e.timeStamp;
     };
@@ -172,7 +184,8 @@ async function watchFrames(page: Page): Promise<void> {
       return element !== null && element.closest('[aria-live]') !== null;
     };
     let dragInput = null;
-    window.addEventListener('pointermove', (e) => { dragInput = e.timeStamp; }, { capture: true });
+    // The earliest move not yet shown: a move that comes before the last one was drawn waits too.
+    window.addEventListener('pointermove', (e) => { dragInput ??= e.timeStamp; }, { capture: true });
     new MutationObserver((records) => {
       const floating = records.some((r) => r.target.dataset && r.target.dataset.testid === 'drag-feedback' && r.attributeName === 'style');
       if (floating && dragInput !== null) {
@@ -199,27 +212,45 @@ interface Mover {
   act(i: number): Promise<void>;
 }
 
-/** Moves of a block that warm the page up and are not counted. */
+/** Moves that warm a page up for a kind of move, once, and are not counted. */
 const WARM_UP = QUICK ? 2 : 4;
+/** The pages and kinds of move already warmed up. */
+const warmed = new WeakMap<Page, Set<string>>();
+function warmUpFor(page: Page, kind: string): number {
+  const kinds = warmed.get(page) ?? new Set<string>();
+  warmed.set(page, kinds);
+  if (kinds.has(kind)) return 0;
+  kinds.add(kind);
+  return WARM_UP;
+}
 
-/** Runs moves `from` to `to` (exclusive) on a page and returns their samples. */
-async function runBlock(page: Page, mover: Mover, from: number, to: number): Promise<MoveSamples> {
+/**
+ * Runs moves `from` to `to` (exclusive) on a page and returns their samples; the first
+ * `warmUp` are not counted.
+ */
+async function runBlock(
+  page: Page,
+  mover: Mover,
+  from: number,
+  to: number,
+  warmUp: number,
+): Promise<MoveSamples> {
   const samples: MoveSamples = { ms: [], frames: [] };
   for (let i = from; i < to; i++) {
     await mover.prepare(i);
     await page.evaluate('window.__startMove()');
     await mover.act(i);
-    // Over once something was written, the frame showing the last write was presented, and
-    // nothing more has come for QUIET_MS.
+    // Over once something was written, the frame showing the last write was presented, the
+    // score shown is the move's own, and nothing more has come for QUIET_MS.
     await page.waitForFunction(
-      `window.__input !== null && window.__presented > 0 && performance.now() - window.__lastWrite > ${QUIET_MS}`,
+      `window.__input !== null && window.__presented > 0 && window.__scoreText() !== window.__scoreBefore && performance.now() - window.__lastWrite > ${QUIET_MS}`,
       undefined,
       { polling: 50 },
     );
     const [ms, frames] = (await page.evaluate(
       '[window.__presented - window.__input, window.__framesBetween(window.__input, window.__presentedFrame)]',
     )) as [number, number];
-    if (i - from >= WARM_UP) {
+    if (i - from >= warmUp) {
       samples.ms.push(ms);
       samples.frames.push(frames);
     }
@@ -351,25 +382,72 @@ async function floorKeys(page: Page): Promise<Mover> {
 }
 
 /** Both pages' moves, in turns of `BLOCK` moves. */
-async function interleaved(
-  app: { page: Page; mover: Mover },
-  floor: { page: Page; mover: Mover },
-): Promise<{ app: MoveSamples; floor: MoveSamples }> {
-  const result = {
-    app: { ms: [], frames: [] } as MoveSamples,
-    floor: { ms: [], frames: [] } as MoveSamples,
-  };
+interface Turn {
+  page: Page;
+  mover: Mover;
+  /** The kind of move, for warming the page up once per kind. */
+  kind: string;
+}
+
+/** The pages' moves, in turns of `BLOCK` moves; samples in the order of `turns`. */
+async function interleaved(turns: readonly Turn[]): Promise<MoveSamples[]> {
+  const result = turns.map(() => ({ ms: [], frames: [] }) as MoveSamples);
   for (let from = 0; from < MOVES; from += BLOCK) {
     const to = Math.min(MOVES, from + BLOCK);
-    for (const [into, block] of [
-      [result.app, await runBlock(app.page, app.mover, from, to)],
-      [result.floor, await runBlock(floor.page, floor.mover, from, to)],
-    ] as const) {
-      into.ms.push(...block.ms);
-      into.frames.push(...block.frames);
+    for (const [k, turn] of turns.entries()) {
+      const block = await runBlock(
+        turn.page,
+        turn.mover,
+        from,
+        to,
+        warmUpFor(turn.page, turn.kind),
+      );
+      result[k]!.ms.push(...block.ms);
+      result[k]!.frames.push(...block.frames);
     }
   }
   return result;
+}
+
+/**
+ * The fair floor of a board: a static copy of the game page as it stands (its elements and
+ * every style rule), whose only script writes a new score text on a drop or a key. What a page
+ * of this size and look costs any change of its text, with none of the game's work.
+ */
+async function openSnapshot(browser: Browser, game: Page): Promise<Page> {
+  const copy = (await game.evaluate(() => {
+    const rules: string[] = [];
+    for (const sheet of [...document.styleSheets]) {
+      try {
+        for (const rule of [...sheet.cssRules]) rules.push(rule.cssText);
+      } catch {
+        // A sheet from elsewhere cannot be read; the app has none.
+      }
+    }
+    const attrs = [...document.documentElement.attributes]
+      .map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`)
+      .join(' ');
+    const body = document.body.cloneNode(true) as HTMLElement;
+    for (const script of body.querySelectorAll('script')) script.remove();
+    return { attrs, css: rules.join('\n'), body: body.innerHTML };
+  })) as { attrs: string; css: string; body: string };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.setContent(
+    `<!doctype html><html ${copy.attrs}><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${copy.css}</style></head><body>${copy.body}</body></html>`,
+  );
+  await page.evaluate(`{
+    let n = 0;
+    const score = document.querySelector('[data-testid="score"]');
+    const write = () => { score.textContent = 'Stig: ' + (++n % 2 === 0 ? 10 : 11); };
+    document.addEventListener('pointerup', write);
+    document.addEventListener('keydown', write);
+    // A square focused for a key takes no default action, as on the game page.
+    document.addEventListener('mousedown', (e) => e.preventDefault());
+  }`);
+  await throttle(page);
+  await watchFrames(page);
+  return page;
 }
 
 async function main(): Promise<void> {
@@ -413,7 +491,7 @@ async function main(): Promise<void> {
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const ms = (m: number) => `${m.toFixed(1)} ms`;
     const floorPage = await openFloor(browser, floor.url + '/');
-    type Row = [string, string, string, string, string];
+    type Row = [string, string, string, string, string, string, string];
     const moveRows: Row[] = [];
     const drags: MoveSamples = { ms: [], frames: [] };
     let drops = 0;
@@ -426,12 +504,15 @@ async function main(): Promise<void> {
       label: string,
       app: MoveSamples,
       floor: MoveSamples | null,
+      copy: MoveSamples | null,
       maxRatio: number,
     ) => {
       for (const p of [50, 95] as const) {
         const a = percentile(app.ms, p);
         const f = floor ? percentile(floor.ms, p) : null;
+        const c = copy ? percentile(copy.ms, p) : null;
         const ratio = f === null ? null : a / f;
+        const copyRatio = c === null ? null : a / c;
         const frames = percentile(app.frames, p);
         const inFrames = `${(a / FRAME_MS).toFixed(2)} frame times; shown in frame ${frames} after the input${f === null ? '' : ` (floor: ${percentile(floor!.frames, p)})`}`;
         const met = (ratio === null || ratio <= maxRatio) && frames <= 1;
@@ -441,54 +522,64 @@ async function main(): Promise<void> {
           ms(a),
           f === null ? '–' : ms(f),
           ratio === null ? '–' : `${ratio.toFixed(2)}×`,
+          c === null ? '–' : ms(c),
+          copyRatio === null ? '–' : `${copyRatio.toFixed(2)}×`,
           p === 95 ? `${met ? 'ok' : 'OVER'} (${target}); ${inFrames}` : inFrames,
         ]);
       }
     };
     for (const state of Object.keys(BOARD_STATES) as BoardState[]) {
       const gamePage = await openGame(browser, app.url + '/', state);
+      const snapshot = await openSnapshot(browser, gamePage);
       await gamePage.evaluate('window.__drags = []');
-      const dropped = await interleaved(
-        { page: gamePage, mover: await gameDrops(gamePage) },
-        { page: floorPage, mover: await floorClicks(floorPage) },
-      );
+      const [dropped, droppedFloor, droppedCopy] = await interleaved([
+        { page: gamePage, mover: await gameDrops(gamePage), kind: 'drop' },
+        { page: floorPage, mover: await floorClicks(floorPage), kind: 'drop' },
+        { page: snapshot, mover: await gameDrops(snapshot), kind: 'drop' },
+      ]);
       for (const [t, n] of (await gamePage.evaluate('window.__drags')) as [number, number][]) {
         drags.ms.push(t);
         drags.frames.push(n);
       }
-      const typed = await interleaved(
-        { page: gamePage, mover: await gameKeys(gamePage) },
-        { page: floorPage, mover: await floorKeys(floorPage) },
-      );
-      drops += dropped.app.ms.length;
-      keys += typed.app.ms.length;
-      addRows(`drop → final frame, ${state}`, dropped.app, dropped.floor, 1.25);
-      addRows(`key → final frame, ${state}`, typed.app, typed.floor, 1.25);
+      const [typed, typedFloor, typedCopy] = await interleaved([
+        { page: gamePage, mover: await gameKeys(gamePage), kind: 'key' },
+        { page: floorPage, mover: await floorKeys(floorPage), kind: 'key' },
+        { page: snapshot, mover: await gameKeys(snapshot), kind: 'key' },
+      ]);
+      drops += dropped!.ms.length;
+      keys += typed!.ms.length;
+      addRows(`drop → final frame, ${state}`, dropped!, droppedFloor!, droppedCopy!, 1.25);
+      addRows(`key → final frame, ${state}`, typed!, typedFloor!, typedCopy!, 1.25);
       await gamePage.context().close();
+      await snapshot.context().close();
     }
-    addRows('drag → tile drawn', drags, null, Infinity);
+    addRows('drag → tile drawn', drags, null, null, Infinity);
 
-    const rows: [string, string, string, string, string][] = [
+    const rows: Row[] = [
       [
         'initial JS (transferred)',
         kb(appJs),
         kb(floorJs),
         `${(appJs / floorJs).toFixed(2)}×`,
+        '–',
+        '–',
         appJs <= 200 * 1024 ? 'ok (≤ 200 KB)' : 'OVER 200 KB',
       ],
       [
-        'start to interactive',
+        'start to interactive (median)',
         ms(appStart),
         ms(floorStart),
         `${(appStart / floorStart).toFixed(2)}×`,
-        appStart <= 2 * floorStart ? 'ok (≤ 2× floor)' : 'OVER 2× floor',
+        '–',
+        '–',
+        `${appStart <= START_TARGET * floorStart ? 'ok' : 'OVER'} (≤ ${START_TARGET}× floor); every start: app ${appRuns.map((r) => r.ms.toFixed(0)).join(', ')}, floor ${floorRuns.map((r) => r.ms.toFixed(0)).join(', ')} ms`,
       ],
       ...moveRows,
     ];
     console.log(
-      `Vexlora app, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${START_RUNS} cold starts each, ${drops} drops, ${keys} keyboard moves and ${drags.ms.length} drag steps on three boards, timed to the frame after each move's last write, in turns of ${BLOCK} with the floor (the first ${WARM_UP} of each turn dropped)`,
+      `Vexlora app, headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${START_RUNS} cold starts each, ${drops} drops, ${keys} keyboard moves and ${drags.ms.length} drag steps on three boards, timed to the frame after each move's last write, in turns of ${BLOCK} with the floors (the first ${WARM_UP} moves of each kind on each page dropped); floor: one React button; page copy: a static copy of the game page whose script only writes the score`,
     );
-    printTable(['measure', 'app', 'floor', 'ratio', 'target'], rows);
+    printTable(['measure', 'app', 'floor', 'ratio', 'page copy', 'ratio', 'target'], rows);
   } finally {
     await browser.close();
     for (const s of servers) await s.close();

@@ -11,14 +11,20 @@ export const CPU_SLOWDOWN = 4;
 
 /**
  * A floor page: `mainSource` (a main.tsx rendering into #root) built by the same Vite, React
- * plugin and compression as the app, so that both go over the wire alike. Returns its dist.
+ * plugin and compression as the app, so that both go over the wire alike; with `splash`, the
+ * page holds the same static first picture as the app's until its script replaces it.
+ * Returns its dist.
  */
-export async function buildFloor(dir: string, mainSource: string): Promise<string> {
+export async function buildFloor(
+  dir: string,
+  mainSource: string,
+  splash: { styles: string; html: string } = { styles: '', html: '' },
+): Promise<string> {
   const root = join(dir, 'src');
   mkdirSync(root, { recursive: true });
   writeFileSync(
     join(root, 'index.html'),
-    '<!doctype html><html lang="is"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    `<!doctype html><html lang="is"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title>${splash.styles}</head><body><div id="root">${splash.html}</div><script type="module" src="./main.tsx"></script></body></html>`,
   );
   writeFileSync(join(root, 'main.tsx'), mainSource);
   const outDir = join(dir, 'dist');
@@ -32,6 +38,16 @@ export async function buildFloor(dir: string, mainSource: string): Promise<strin
     build: { outDir, target: 'es2022', emptyOutDir: true },
   });
   return outDir;
+}
+
+/** The app's static first picture: the styles in its page's head and what #root holds. */
+export function appSplash(indexHtml: string): { styles: string; html: string } {
+  const styles = (indexHtml.match(/<style>[\s\S]*?<\/style>/g) ?? []).join('');
+  const html = /<div id="root">([\s\S]*?)<\/div>\s*(?:<!--[\s\S]*?-->\s*)*<script/.exec(
+    indexHtml,
+  )?.[1];
+  if (html === undefined) throw new Error("no splash found in the app's index.html");
+  return { styles, html };
 }
 
 /** A fresh phone-sized context with one page whose CPU runs CPU_SLOWDOWN times slower. */
@@ -79,17 +95,27 @@ export function countScripts(page: Page): (byEpochMs: number) => Promise<number>
 }
 
 /**
- * Sets `window.__readyAt` (performance.now()) when something matching `selector` first
- * shows. A string, not a function: the TypeScript loader would add helpers the page lacks.
+ * Sets `window.__readyAt` (performance.now()) once something matching `selector` is on the
+ * page and works (React has attached its handlers and it is not disabled), at the end of the
+ * frame that first shows it. A string, not a function: the TypeScript loader would add helpers
+ * the page lacks.
  */
 export async function markWhenShown(page: Page, selector: string): Promise<void> {
   await page.addInitScript(`{
+    let seen = false;
+    const works = (e) => !e.disabled && Object.keys(e).some((k) => k.startsWith('__reactProps'));
     const check = () => {
-      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        window.__readyAt = performance.now();
-      }
+      if (seen) return;
+      const e = document.querySelector(${JSON.stringify(selector)});
+      if (!e || !works(e)) return;
+      seen = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { window.__readyAt = performance.now(); };
+        channel.port2.postMessage(null);
+      });
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   }`);
 }
 

@@ -2,7 +2,8 @@
 /**
  * A new player's first visit over a phone connection, side by side with the app as it was
  * before its files were compressed (built from BASELINE_COMMIT in this run, with today's word
- * list) and with the floor page (React drawing one button, built and served the same way).
+ * list) and with the floor page (React drawing one button, built and served the same way, and
+ * showing the app's own static splash until its script has run).
  *
  *   npm run bench:first-visit        (BENCH_QUICK=1 for one visit each)
  *
@@ -17,7 +18,7 @@
  * page, and whether a progress indicator showed in between.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -28,6 +29,7 @@ import { serverExtensions, signInAnonymously } from '../test/browser/harness';
 import { startSlowLink, type SlowLink } from '../test/browser/slowLink';
 import {
   CPU_SLOWDOWN,
+  appSplash,
   buildFloor,
   countScripts,
   markWhenShown,
@@ -216,7 +218,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
     console.log('building the floor page and the baseline…');
-    const floorDist = await buildFloor(join(temp, 'floor'), FLOOR_MAIN);
+    // The floor shows the app's own static splash first, so that both paint the same picture.
+    const floorDist = await buildFloor(
+      join(temp, 'floor'),
+      FLOOR_MAIN,
+      appSplash(readFileSync(join(appDir, 'index.html'), 'utf8')),
+    );
     const baselineDist = buildBaseline(cache, join(temp, 'baseline'));
     if (!existsSync(join(baselineDist, 'index.html'))) throw new Error('no baseline build');
     const serve = async (name: string, staticDir: string) => {
