@@ -340,10 +340,19 @@ async function distinctLiveQueries(url: string, count: number) {
 }
 
 async function flood(): Promise<boolean> {
-  const perAddress = 40;
+  // Four connections to an address, each within its own budget and its share of the address's.
+  const perAddress = 4;
+  const docsPerSecond = Math.min(
+    DEFAULT_LIMITS.queryDocsPerSecond,
+    DEFAULT_LIMITS.queryDocsPerSecondPerAddress / perAddress,
+  );
+  const docsBurst = Math.min(
+    DEFAULT_LIMITS.queryDocsBurst,
+    DEFAULT_LIMITS.queryDocsBurstPerAddress / perAddress,
+  );
   console.log(
     `\n3. A flood of the largest queries from ${FLOOD} connections on ${Math.ceil(FLOOD / perAddress)} addresses, ` +
-      `each within its budget (${DEFAULT_LIMITS.queryDocsPerSecond} documents a second), beside a bystander's ping (load average ${load()})`,
+      `each within its budget (${docsPerSecond} documents a second), beside a bystander's ping (load average ${load()})`,
   );
   const { part: server, ready } = await startPart('flood server', 'flood');
   const url = ready.url as string;
@@ -357,8 +366,8 @@ async function flood(): Promise<boolean> {
       connections: FLOOD,
       perAddress,
       block: FLOOD_BLOCK,
-      docsPerSecond: DEFAULT_LIMITS.queryDocsPerSecond,
-      docsBurst: DEFAULT_LIMITS.queryDocsBurst,
+      docsPerSecond,
+      docsBurst,
     });
     flooders = started.part;
     const opened = started.ready.opened as number;

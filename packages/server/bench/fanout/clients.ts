@@ -85,7 +85,9 @@ export async function followers(data: {
     changes?: Change[];
     messages?: Message[];
   };
-  await inParallel(count, 64, async (k) => {
+  // A few at a time: the server refuses an address more than 10 sockets still sending their
+  // request, and consecutive followers share an address.
+  await inParallel(count, 8, async (k) => {
     const index = first + k;
     const game = gameOf(index);
     let ws: WebSocket;
@@ -362,7 +364,7 @@ export async function flooders(data: {
   const sockets: WebSocket[] = [];
   let failed = 0;
   let firstFailure = '';
-  await inParallel(data.connections, 32, async (k) => {
+  await inParallel(data.connections, 8, async (k) => {
     try {
       sockets.push(await open(data.url, loopback(data.block, Math.floor(k / data.perAddress))));
     } catch (e) {

@@ -22,10 +22,16 @@ export async function startPart(
   data: Record<string, unknown> = {},
 ): Promise<{ part: Part; ready: Record<string, unknown> }> {
   // BENCH_PROFILE=DIR writes a CPU profile of each server into DIR (where its time goes).
-  const profile =
-    process.env.BENCH_PROFILE && ['store', 'bare', 'flood'].includes(role)
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-      : [];
+  // BENCH_SERVER_FLAGS adds Node flags to the servers (--trace-gc, say).
+  const server = ['store', 'bare', 'flood'].includes(role);
+  const profile = server
+    ? [
+        ...(process.env.BENCH_PROFILE
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+          : []),
+        ...(process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? []),
+      ]
+    : [];
   const child: ChildProcess = fork(entry, [role, JSON.stringify(data)], {
     execArgv: ['--conditions=source', '--import', 'tsx', '--max-old-space-size=4096', ...profile],
     serialization: 'advanced',
