@@ -210,9 +210,8 @@ describe('two days with a friend made by an invitation link', { timeout: 90_000 
     await openFromDrawer(anna, 'Vinir', 'friends-page');
     await expect
       .poll(() => rowsOf(anna), eventually)
-      .toEqual([
-        expect.stringMatching(new RegExp(`${board('AF').totalScore} stig.*2 dagar í röð`)),
-      ]);
+      // Anna has not played today: that Björn has, not his score.
+      .toEqual([expect.stringMatching(/Hefur spilað í dag.*2 dagar í röð/)]);
     await anna.getByRole('button', { name: `Fjarlægja ${names.get(bjorn)}` }).click();
     await anna.getByRole('dialog').getByRole('button', { name: 'Fjarlægja' }).click();
     await anna.getByTestId('friends-empty').waitFor(eventually);

@@ -22,9 +22,14 @@ import { dayLabel } from '../stats/StatsCharts';
 import { ScreenTopBar } from '../ScreenTopBar';
 import { inviteFriend } from './inviteFriend';
 
-/** What a friend's row says of their daily game. */
-export function friendDayText(friend: FriendEntry, today: string): string {
-  if (friend.date === today && friend.score !== null) return `Í dag: ${friend.score} stig`;
+/**
+ * What a friend's row says of their daily game: today's score once the player has played too
+ * (before that only that the friend has, so nothing is given away).
+ */
+export function friendDayText(friend: FriendEntry, today: string, playedToday: boolean): string {
+  if (friend.date === today && friend.score !== null) {
+    return playedToday ? `Í dag: ${friend.score} stig` : 'Hefur spilað í dag';
+  }
   if (friend.date === null) return 'Hefur ekki spilað leik dagsins';
   return `Spilaði síðast ${dayLabel(friend.date)}`;
 }
@@ -85,9 +90,10 @@ function FriendsBody({
   onInvite: () => void;
 }) {
   const { friends, failed } = useModel(model, (m) => ({ friends: m.friends, failed: m.failed }));
-  const game = useModel(daily, (m) => m.game);
+  const { game, stats } = useModel(daily, (m) => ({ game: m.game, stats: m.stats }));
   const [removing, setRemoving] = useState<FriendEntry | null>(null);
   const today = game.state === 'ready' && game.value ? game.value.date : dailyDateKey(new Date());
+  const playedToday = stats.state === 'ready' && stats.value.daily.some((d) => d.date === today);
   const remove = async (friend: FriendEntry) => {
     try {
       await removeFriend(friend.uid);
@@ -130,7 +136,9 @@ function FriendsBody({
                 <div style={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
                   {friend.displayName}
                 </div>
-                <div style={{ fontSize: '0.875rem' }}>{friendDayText(friend, today)}</div>
+                <div style={{ fontSize: '0.875rem' }}>
+                  {friendDayText(friend, today, playedToday)}
+                </div>
                 {friend.streak > 0 ? (
                   <div style={{ fontSize: '0.875rem', color: colors.muted }}>
                     {streakText(friend.streak)}
