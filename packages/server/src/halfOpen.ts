@@ -2,14 +2,16 @@
  * Sockets that have not sent a whole request yet. Each costs a descriptor and tells nothing,
  * so there are few of them: a handful per client address and a small number in all. Past
  * either, the one waiting longest (of the address, or of all) is closed to make room for the
- * newcomer: whoever sends a request promptly (a player, `/health`) gets in however many
- * half-sent requests others keep open, and a browser's idle spare connection gives way to its
- * next one. Those sockets never hold the room kept for `/health` and page requests.
+ * newcomer, once it has waited `graceMs` (a request just sent may not have been read yet):
+ * whoever sends a request promptly (a player, `/health`) gets in however many half-sent
+ * requests others keep open, and a browser's idle spare connection gives way to its next one.
+ * Those sockets never hold the room kept for `/health` and page requests.
  */
 import type { Socket } from 'node:net';
 
 interface Held {
   readonly key: string | null;
+  readonly at: number;
   /** Gives back what else the socket holds, at once when it is closed to make room. */
   readonly free: () => void;
 }
@@ -22,7 +24,14 @@ export class HalfOpenSockets {
   constructor(
     private readonly max: number,
     private readonly perKey: number,
+    private readonly graceMs: number,
+    private readonly clock: () => number = () => performance.now(),
   ) {}
+
+  private stale(socket: Socket | undefined): socket is Socket {
+    const held = socket && this.sockets.get(socket);
+    return held !== undefined && this.clock() - held.at >= this.graceMs;
+  }
 
   get size(): number {
     return this.sockets.size;
@@ -33,14 +42,16 @@ export class HalfOpenSockets {
     if (key !== null) {
       let mine = this.byKey.get(key);
       while (mine && mine.size >= this.perKey) {
-        this.evict(mine.values().next().value!);
+        const oldest = mine.values().next().value;
+        if (!this.stale(oldest)) break;
+        this.evict(oldest);
         mine = this.byKey.get(key);
       }
     }
     while (this.sockets.size >= this.max && this.evictOldest()) {
       // Room is made one socket at a time.
     }
-    this.sockets.set(socket, { key, free });
+    this.sockets.set(socket, { key, at: this.clock(), free });
     if (key !== null) {
       const mine = this.byKey.get(key);
       if (mine) mine.add(socket);
@@ -49,11 +60,11 @@ export class HalfOpenSockets {
     socket.once('close', () => this.settled(socket));
   }
 
-  /** Closes the socket waiting longest for its request; false when there is none. */
+  /** Closes the socket waiting longest for its request; false when none has waited enough. */
   evictOldest(): boolean {
-    const oldest = this.sockets.keys().next();
-    if (oldest.done) return false;
-    this.evict(oldest.value);
+    const oldest = this.sockets.keys().next().value;
+    if (!this.stale(oldest)) return false;
+    this.evict(oldest);
     return true;
   }
 

@@ -310,6 +310,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const halfOpen = new HalfOpenSockets(
     limits.maxHalfOpenSockets,
     limits.maxHalfOpenSocketsPerAddress,
+    limits.halfOpenGraceMs,
   );
   server.on('connection', (socket: Socket) => {
     const key = options.trustProxy ? null : addressKey(socket.remoteAddress ?? 'unknown');

@@ -63,10 +63,12 @@ export interface Limits {
   readonly headersTimeoutMs: number;
   /**
    * Sockets that have not sent a whole request yet, in all and per client address; past
-   * either, the one waiting longest (in all, or of the address) is closed for a newcomer.
+   * either, the one waiting longest (in all, or of the address) is closed for a newcomer once
+   * it has waited `halfOpenGraceMs` (a request on its way may not have been read yet).
    */
   readonly maxHalfOpenSockets: number;
   readonly maxHalfOpenSocketsPerAddress: number;
+  readonly halfOpenGraceMs: number;
   /** A WebSocket that has not signed in within this time is closed. */
   readonly unauthenticatedMs: number;
   /**
@@ -107,6 +109,7 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   maxHalfOpenSockets: 1000,
   maxHalfOpenSocketsPerAddress: 10,
+  halfOpenGraceMs: 1000,
   readerThreads: defaultReaderThreads(),
   readsPerThread: 4,
 };

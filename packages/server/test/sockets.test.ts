@@ -108,16 +108,17 @@ describe('sockets', () => {
       }
       flood.push(...batch);
     }
-    await until(() => flood.filter((s) => !s.destroyed).length <= 60);
-    expect(flood.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(60);
-    expect(await health(port, '127.0.0.3')).toBe(200);
+    // Once the flood's sockets have waited their grace, newcomers take their places.
+    await expect
+      .poll(() => health(port, '127.0.0.3').catch(() => 0), { timeout: 10_000 })
+      .toBe(200);
     const newcomer = await webSocket(port, '127.0.0.4');
     expect(newcomer).toBeInstanceOf(WebSocket);
     (newcomer as WebSocket).close();
   });
 
   test("an address's idle spare connections give way to its next request", async () => {
-    env = await withServer({ limits: { maxHalfOpenSocketsPerAddress: 4 } });
+    env = await withServer({ limits: { maxHalfOpenSocketsPerAddress: 4, halfOpenGraceMs: 0 } });
     const { port } = env.server;
     // A browser (or a household behind one address) holding connections it has not used yet.
     const spare = await Promise.all(Array.from({ length: 4 }, () => rawSocket(port, '127.0.0.6')));
