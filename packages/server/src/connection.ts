@@ -529,7 +529,9 @@ export class Connection implements Turns {
         store.table.check(new NormalizedQuery(spec));
         await this.checkReadThere(ctx, { kind: 'query', query: spec }, readers);
         this.checkQueryBudget();
-        const docs = (await readers.query(spec)).map(lazilyDecoded);
+        const docs = (await readers.query(spec, this.unchangedSince(spec.collection))).map(
+          lazilyDecoded,
+        );
         this.answerDocs(msg.id, ctx, this.charge(docs));
         return;
       }
@@ -567,7 +569,7 @@ export class Connection implements Turns {
         let first: StoredDocument[] | undefined;
         if (!store.live.hasQuery(key)) {
           const version = store.versions.of(spec.collection);
-          const read = await readers.query(spec);
+          const read = await readers.query(spec, this.unchangedSince(spec.collection));
           if (this.closed) return;
           this.checkSubscriptionSlot(msg.id);
           // Changed since it was read: evaluated again here, where nothing commits meanwhile.
@@ -579,6 +581,13 @@ export class Connection implements Turns {
         return;
       }
     }
+  }
+
+  /** Whether no commit has touched `collection` since this call (see `CollectionVersions`). */
+  private unchangedSince(collection: string): () => boolean {
+    const versions = this.hub.store.versions;
+    const at = versions.of(collection);
+    return () => versions.of(collection) === at;
   }
 
   /**

@@ -30,6 +30,8 @@ export class DocumentReader {
   private readonly listStmt;
   private readonly scanIndex;
   private readonly scanCollection;
+  private readonly entryRowsStmt;
+  private readonly rowStmt;
 
   /**
    * `indexes`: the declared indexes, each query answered from one of them (null: any query is
@@ -55,6 +57,46 @@ export class DocumentReader {
     this.scanCollection = db.prepare<[string, string], Row>(
       'SELECT id, data FROM documents WHERE parent = ? AND id > ? ORDER BY id',
     );
+    this.entryRowsStmt = db
+      .prepare<[number, string, Buffer, Buffer, number], number>(
+        `SELECT doc FROM index_entries WHERE ix = ? AND parent = ? AND key > ? AND key < ?
+         ORDER BY key LIMIT ?`,
+      )
+      .pluck();
+    this.rowStmt = db.prepare<[number, string], Row>(
+      'SELECT id, data FROM documents WHERE doc = ? AND parent = ?',
+    );
+  }
+
+  /**
+   * The row numbers of a query's answer, in its order, when its index range holds exactly
+   * that answer (every filter is in the key's prefix, none is "!=", the range is read in the
+   * query's order up to its limit); null for any other query. Reading the rows themselves,
+   * scattered over the file, can then be shared out.
+   */
+  entryRows(query: NormalizedQuery): number[] | null {
+    if (this.indexes === null || query.limit === null) return null;
+    if (query.filters.some((f) => f.op === '!=')) return null;
+    const plan = planQuery(query, this.indexes);
+    if (plan === null || !plan.ordered || plan.skip) return null;
+    const ix = this.numbers.get(plan.index.name)!;
+    return this.entryRowsStmt.all(ix, query.collection, plan.from, plan.to, query.limit);
+  }
+
+  /**
+   * The documents of rows of a query's collection, each checked against the query: null when
+   * one is gone or no longer matches (the answer is then read again as a whole).
+   */
+  rows(query: NormalizedQuery, rows: readonly number[]): StoredDocument[] | null {
+    const out: StoredDocument[] = [];
+    for (const n of rows) {
+      const row = this.rowStmt.get(n, query.collection);
+      if (row === undefined) return null;
+      const doc = this.toDocument(query.collection, row, decodeDocument);
+      if (!query.matches(doc)) return null;
+      out.push(doc);
+    }
+    return out;
   }
 
   /** A document's stored JSON, or null when there is none. */

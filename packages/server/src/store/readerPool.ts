@@ -25,11 +25,23 @@ export interface PooledDocument {
 
 export type ReaderJob =
   | { readonly id: number; readonly op: 'get'; readonly path: string }
-  | { readonly id: number; readonly op: 'query'; readonly query: QuerySpec };
+  /**
+   * With `scatter`: an answer of at least that many documents scattered over the file comes
+   * back as its row numbers only (`rows`), to be read by several threads.
+   */
+  | { readonly id: number; readonly op: 'query'; readonly query: QuerySpec; scatter?: number }
+  | {
+      readonly id: number;
+      readonly op: 'rows';
+      readonly query: QuerySpec;
+      readonly rows: readonly number[];
+    };
 
 export type ReaderReply =
   | { readonly id: number; readonly ok: true; readonly doc: PooledDocument | null }
-  | { readonly id: number; readonly ok: true; readonly docs: PooledDocument[] }
+  /** `docs` null: a row was gone or had changed (`rows`). */
+  | { readonly id: number; readonly ok: true; readonly docs: PooledDocument[] | null }
+  | { readonly id: number; readonly ok: true; readonly rows: number[] }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
 export interface ReaderSetup {
@@ -37,6 +49,11 @@ export interface ReaderSetup {
   readonly indexes: readonly IndexDefinition[] | null;
   readonly numbers: readonly (readonly [string, number])[];
 }
+
+/** Answers of at least this many documents are read by several threads. */
+const SCATTER = 8;
+/** Rows one thread reads of such an answer, at least. */
+const SCATTER_PER_THREAD = 3;
 
 /** min(8, half the cores): the rest serve the server's thread, checkpoints and the service. */
 export function defaultReaderThreads(): number {
@@ -106,7 +123,7 @@ export class ReaderPool {
 
   constructor(
     private readonly setup: ReaderSetup,
-    /** Threads at most: one is started at once, another whenever all are busy. */
+    /** Threads at most: two are started at once, another whenever all are busy. */
     private readonly size: number,
     /** Reads one thread (one connection) holds at once; the rest wait here for a free one. */
     private readonly perThread: number,
@@ -114,7 +131,8 @@ export class ReaderPool {
     private readonly log: (message: string, error?: unknown) => void,
   ) {
     this.ready = new Promise((resolve) => (this.becameReady = resolve));
-    if (size > 0) this.start();
+    // Two at once, so that an answer can be shared out from the start; the rest as needed.
+    for (let i = 0; i < Math.min(2, size); i++) this.start();
   }
 
   private start(): void {
@@ -154,10 +172,36 @@ export class ReaderPool {
     return 'doc' in r ? r.doc : null;
   }
 
-  /** The documents of a query already planned (its index checked) by the caller. */
-  async query(query: QuerySpec): Promise<PooledDocument[]> {
-    const r = await this.submit({ id: this.nextId++, op: 'query', query });
-    return 'docs' in r ? r.docs : [];
+  /**
+   * The documents of a query already planned (its index checked) by the caller. An answer of
+   * rows scattered over the file (a player's games, written months apart) is read by several
+   * threads at once, so the disk gets its reads together rather than one after another; that
+   * needs `unchanged`, which tells whether no commit touched the query's collection since the
+   * call (the threads' snapshots then agree on it). Otherwise, or when it did, one thread reads
+   * the whole answer in one snapshot.
+   */
+  async query(query: QuerySpec, unchanged?: () => boolean): Promise<PooledDocument[]> {
+    const threads = this.threads.filter((t) => t.alive && t.ready).length;
+    const whole = async () => {
+      const r = await this.submit({ id: this.nextId++, op: 'query', query });
+      return 'docs' in r && r.docs !== null ? r.docs : [];
+    };
+    if (unchanged === undefined || threads < 2) return whole();
+    const first = await this.submit({ id: this.nextId++, op: 'query', query, scatter: SCATTER });
+    if (!('rows' in first)) return 'docs' in first && first.docs !== null ? first.docs : [];
+    const per = Math.max(SCATTER_PER_THREAD, Math.ceil(first.rows.length / threads));
+    const parts: Promise<ReaderReply & { ok: true }>[] = [];
+    for (let i = 0; i < first.rows.length; i += per) {
+      const rows = first.rows.slice(i, i + per);
+      parts.push(this.submit({ id: this.nextId++, op: 'rows', query, rows }));
+    }
+    const read = await Promise.all(parts);
+    const docs: PooledDocument[] = [];
+    for (const r of read) {
+      if (!('docs' in r) || r.docs === null) return whole();
+      docs.push(...r.docs);
+    }
+    return unchanged() ? docs : whole();
   }
 
   private submit(job: ReaderJob): Promise<ReaderReply & { ok: true }> {
@@ -204,7 +248,9 @@ export class ReaderPool {
     try {
       return job.op === 'get'
         ? { id: job.id, ok: true, doc: this.here.get(job.path) }
-        : { id: job.id, ok: true, docs: this.here.query(job.query) };
+        : job.op === 'query'
+          ? { id: job.id, ok: true, docs: this.here.query(job.query) }
+          : { id: job.id, ok: true, docs: null };
     } catch (e) {
       return { id: job.id, ok: false, message: String((e as Error)?.stack ?? e) };
     }

@@ -19,7 +19,7 @@ const setup = workerData as ReaderSetup;
 const db = new Database(setup.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const reader = new DocumentReader(db, setup.indexes, new Map(setup.numbers));
-const inOneSnapshot = db.transaction((read: () => StoredDocument[]) => read());
+const inOneSnapshot = db.transaction((read: () => unknown) => read()) as <T>(read: () => T) => T;
 
 /** Whether a client is sent the document's stored JSON as it is (no top-level "$" field). */
 const plainFields = (data: object): boolean => !Object.keys(data).some((k) => k.startsWith('$'));
@@ -29,13 +29,17 @@ function answer(job: ReaderJob): ReaderReply {
     return { id: job.id, ok: true, doc: pooled(job.path, reader.getJson(job.path)) };
   }
   const query = new NormalizedQuery(job.query);
-  const docs: PooledDocument[] = inOneSnapshot(() => reader.query(query)).map((d) => ({
-    id: d.id,
-    path: d.path,
-    json: d.json!,
-    plain: plainFields(d.data),
-  }));
-  return { id: job.id, ok: true, docs };
+  const sent = (docs: StoredDocument[]): PooledDocument[] =>
+    docs.map((d) => ({ id: d.id, path: d.path, json: d.json!, plain: plainFields(d.data) }));
+  if (job.op === 'rows') {
+    const docs = inOneSnapshot(() => reader.rows(query, job.rows));
+    return { id: job.id, ok: true, docs: docs === null ? null : sent(docs) };
+  }
+  if (job.scatter !== undefined) {
+    const rows = reader.entryRows(query);
+    if (rows !== null && rows.length >= job.scatter) return { id: job.id, ok: true, rows };
+  }
+  return { id: job.id, ok: true, docs: sent(inOneSnapshot(() => reader.query(query))) };
 }
 
 parentPort!.on('message', (job: ReaderJob | 'stop') => {

@@ -71,6 +71,43 @@ describe('reads answered by reader threads', () => {
     ]);
   });
 
+  test('an answer read by several threads, row by row, is the answer of one snapshot', async () => {
+    env = await withServer({ extensions: [passes], limits: { readerThreads: 3 } });
+    const writer = await signedIn('w');
+    const reader = await signedIn('r');
+    const others = await Promise.all(['a', 'b', 'c'].map((uid) => signedIn(uid)));
+    // The open-games list: an index whose range holds exactly the answer, read a page at a time.
+    const stored = new Map<string, number>();
+    const put = async (id: string, at: number) => {
+      stored.set(id, at);
+      await writer.ok({ op: 'set', path: `openGames/${id}`, data: { code: '', createdAt: at } });
+    };
+    for (let i = 0; i < 40; i++) await put(`g${i}`, i);
+    const page = q('openGames', {
+      where: [{ field: 'code', op: '==', value: '' }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+      limit: 20,
+    });
+    const expected = () =>
+      [...stored]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(([id]) => id);
+    for (let n = 0; n < 40; n++) {
+      // A game comes to the top, or leaves; other reads keep the threads busy meanwhile.
+      const busy = others.map((c) => c.send({ op: 'query', query: page }));
+      if (n % 3 === 2) {
+        stored.delete(`g${n}`);
+        await writer.ok({ op: 'delete', path: `openGames/g${n}` });
+      } else {
+        await put(`g${(n * 7) % 40}`, 100 + n);
+      }
+      const answer = docsOf(await reader.ok({ op: 'query', query: page }));
+      expect(answer.map((d) => d.id)).toEqual(expected());
+      await Promise.all(busy);
+    }
+  });
+
   test("a live query's first answer, read by a thread, misses no write that lands meanwhile", async () => {
     env = await withServer({ extensions: [passes], limits: { readerThreads: 2 } });
     const writer = await signedIn('w');
