@@ -35,7 +35,8 @@ function answer(job: ReaderJob): ReaderReply {
     const docs = inOneSnapshot(() => reader.rows(query, job.rows));
     return { id: job.id, ok: true, docs: docs === null ? null : sent(docs) };
   }
-  if (job.scatter !== undefined) {
+  // A page too small to share out is read at once.
+  if (job.scatter !== undefined && (query.limit ?? 0) >= job.scatter) {
     const rows = reader.entryRows(query);
     if (rows !== null && rows.length >= job.scatter) return { id: job.id, ok: true, rows };
   }
