@@ -228,7 +228,14 @@ function appQueries(games: number, players: number, pick: () => number, me = '')
 
 /** The load process: clients that page through the lists until told to stop. */
 async function runLoad(url: string, clients: number, games: number, players: number) {
-  const all = await Promise.all(Array.from({ length: clients }, () => Client.open(url)));
+  let all: Client[];
+  try {
+    all = await Promise.all(Array.from({ length: clients }, () => Client.open(url)));
+  } catch (e) {
+    // The bench says the load ended; this says why.
+    process.stderr.write(`year bench: the paging clients could not connect: ${String(e)}\n`);
+    process.exit(1);
+  }
   let stop = false;
   process.on('message', () => (stop = true));
   process.send!({ ready: true });
@@ -278,8 +285,16 @@ async function runServer(dir: string): Promise<void> {
     dataDir: dir,
     log: () => {},
     // The prober and the paging clients share one address; each stays within a player's
-    // message rate, and the query budget is the bench's to spend.
-    limits: { maxSocketsPerAddress: 1e6, queryDocsBurst: 1e9, queryDocsPerSecond: 1e9 },
+    // message rate, and the sockets and the query budget of the address are the bench's.
+    limits: {
+      maxSocketsPerAddress: 1e6,
+      maxHalfOpenSockets: 1e6,
+      maxHalfOpenSocketsPerAddress: 1e6,
+      queryDocsBurst: 1e9,
+      queryDocsPerSecond: 1e9,
+      queryDocsBurstPerAddress: 1e9,
+      queryDocsPerSecondPerAddress: 1e9,
+    },
     extensions: [
       (env) =>
         createAuthExtension({
