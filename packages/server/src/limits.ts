@@ -108,7 +108,7 @@ export const DEFAULT_LIMITS: Limits = {
   unauthenticatedMs: 60_000,
   headersTimeoutMs: 10_000,
   maxHalfOpenSockets: 1000,
-  maxHalfOpenSocketsPerAddress: 10,
+  maxHalfOpenSocketsPerAddress: 25,
   halfOpenGraceMs: 1000,
   readerThreads: defaultReaderThreads(),
   readsPerThread: 4,
