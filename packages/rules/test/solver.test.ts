@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
   Trie,
+  alphabetIndex,
   boardFromNotation,
   defaultScoreGrid,
   drawRack,
@@ -14,11 +15,23 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
-import { emptyPosition, makeSetting } from '../src/solver/position.js';
-import { MoveList } from '../src/solver/search.js';
+import { MoveGenerator } from '../src/solver/moves.js';
+import { MoveList } from '../src/solver/openings.js';
+import { polish } from '../src/solver/polish.js';
+import {
+  EMPTY,
+  LINE_CELLS,
+  applyTiles,
+  copyPosition,
+  emptyPosition,
+  isSoundBoard,
+  makeSetting,
+  type Position,
+} from '../src/solver/position.js';
 import {
   SEARCH_NEEDS,
   greedyBoard,
+  lengthFirstBoard,
   solveBoard,
   solveGame,
   type SolveInput,
@@ -174,14 +187,14 @@ describe('solveBoard on small word lists', () => {
     expect(result.gameState.grid.every((c) => !c.isOccupied)).toBe(true);
   });
 
-  test('the greedy baseline lays the longest word first, then the best word crossing it', () => {
+  test('the length-first greedy board lays the longest word first, then the best word crossing it', () => {
     // XA alone scores 11 and ANNA 8, but ANNA is longer; then XA goes down through an A.
     const input = {
       multipliers: plain,
       rack: rackOf('XANNAÖÖÖÖÖÖÖÖÖÖ'),
       trie: Trie.fromList(['ANNA', 'XA', 'NA']),
     };
-    const greedy = greedyBoard(input);
+    const greedy = lengthFirstBoard(input);
     expect(greedy.gameState.words.map((w) => w.text).sort()).toContain('ANNA');
     expect(serverVerdict(input, greedy.gameState)).toBe(greedy.totalScore);
   });
@@ -236,4 +249,154 @@ describe('the moves of the empty board', { timeout: 30_000 }, () => {
       expect(quick).toEqual(moves(MoveList.of(setting, emptyPosition(setting))));
     },
   );
+});
+
+/** A position of letters laid on cells, as `notation` rows ("XA/A"). */
+function positionOf(setting: ReturnType<typeof makeSetting>, notation: string): Position {
+  const position = emptyPosition(setting);
+  const tiles: number[] = [];
+  notation.split('/').forEach((row, r) =>
+    [...row].forEach((letter, c) => {
+      if (letter !== '.') tiles.push(((r * 7 + c) << 5) | alphabetIndex(letter));
+    }),
+  );
+  applyTiles(setting, position, tiles, tiles.length);
+  return position;
+}
+
+describe('the moves of a board with letters', { timeout: 60_000 }, () => {
+  /**
+   * Every placement by brute force: each listed word the letters could spell, at every place
+   * along every row and column, kept when it lays a tile and the board it makes is sound.
+   */
+  function placementsByBruteForce(setting: ReturnType<typeof makeSetting>, position: Position) {
+    const available = new Map<number, number>();
+    for (let s = 0; s < 32; s++) available.set(s, position.left[s]!);
+    for (const symbol of position.cells) {
+      if (symbol !== EMPTY) available.set(symbol, available.get(symbol)! + 1);
+    }
+    const words = wordsText
+      .split('\n')
+      .filter((w) => w.length >= 2 && w.length <= 7)
+      .map((w) => [...w].map(alphabetIndex))
+      .filter((w) => {
+        const need = new Map<number, number>();
+        for (const s of w) need.set(s, (need.get(s) ?? 0) + 1);
+        return [...need].every(([s, n]) => s >= 0 && n <= available.get(s)!);
+      });
+    const found: string[] = [];
+    for (const word of words) {
+      for (let line = 0; line < 14; line++) {
+        for (let start = 0; start + word.length <= 7; start++) {
+          const cellAt = (p: number) => LINE_CELLS[line * 7 + p]!;
+          if (start > 0 && position.cells[cellAt(start - 1)] !== EMPTY) continue;
+          const end = start + word.length;
+          if (end < 7 && position.cells[cellAt(end)] !== EMPTY) continue;
+          const tiles: number[] = [];
+          const left = Uint8Array.from(position.left);
+          let fits = true;
+          for (let i = 0; i < word.length && fits; i++) {
+            const here = position.cells[cellAt(start + i)]!;
+            if (here === word[i]) continue;
+            if (here !== EMPTY || left[word[i]!] === 0) fits = false;
+            else {
+              left[word[i]!]! -= 1;
+              tiles.push((cellAt(start + i) << 5) | word[i]!);
+            }
+          }
+          if (!fits || tiles.length === 0) continue;
+          const cells = Int8Array.from(position.cells);
+          for (const code of tiles) cells[code >> 5] = code & 31;
+          if (isSoundBoard(setting, cells)) found.push(tiles.sort((a, b) => a - b).join(','));
+        }
+      }
+    }
+    return found.sort();
+  }
+
+  test.each([
+    ['the standard layout', flattenGrid(defaultScoreGrid), 'AADEEÉMNPRSSUVÖ', 2],
+    ['a random layout', newRandomGrid(seededRandom(5)), 'AAEIKLNNRRSSTUÐ', 3],
+  ])(
+    'are every sound placement, each with the score and hash of the board it makes, on %s',
+    (_what, multipliers, letters, words) => {
+      const setting = makeSetting(
+        multipliers,
+        rackOf(letters),
+        wordList.packedNodes,
+        seededRandom(1),
+      );
+      // A board of a few short words, each the middle one of the moves found for the last.
+      const position = emptyPosition(setting);
+      for (let i = 0; i < words; i++) {
+        const moves: number[][] = [];
+        const collect = (tiles: Int16Array, n: number) => {
+          if (n === 3 - Math.min(i, 1)) moves.push([...tiles.subarray(0, n)]);
+        };
+        if (i === 0) MoveList.openings(setting).replay(collect);
+        else new MoveGenerator(setting).generate(position, collect);
+        const move = moves[Math.floor(moves.length / 2)]!;
+        applyTiles(setting, position, move, move.length);
+      }
+      expect(position.tiles).toBeGreaterThan(3);
+      const generated: string[] = [];
+      const wrong: string[] = [];
+      new MoveGenerator(setting).generate(position, (tiles, n, score, high, low) => {
+        const codes = [...tiles.subarray(0, n)];
+        generated.push([...codes].sort((a, b) => a - b).join(','));
+        const after = copyPosition(position);
+        applyTiles(setting, after, codes, n);
+        if (after.score !== score || after.hashHigh !== high || after.hashLow !== low)
+          wrong.push(`${codes.join(',')}: ${score} for ${after.score}`);
+      });
+      expect(wrong).toEqual([]);
+      expect(generated.length).toBeGreaterThan(50);
+      expect(generated.sort()).toEqual(placementsByBruteForce(setting, position));
+    },
+  );
+});
+
+describe('the clear-and-refill polish', () => {
+  const setting = makeSetting(
+    plain,
+    rackOf('XXAAÖÖÖÖÖÖÖÖÖÖÖ'),
+    Trie.fromList(['XA', 'AX', 'XAX']).packedNodes,
+    seededRandom(1),
+  );
+  const openings = MoveList.openings(setting);
+  const polishOf = (board: Position, budget = Infinity) => {
+    let expanded = 0;
+    return polish(setting, openings, board, { first: 2, max: 8 }, 1, () => expanded++ >= budget);
+  };
+
+  test('lifts a board whose word does better laid elsewhere', () => {
+    // XA across and XA down (22): taking the A across off and laying the rest again makes the
+    // square of XA and AX both ways (44).
+    const board = positionOf(setting, 'XA/A');
+    expect(board.score).toBe(22);
+    const { best, complete } = polishOf(board);
+    expect(complete).toBe(true);
+    expect(best.score).toBe(44);
+    expect(isSoundBoard(setting, best.cells)).toBe(true);
+  });
+
+  test.each([
+    ['the best board', 'XA/AX', Infinity],
+    ['a board it could lift, out of budget', 'XA/A', 0],
+  ])('keeps %s as it is', (_what, notation, budget) => {
+    const board = positionOf(setting, notation);
+    const { best } = polishOf(board, budget);
+    expect([...best.cells]).toEqual([...board.cells]);
+    expect(best.score).toBe(board.score);
+  });
+
+  test('never gives a worse board, and the search never gives less than its beams', () => {
+    const random = seededRandom(77);
+    for (let i = 0; i < 3; i++) {
+      const input = { multipliers: newRandomGrid(random), rack: drawRack(random), trie: wordList };
+      const result = solveBoard(input, { maxExpansions: 3000, seed: 5 });
+      expect(result.totalScore).toBeGreaterThanOrEqual(result.beamScore);
+      expect(serverVerdict(input, result.gameState)).toBe(result.totalScore);
+    }
+  });
 });

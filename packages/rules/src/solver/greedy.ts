@@ -1,12 +1,6 @@
-import {
-  MoveGenerator,
-  applyTiles,
-  emptyPosition,
-  type MoveSink,
-  type Position,
-  type Setting,
-} from './position.js';
-import type { MoveList } from './search.js';
+import { MoveGenerator, type MoveSink } from './moves.js';
+import type { MoveList } from './openings.js';
+import { applyTiles, emptyPosition, type Position, type Setting } from './position.js';
 
 /**
  * The plain baseline: the longest word the rack makes (the best-scoring of those; `openings`

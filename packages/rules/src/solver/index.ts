@@ -11,8 +11,10 @@ import { readWords } from '../scoring.js';
 import type { Trie } from '../trie.js';
 import { greedySearch } from './greedy.js';
 export { SEARCH_NEEDS } from './position.js';
-import { EMPTY, makeSetting, type Position, type Setting } from './position.js';
-import { MoveList, beamSearch } from './search.js';
+import { MoveList } from './openings.js';
+import { polish } from './polish.js';
+import { EMPTY, emptyPosition, makeSetting, type Position, type Setting } from './position.js';
+import { beamSearch } from './search.js';
 
 /** Stored beside a found board, so that boards of a later search can be told apart. */
 export const SOLVER_VERSION = 1;
@@ -35,7 +37,7 @@ export interface SolveOptions {
   now?: () => number;
   /** At most this many boards expanded: a budget that does not depend on the machine. */
   maxExpansions?: number;
-  /** The widest beam tried; widths double from 1 up to it. */
+  /** The widest beam tried. */
   maxWidth?: number;
 }
 
@@ -43,6 +45,8 @@ export interface SolveResult {
   /** The board as a game-state document of the rack and layout, its words looked up. */
   gameState: GameStateDoc;
   totalScore: number;
+  /** The score of the best board the beams found, before the clear-and-refill polish. */
+  beamScore: number;
   /** Boards expanded in all. */
   expansions: number;
   /** The widest beam that ran to its end. */
@@ -54,54 +58,139 @@ export interface SolveResult {
 
 /**
  * The widest beam: wider ones would pass a run's memory share (64 MB), and on the solver bench
- * the beams from 1024 on add little (the 60-second runs finish here).
+ * the beams past 8192 add little.
  */
 const DEFAULT_MAX_WIDTH = 1 << 13;
+/** Each beam at most this many times as wide as the last: its cost is then foretold well. */
+const WIDTH_STEP = 32;
+/** The share of a budget kept for the polish when the beams cannot all run. */
+const POLISH_SHARE = 0.12;
+/** A beam is chosen to take at most this share of what its cost is foretold to fit in. */
+const SAFETY = 0.9;
+/** The polish's refills: beams of these widths, from the first up to the widest. */
+const POLISH_WIDTHS = { first: 16, max: 256 };
+/** The clock is read at every this many expansions (a power of two). */
+const CLOCK_EVERY = 32;
+
+/** The work a search has done and may still do, in expansions and on its clock. */
+class Budget {
+  expansions = 0;
+  private readonly started: number;
+
+  constructor(
+    private readonly now: () => number,
+    readonly ms: number,
+    readonly maxExpansions: number,
+  ) {
+    this.started = now();
+  }
+
+  elapsed(): number {
+    return this.now() - this.started;
+  }
+
+  /** The stop test of a search: counts each expansion it allows. */
+  readonly shouldStop = (): boolean => {
+    if (this.expansions >= this.maxExpansions) return true;
+    if (
+      this.ms !== Infinity &&
+      (this.expansions & (CLOCK_EVERY - 1)) === 0 &&
+      this.elapsed() >= this.ms
+    )
+      return true;
+    this.expansions++;
+    return false;
+  };
+}
+
+const never = () => false;
 
 /**
- * The best board found for a rack on a layout: beam searches over word placements with widths
- * 1, 2, 4, … until the budget (time or expansions) runs out or the widest has run, and never
- * less than the greedy board. Every board
- * it gives is one the game accepts: one connected group, every word in the list, no more
- * letters than the rack holds; its score is read from the board as the game reads it.
+ * The best board found for a rack on a layout. First the score-first greedy board (a beam one
+ * board wide, run to its end whatever the budget) and the length-first one; then beams ever
+ * wider, each at most 32 times the last and as wide as the budget left is foretold to hold
+ * (from the cost per width of the last), up to `maxWidth`; then the clear-and-refill polish of
+ * the best board with what is left. The budget (time or expansions) stops any of them; the
+ * best board seen is kept, never less than the greedy boards. Every board it gives is one the
+ * game accepts: one connected group, every word in the list, no more letters than the rack
+ * holds; its score is read from the board as the game reads it.
  */
 export function solveBoard(input: SolveInput, options: SolveOptions = {}): SolveResult {
   const seed = options.seed ?? 1;
   const setting = settingOf(input, seed);
-  const now = options.now ?? (() => Date.now());
-  const started = now();
-  const budgetMs = options.budgetMs ?? Infinity;
-  const maxExpansions = options.maxExpansions ?? Infinity;
+  const budget = new Budget(
+    options.now ?? (() => Date.now()),
+    options.budgetMs ?? Infinity,
+    options.maxExpansions ?? Infinity,
+  );
   const maxWidth = options.maxWidth ?? DEFAULT_MAX_WIDTH;
-  let expansions = 0;
-  const shouldStop = () => {
-    if (expansions >= maxExpansions) return true;
-    if (budgetMs !== Infinity && now() - started >= budgetMs) return true;
-    expansions++;
-    return false;
-  };
   const openings = MoveList.openings(setting);
-  // The search never gives less than the plain greedy board.
+  const empty = emptyPosition(setting);
   let best: Position = greedySearch(setting, openings);
-  let width = 0;
+  const scoreFirst = scoreFirstGreedy(setting, openings);
+  budget.expansions += scoreFirst.expansions;
+  if (scoreFirst.best.score > best.score) best = scoreFirst.best;
+  let width = 1;
   let complete = true;
-  for (let w = 1; w <= maxWidth; w *= 2) {
-    const outcome = beamSearch(setting, openings, w, seed + w, shouldStop);
+  let perWidth = { expansions: scoreFirst.expansions, ms: budget.elapsed() };
+  // What the beams may take of a budget, the polish's share kept back.
+  const beamLimit = {
+    expansions: (1 - POLISH_SHARE) * budget.maxExpansions,
+    ms: (1 - POLISH_SHARE) * budget.ms,
+  };
+  while (width < maxWidth) {
+    const fits = Math.min(
+      beamLimit.expansions === Infinity
+        ? Infinity
+        : (beamLimit.expansions - budget.expansions) / Math.max(1, perWidth.expansions),
+      beamLimit.ms === Infinity || perWidth.ms <= 0
+        ? Infinity
+        : (beamLimit.ms - budget.elapsed()) / perWidth.ms,
+    );
+    const next = Math.floor(Math.min(maxWidth, width * WIDTH_STEP, fits * SAFETY));
+    if (next <= width) break;
+    const before = { expansions: budget.expansions, ms: budget.elapsed() };
+    const outcome = beamSearch(setting, empty, openings, next, seed + next, budget.shouldStop);
     if (outcome.best.score > best.score) best = outcome.best;
     if (!outcome.complete) {
       complete = false;
       break;
     }
-    width = w;
+    perWidth = {
+      expansions: (budget.expansions - before.expansions) / next,
+      ms: (budget.elapsed() - before.ms) / next,
+    };
+    width = next;
   }
-  return resultOf(input, best, expansions, width, complete);
+  const beamScore = best.score;
+  if (complete) {
+    const polished = polish(setting, openings, best, POLISH_WIDTHS, seed, budget.shouldStop);
+    best = polished.best;
+    complete = polished.complete && width === maxWidth;
+  }
+  return resultOf(input, best, beamScore, budget.expansions, width, complete);
 }
 
-/** The plain greedy board of a rack, the baseline of the search. */
+/**
+ * The score-first greedy board, the baseline the search is measured against: again and again
+ * the move that ranks best (the beam one board wide the search starts with).
+ */
 export function greedyBoard(input: SolveInput): SolveResult {
   const setting = settingOf(input, 1);
-  const openings = MoveList.openings(setting);
-  return resultOf(input, greedySearch(setting, openings), 0, 1, true);
+  const { best, expansions } = scoreFirstGreedy(setting, MoveList.openings(setting));
+  return resultOf(input, best, best.score, expansions, 1, true);
+}
+
+/** One board, one seed: the baseline does not depend on the search's seed. */
+function scoreFirstGreedy(setting: Setting, openings: MoveList) {
+  return beamSearch(setting, emptyPosition(setting), openings, 1, 2, never);
+}
+
+/** The length-first greedy board: the longest word the rack makes, then the best crossing words. */
+export function lengthFirstBoard(input: SolveInput): SolveResult {
+  const setting = settingOf(input, 1);
+  const best = greedySearch(setting, MoveList.openings(setting));
+  return resultOf(input, best, best.score, 0, 1, true);
 }
 
 function settingOf(input: SolveInput, seed: number): Setting {
@@ -116,6 +205,7 @@ function settingOf(input: SolveInput, seed: number): Setting {
 function resultOf(
   input: SolveInput,
   position: Position,
+  beamScore: number,
   expansions: number,
   width: number,
   complete: boolean,
@@ -124,6 +214,7 @@ function resultOf(
   return {
     gameState,
     totalScore: gameState.totalScore,
+    beamScore,
     expansions,
     width,
     complete,

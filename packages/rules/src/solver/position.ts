@@ -9,7 +9,6 @@ export const EMPTY = -1;
 export const SYMBOLS = 32;
 /** Lines of the board: rows 0–6, then columns 0–6 as lines 7–13. */
 export const LINE_COUNT = 2 * BOARD_SIZE;
-const ALL_LETTERS = 0xffffffff | 0;
 
 /** The long-word bonus by length, 0 to 7. */
 export const BONUS_OF_LENGTH = Int32Array.from(
@@ -22,15 +21,10 @@ export function lineCell(line: number, p: number): number {
   return line < BOARD_SIZE ? line * BOARD_SIZE + p : p * BOARD_SIZE + (line - BOARD_SIZE);
 }
 
-/** The row (horizontal = true) or column line through a cell. */
-export function lineOf(cell: number, horizontal: boolean): number {
-  return horizontal ? Math.floor(cell / BOARD_SIZE) : BOARD_SIZE + (cell % BOARD_SIZE);
-}
-
-/** A cell's position along its row (horizontal) or column. */
-function positionIn(cell: number, horizontal: boolean): number {
-  return horizontal ? cell % BOARD_SIZE : Math.floor(cell / BOARD_SIZE);
-}
+/** `lineCell` as a table: the cell of position p of a line is entry line × 7 + p. */
+export const LINE_CELLS = Int32Array.from({ length: LINE_COUNT * BOARD_SIZE }, (_, i) =>
+  lineCell(Math.floor(i / BOARD_SIZE), i % BOARD_SIZE),
+);
 
 /**
  * Opens the search's refusals. The app's bundle is checked for it: the search must never ship
@@ -135,7 +129,7 @@ export function applyTiles(
   tiles: ArrayLike<number>,
   count: number,
 ): void {
-  const { cells, left, lineScores } = position;
+  const { cells, left } = position;
   for (let i = 0; i < count; i++) {
     const code = tiles[i]!;
     const cell = code >> 5;
@@ -146,6 +140,28 @@ export function applyTiles(
     position.hashLow ^= setting.zobrist[code * 2 + 1]!;
   }
   position.tiles += count;
+  rescore(setting, position);
+}
+
+/** Takes the letters off the given cells, keeping score, hash and letters left. */
+export function clearCells(setting: Setting, position: Position, clear: ArrayLike<number>): void {
+  const { cells, left } = position;
+  for (let i = 0; i < clear.length; i++) {
+    const cell = clear[i]!;
+    const symbol = cells[cell]!;
+    if (symbol === EMPTY) continue;
+    const code = (cell << 5) | symbol;
+    cells[cell] = EMPTY;
+    left[symbol]! += 1;
+    position.hashHigh ^= setting.zobrist[code * 2]!;
+    position.hashLow ^= setting.zobrist[code * 2 + 1]!;
+    position.tiles--;
+  }
+  rescore(setting, position);
+}
+
+function rescore(setting: Setting, position: Position): void {
+  const { cells, lineScores } = position;
   let score = 0;
   for (let line = 0; line < LINE_COUNT; line++) {
     lineScores[line] = lineScore(setting, cells, line);
@@ -155,191 +171,53 @@ export function applyTiles(
 }
 
 /**
- * For each empty cell, the letters that may go there in a word along the given direction: those
- * that make the run across it a word. `free` marks cells with no letter beside them across.
+ * Whether letters on cells make a board the game accepts: every run of two or more letters
+ * along a row or column a word, and all letters one group joined side by side.
  */
-export function crossChecks(
-  setting: Setting,
-  cells: Int8Array,
-  horizontal: boolean,
-  masks: Int32Array,
-  free: Uint8Array,
-): void {
+export function isSoundBoard(setting: Setting, cells: Int8Array): boolean {
   const { nodes } = setting;
-  // Across a horizontal word lies a column, and the reverse.
-  const across = !horizontal;
-  for (let cell = 0; cell < CELL_COUNT; cell++) {
-    if (cells[cell] !== EMPTY) {
-      masks[cell] = 0;
-      free[cell] = 0;
-      continue;
-    }
-    const line = lineOf(cell, across);
-    const at = positionIn(cell, across);
-    let start = at;
-    while (start > 0 && cells[lineCell(line, start - 1)] !== EMPTY) start--;
-    let end = at;
-    while (end < BOARD_SIZE - 1 && cells[lineCell(line, end + 1)] !== EMPTY) end++;
-    if (start === at && end === at) {
-      masks[cell] = ALL_LETTERS;
-      free[cell] = 1;
-      continue;
-    }
-    free[cell] = 0;
+  for (let line = 0; line < LINE_COUNT; line++) {
     let node = 0;
-    for (let p = start; p < at && node >= 0; p++)
-      node = packedChild(nodes, node, cells[lineCell(line, p)]!);
-    let mask = 0;
-    if (node >= 0) {
-      let children = nodes.masks[node]!;
-      while (children !== 0) {
-        const bit = children & -children;
-        children ^= bit;
-        const symbol = 31 - Math.clz32(bit);
-        let next = packedChild(nodes, node, symbol);
-        for (let p = at + 1; p <= end && next >= 0; p++)
-          next = packedChild(nodes, next, cells[lineCell(line, p)]!);
-        if (next >= 0 && packedIsEnd(nodes, next)) mask |= bit;
+    let run = 0;
+    for (let p = 0; p <= BOARD_SIZE; p++) {
+      const symbol = p < BOARD_SIZE ? cells[LINE_CELLS[line * BOARD_SIZE + p]!]! : EMPTY;
+      if (symbol !== EMPTY) {
+        if (node >= 0) node = packedChild(nodes, node, symbol);
+        run++;
+        continue;
       }
+      if (run >= 2 && (node < 0 || !packedIsEnd(nodes, node))) return false;
+      node = 0;
+      run = 0;
     }
-    masks[cell] = mask;
   }
-}
-
-/**
- * Receives each move: its new tiles (cell × 32 + letter), the board's score after it, the new
- * board's hash, and whether its word runs through a letter already on the board.
- */
-export type MoveSink = (
-  tiles: Int16Array,
-  count: number,
-  score: number,
-  hashHigh: number,
-  hashLow: number,
-  crosses: boolean,
-) => void;
-
-/** How a word being laid meets the board: beside letters across, or through a letter. */
-const BESIDE = 1;
-const THROUGH = 2;
-
-/** Scratch space for move generation, reused from position to position. */
-export class MoveGenerator {
-  private readonly masks = [new Int32Array(CELL_COUNT), new Int32Array(CELL_COUNT)];
-  private readonly free = [new Uint8Array(CELL_COUNT), new Uint8Array(CELL_COUNT)];
-  private readonly tiles = new Int16Array(BOARD_SIZE);
-  private readonly lineCells = new Int32Array(BOARD_SIZE);
-
-  constructor(private readonly setting: Setting) {}
-
-  /**
-   * Every placement of one word along a row or column that the game accepts: the run it makes
-   * is a word, every run it makes across is a word, it uses letters left, lays at least one
-   * tile and, on a board that has letters, touches them. The position's cells are changed
-   * during the walk and restored before it returns.
-   */
-  generate(position: Position, sink: MoveSink): void {
-    const { setting } = this;
-    crossChecks(setting, position.cells, true, this.masks[0]!, this.free[0]!);
-    crossChecks(setting, position.cells, false, this.masks[1]!, this.free[1]!);
-    const emptyBoard = position.tiles === 0;
-    for (let line = 0; line < LINE_COUNT; line++) {
-      const horizontal = line < BOARD_SIZE;
-      const d = horizontal ? 0 : 1;
-      for (let p = 0; p < BOARD_SIZE; p++) this.lineCells[p] = lineCell(line, p);
-      for (let start = 0; start < BOARD_SIZE - 1; start++) {
-        if (start > 0 && position.cells[this.lineCells[start - 1]!] !== EMPTY) continue;
-        this.walk(position, sink, line, d, start, start, 0, 0, emptyBoard ? BESIDE : 0);
+  let first = -1;
+  let letters = 0;
+  for (let cell = 0; cell < CELL_COUNT; cell++) {
+    if (cells[cell] === EMPTY) continue;
+    letters++;
+    if (first < 0) first = cell;
+  }
+  if (letters === 0) return true;
+  const reached = new Uint8Array(CELL_COUNT);
+  const stack = [first];
+  reached[first] = 1;
+  let count = 0;
+  while (stack.length > 0) {
+    const cell = stack.pop()!;
+    count++;
+    const row = Math.floor(cell / BOARD_SIZE);
+    const column = cell % BOARD_SIZE;
+    const visit = (next: number) => {
+      if (reached[next] === 0 && cells[next] !== EMPTY) {
+        reached[next] = 1;
+        stack.push(next);
       }
-    }
+    };
+    if (column > 0) visit(cell - 1);
+    if (column < BOARD_SIZE - 1) visit(cell + 1);
+    if (row > 0) visit(cell - BOARD_SIZE);
+    if (row < BOARD_SIZE - 1) visit(cell + BOARD_SIZE);
   }
-
-  private walk(
-    position: Position,
-    sink: MoveSink,
-    line: number,
-    d: number,
-    start: number,
-    p: number,
-    node: number,
-    placed: number,
-    contact: number,
-  ): void {
-    const { setting, lineCells, tiles } = this;
-    const { nodes } = setting;
-    const { cells, left } = position;
-    const cell = lineCells[p]!;
-    const here = cells[cell]!;
-    if (here !== EMPTY) {
-      const next = packedChild(nodes, node, here);
-      if (next < 0) return;
-      this.step(position, sink, line, d, start, p, next, placed, contact | THROUGH);
-      return;
-    }
-    let options = this.masks[d]![cell]! & nodes.masks[node]!;
-    if (options === 0) return;
-    const contactHere = this.free[d]![cell] === 0 ? contact | BESIDE : contact;
-    while (options !== 0) {
-      const bit = options & -options;
-      options ^= bit;
-      const symbol = 31 - Math.clz32(bit);
-      if (left[symbol] === 0) continue;
-      const next = packedChild(nodes, node, symbol);
-      cells[cell] = symbol;
-      left[symbol]! -= 1;
-      tiles[placed] = (cell << 5) | symbol;
-      this.step(position, sink, line, d, start, p, next, placed + 1, contactHere);
-      left[symbol]! += 1;
-      cells[cell] = EMPTY;
-    }
-  }
-
-  private step(
-    position: Position,
-    sink: MoveSink,
-    line: number,
-    d: number,
-    start: number,
-    p: number,
-    node: number,
-    placed: number,
-    contact: number,
-  ): void {
-    const { cells } = position;
-    const last = p === BOARD_SIZE - 1;
-    if (
-      p > start &&
-      placed > 0 &&
-      contact !== 0 &&
-      packedIsEnd(this.setting.nodes, node) &&
-      (last || cells[this.lineCells[p + 1]!] === EMPTY)
-    ) {
-      this.emit(position, sink, line, d, placed, (contact & THROUGH) !== 0);
-    }
-    if (!last) this.walk(position, sink, line, d, start, p + 1, node, placed, contact);
-  }
-
-  private emit(
-    position: Position,
-    sink: MoveSink,
-    line: number,
-    d: number,
-    placed: number,
-    crosses: boolean,
-  ): void {
-    const { setting, tiles } = this;
-    const { cells, lineScores } = position;
-    let score = position.score - lineScores[line]! + lineScore(setting, cells, line);
-    let high = position.hashHigh;
-    let low = position.hashLow;
-    const horizontal = d === 0;
-    for (let i = 0; i < placed; i++) {
-      const code = tiles[i]!;
-      const across = lineOf(code >> 5, !horizontal);
-      score += lineScore(setting, cells, across) - lineScores[across]!;
-      high ^= setting.zobrist[code * 2]!;
-      low ^= setting.zobrist[code * 2 + 1]!;
-    }
-    sink(tiles, placed, score, high, low, crosses);
-  }
+  return count === letters;
 }
