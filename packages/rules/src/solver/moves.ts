@@ -32,30 +32,43 @@ export type MoveSink = (
 const BESIDE = 1;
 const THROUGH = 2;
 
-const heights = new WeakMap<PackedTrieNodes, Uint8Array>();
+interface NodeFacts {
+  /** How many letters further the longest word below each node goes. */
+  height: Uint8Array;
+  /** The letters whose child of each node ends a word. */
+  endings: Int32Array;
+}
+
+const factsOf = new WeakMap<PackedTrieNodes, NodeFacts>();
 
 /**
- * How many letters further the longest word below each node goes. The nodes are in level
- * order, so every child comes after its parent and one backward pass sees children first.
+ * Facts of every node of a word list, read once. The nodes are in level order, so every
+ * child comes after its parent and one backward pass sees children first.
  */
-function heightsOf(nodes: PackedTrieNodes): Uint8Array {
-  const known = heights.get(nodes);
+function nodeFacts(nodes: PackedTrieNodes): NodeFacts {
+  const known = factsOf.get(nodes);
   if (known) return known;
   const { masks, firstChild } = nodes;
   const height = new Uint8Array(masks.length);
+  const endings = new Int32Array(masks.length);
   for (let node = masks.length - 1; node >= 0; node--) {
     let mask = masks[node]!;
     if (mask === 0) continue;
     let child = firstChild[node]!;
     let most = 0;
+    let ends = 0;
     while (mask !== 0) {
-      mask &= mask - 1;
+      const bit = mask & -mask;
+      mask ^= bit;
+      if (packedIsEnd(nodes, child)) ends |= bit;
       most = Math.max(most, height[child++]!);
     }
     height[node] = Math.min(255, most + 1);
+    endings[node] = ends;
   }
-  heights.set(nodes, height);
-  return height;
+  const facts = { height, endings };
+  factsOf.set(nodes, facts);
+  return facts;
 }
 
 function popcount(x: number): number {
@@ -83,6 +96,7 @@ export class MoveGenerator {
   private readonly anchors = new Int8Array(LINE_COUNT * STRIDE);
   private readonly tiles = new Int16Array(BOARD_SIZE);
   private readonly height: Uint8Array;
+  private readonly endings: Int32Array;
   private readonly nodeMasks: Uint32Array;
   private readonly firstChild: Uint32Array;
   private readonly ends: Uint32Array;
@@ -96,7 +110,9 @@ export class MoveGenerator {
   private across = 0;
 
   constructor(private readonly setting: Setting) {
-    this.height = heightsOf(setting.nodes);
+    const facts = nodeFacts(setting.nodes);
+    this.height = facts.height;
+    this.endings = facts.endings;
     this.nodeMasks = setting.nodes.masks;
     this.firstChild = setting.nodes.firstChild;
     this.ends = setting.nodes.ends;
@@ -182,13 +198,16 @@ export class MoveGenerator {
         (afterLength >= 2 ? after + BONUS_OF_LENGTH[afterLength]! : 0);
       crossBase[at] = before + after + BONUS_OF_LENGTH[end - start + 1]! - old;
       let mask = 0;
-      if (node >= 0) {
+      if (node >= 0 && end === here) {
+        mask = this.endings[node]!;
+      } else if (node >= 0) {
+        // The children of a node are one run, in the order of their letters' bits.
         let children = nodes.masks[node]!;
+        let child = nodes.firstChild[node]!;
         while (children !== 0) {
           const bit = children & -children;
           children ^= bit;
-          const symbol = 31 - Math.clz32(bit);
-          let next = packedChild(nodes, node, symbol);
+          let next = child++;
           for (let p = here + 1; p <= end && next >= 0; p++)
             next = packedChild(nodes, next, cells[LINE_CELLS[base + p]!]!);
           if (next >= 0 && packedIsEnd(nodes, next)) mask |= bit;

@@ -1,4 +1,5 @@
 import { BOARD_SIZE, CELL_COUNT } from '../records.js';
+import { packedChild, packedIsEnd } from '../trie.js';
 import type { MoveList } from './openings.js';
 import {
   EMPTY,
@@ -6,7 +7,6 @@ import {
   LINE_COUNT,
   clearCells,
   copyPosition,
-  isSoundBoard,
   type Position,
   type Setting,
 } from './position.js';
@@ -59,29 +59,91 @@ function hasNeighbourAcross(cells: Int8Array, cell: number, horizontal: boolean)
 }
 
 /**
- * The clearings of a board to refill: each word's own letters, then each two words' together,
- * with any letters they leave apart from the largest group taken off too; a clearing that
- * leaves no letters, or leaves a run that is no word, is left out.
+ * The clearings of a board to refill, the smallest first: each word's own letters, each two
+ * words' own letters together, each whole word, each row and column, each 3 × 3 square. A
+ * clearing takes off too whatever it breaks (a run left that is no word, letters apart from
+ * the largest group); one that leaves no letters is left out, and so is a repeat.
  */
 function clearingsOf(setting: Setting, board: Position): number[][] {
-  const words = ownLetters(board.cells);
-  const sets: number[][] = words.map((w) => w);
-  for (let i = 0; i < words.length; i++)
-    for (let j = i + 1; j < words.length; j++) sets.push([...words[i]!, ...words[j]!]);
+  const own = ownLetters(board.cells);
+  const sets: number[][] = [...own];
+  for (let i = 0; i < own.length; i++)
+    for (let j = i + 1; j < own.length; j++) sets.push([...own[i]!, ...own[j]!]);
+  sets.push(...wordsOf(board.cells));
+  for (let line = 0; line < LINE_COUNT; line++)
+    sets.push(Array.from({ length: BOARD_SIZE }, (_, p) => LINE_CELLS[line * BOARD_SIZE + p]!));
+  for (let row = 0; row + 3 <= BOARD_SIZE; row++)
+    for (let column = 0; column + 3 <= BOARD_SIZE; column++)
+      sets.push(
+        Array.from(
+          { length: 9 },
+          (_, k) => (row + Math.floor(k / 3)) * BOARD_SIZE + column + (k % 3),
+        ),
+      );
   const seen = new Set<string>();
   const clearings: number[][] = [];
   for (const set of sets) {
     const cells = Int8Array.from(board.cells);
     for (const cell of set) cells[cell] = EMPTY;
-    const clearing = [...set, ...apartFromLargestGroup(cells)];
-    if (clearing.length >= board.tiles) continue;
-    const key = clearing.sort((a, b) => a - b).join(',');
+    repair(setting, cells);
+    const clearing: number[] = [];
+    for (let cell = 0; cell < CELL_COUNT; cell++)
+      if (board.cells[cell] !== EMPTY && cells[cell] === EMPTY) clearing.push(cell);
+    if (clearing.length === 0 || clearing.length >= board.tiles) continue;
+    const key = clearing.join(',');
     if (seen.has(key)) continue;
     seen.add(key);
-    for (const cell of clearing) cells[cell] = EMPTY;
-    if (isSoundBoard(setting, cells)) clearings.push(clearing);
+    clearings.push(clearing);
   }
   return clearings;
+}
+
+/** The cells of each word on a board (each run of two or more letters). */
+function wordsOf(cells: Int8Array): number[][] {
+  const words: number[][] = [];
+  for (let line = 0; line < LINE_COUNT; line++) {
+    let run: number[] = [];
+    for (let p = 0; p <= BOARD_SIZE; p++) {
+      const cell = p < BOARD_SIZE ? LINE_CELLS[line * BOARD_SIZE + p]! : -1;
+      if (cell >= 0 && cells[cell] !== EMPTY) {
+        run.push(cell);
+        continue;
+      }
+      if (run.length >= 2) words.push(run);
+      run = [];
+    }
+  }
+  return words;
+}
+
+/**
+ * Makes letters on cells a board the game accepts by taking letters off: every run that is
+ * no word, until none is left, then every letter apart from the largest group.
+ */
+function repair(setting: Setting, cells: Int8Array): void {
+  const { nodes } = setting;
+  for (let broken = true; broken;) {
+    broken = false;
+    for (let line = 0; line < LINE_COUNT; line++) {
+      let node = 0;
+      let run = 0;
+      for (let p = 0; p <= BOARD_SIZE; p++) {
+        const symbol = p < BOARD_SIZE ? cells[LINE_CELLS[line * BOARD_SIZE + p]!]! : EMPTY;
+        if (symbol !== EMPTY) {
+          if (node >= 0) node = packedChild(nodes, node, symbol);
+          run++;
+          continue;
+        }
+        if (run >= 2 && (node < 0 || !packedIsEnd(nodes, node))) {
+          for (let q = p - run; q < p; q++) cells[LINE_CELLS[line * BOARD_SIZE + q]!] = EMPTY;
+          broken = true;
+        }
+        node = 0;
+        run = 0;
+      }
+    }
+  }
+  for (const cell of apartFromLargestGroup(cells)) cells[cell] = EMPTY;
 }
 
 /** The letters outside the largest group of letters joined side by side. */
