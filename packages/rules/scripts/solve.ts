@@ -93,7 +93,10 @@ function main(): void {
   console.log(boardText(result.gameState));
   console.log('');
   console.log(`Words: ${result.gameState.words.map((w) => w.text).join(', ') || '(none)'}`);
-  console.log(`Score: ${result.totalScore}`);
+  const polished = result.totalScore - result.beamScore;
+  console.log(
+    `Score: ${result.totalScore}${polished > 0 ? ` (${result.beamScore} from the beams, +${polished} from the polish)` : ''}`,
+  );
   console.log(
     `Search: ${result.expansions} boards expanded, widest finished beam ${result.width}, ${ms} ms${result.complete ? ', ran to its end' : ''}`,
   );

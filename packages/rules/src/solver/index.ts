@@ -57,8 +57,8 @@ export interface SolveResult {
 }
 
 /**
- * The widest beam: wider ones would pass a run's memory share (64 MB), and on the solver bench
- * the beams past 8192 add little.
+ * The widest beam: one run of it takes about 40 MB on the solver bench, and twice as wide
+ * would pass a run's memory share (64 MB).
  */
 const DEFAULT_MAX_WIDTH = 1 << 13;
 /** Each beam at most this many times as wide as the last: its cost is then foretold well. */
