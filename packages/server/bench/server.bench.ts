@@ -21,6 +21,7 @@
  *
  *   npm run bench:server    (BENCH_SECONDS for each measured phase)
  */
+import { execSync } from 'node:child_process';
 import os from 'node:os';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../src/limits.js';
@@ -46,6 +47,15 @@ const BYSTANDER = loopback(30, 0);
 const FLOOD_BLOCK = 40;
 
 const load = () => os.loadavg()[0]!.toFixed(1);
+
+/** This process's open-file limit (the server's part inherits it): each socket takes one. */
+function openFileLimit(): number {
+  try {
+    return Number(execSync('ulimit -n', { shell: '/bin/sh', encoding: 'utf8' }).trim());
+  } catch {
+    return NaN;
+  }
+}
 
 interface Stats {
   cpu: number;
@@ -243,6 +253,13 @@ async function players(): Promise<boolean> {
     `\n1. ${PLAYERS.toLocaleString('en')} players following the open-games list and a game's rankings, ` +
       `${PLAYERS_RATE} submissions a second for ${SECONDS} s (load average ${load()})`,
   );
+  const files = openFileLimit();
+  if (files < PLAYERS + 300) {
+    console.log(
+      `  skipped: the server needs an open-file limit above ${PLAYERS + 300} for ${PLAYERS} sockets (ulimit -n is ${files})`,
+    );
+    return false;
+  }
   const s = await setUp('store', PLAYERS);
   try {
     await phase(s, PLAYERS_RATE, 2, 0); // warm-up
@@ -416,7 +433,7 @@ async function flood(): Promise<boolean> {
 async function main(): Promise<void> {
   const began = now();
   console.log(
-    `Live queries as players feel them: ${os.cpus().length} cores, open files ${process.env.BENCH_ULIMIT ?? 'see ulimit -n'}, load average ${os
+    `Live queries as players feel them: ${os.cpus().length} cores, open files ${openFileLimit()}, load average ${os
       .loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')}`,

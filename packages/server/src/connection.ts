@@ -51,6 +51,9 @@ import { encodeData } from './store/values.js';
 const PAUSE_AT = 64;
 const RESUME_AT = 16;
 
+/** The answer JSON of documents nothing redacted, by document (see `encodedDoc`). */
+const ENCODED = new WeakMap<StoredDocument, string>();
+
 const BATCH_HEAD = Buffer.from('{"type":"batch","messages":[');
 const COMMA = Buffer.from(',');
 const BATCH_TAIL = Buffer.from(']}');
@@ -421,7 +424,15 @@ export class Connection implements Turns {
       !Object.keys(data).some((k) => k.startsWith('$'))
     )
       return `{"id":${JSON.stringify(d.id)},"data":${d.json}}`;
-    return JSON.stringify({ id: d.id, data: encodeData(data) });
+    if (data !== d.data) return JSON.stringify({ id: d.id, data: encodeData(data) });
+    // A live query's documents (as written, without their stored JSON) are encoded once for
+    // all the answers that hold them: thousands of followers of a list, say, as they connect.
+    let text = ENCODED.get(d);
+    if (text === undefined) {
+      text = JSON.stringify({ id: d.id, data: encodeData(data) });
+      ENCODED.set(d, text);
+    }
+    return text;
   }
 
   private dispatch(msg: ClientMessage): void {
