@@ -197,6 +197,8 @@ window.__copiesFloor = (listSelector, rows) => {
   holder.style.cssText = shown[0].parentElement.style.cssText;
   holder.style.height = '';
   box.appendChild(holder);
+  // One picture per drawn board, shared by its copies, as an image the page holds many times.
+  const pictures = shown.map((row) => [...row.querySelectorAll('canvas')].map((c) => c.toDataURL()));
   for (let i = 0; i < rows; i++) {
     const source = shown[i % shown.length];
     const copy = source.cloneNode(true);
@@ -205,10 +207,9 @@ window.__copiesFloor = (listSelector, rows) => {
     copy.removeAttribute('data-testid');
     // A drawn board is kept as a picture of itself: a page of static content would not hold a
     // thousand canvases.
-    const from = source.querySelectorAll('canvas');
     copy.querySelectorAll('canvas').forEach((c, k) => {
       const img = document.createElement('img');
-      img.src = from[k].toDataURL();
+      img.src = pictures[i % shown.length][k];
       img.style.cssText = c.style.cssText;
       c.replaceWith(img);
     });
