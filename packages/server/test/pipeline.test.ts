@@ -352,6 +352,34 @@ describe('live-query traffic', () => {
     const changeFrames = frames.filter((f) => f.includes('"changes"'));
     expect(Math.max(...changeFrames.map((f) => f.length))).toBeLessThan(600);
   });
+  test("a change still being sent to a query's followers reaches each before its next answer", async () => {
+    env = await withServer({ limits: { turnMs: 0 } });
+    const query = q('games');
+    // Followers enough for several slices, within the sockets one address may hold.
+    const others = [];
+    for (let i = 0; i < 40; i++) {
+      const o = await env.client();
+      await o.ok({ op: 'listen-query', query });
+      others.push(o);
+    }
+    const c = await env.client();
+    const sub = c.peekId();
+    await c.ok({ op: 'listen-query', query });
+    const order: string[] = [];
+    c.ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as { type: string; sub?: number; result?: unknown };
+      order.push(m.type === 'result' ? `result ${JSON.stringify(m.result)}` : `${m.type} ${m.sub}`);
+    });
+    // Both in one packet: the ping is answered right after the commit, while the change is
+    // still being sent to the 41 followers a few at a time.
+    const write = c.send({ op: 'set', path: 'games/g1', data: { n: 1 } });
+    const ping = c.send({ op: 'ping' });
+    await Promise.all([write, ping]);
+    expect(order).toEqual(['result null', `changes ${sub}`, 'result "pong"']);
+    for (const o of others) {
+      await vi.waitFor(() => expect(o.events.filter((e) => e.type === 'changes')).toHaveLength(1));
+    }
+  });
 });
 
 describe('methods and server writes', () => {
