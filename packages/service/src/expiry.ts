@@ -246,6 +246,16 @@ export class Expiry {
         { kind: 'increment', path: OPEN_GAMES_COUNTER, field: 'totalActiveCount', by: -1 },
         resultsJobOp(gameId, date),
       );
+      // Its players are counted, not listed: the count says whether anyone played it.
+      const players = typeof game.playerCount === 'number' ? game.playerCount : 0;
+      if (this.env.queueBestBoards && players > 0) {
+        ops.push(
+          BestBoards.queueOp(gameId, timestampFromMillis(this.env.now().getTime()), {
+            userId: typeof game.userId === 'string' ? game.userId : null,
+            players,
+          }),
+        );
+      }
       return [];
     }
     const ranked = this.env.rankingsOf(gameId).sort(compareRankings);

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { verifySubmission, type GameStateDoc } from '@vexlora/rules';
+import { verifySubmission, type EmptyGameStateDoc, type GameStateDoc } from '@vexlora/rules';
 import { describe, expect, test } from 'vitest';
 import type { DocumentData, StoredValue } from '../../src/extension.js';
 import { MAX_QUEUED_PER_ACCOUNT, type FindBestBoard, type FoundBoard } from '@vexlora/service';
@@ -121,6 +121,30 @@ describe('the best board of an ended game', () => {
     expect(w.storage.get('bestBoardQueue/g1')).toBeNull();
     expect(await w.service.solveBestBoards()).toBe(0);
     expect(finder.asked).toEqual([]);
+  });
+
+  test("the day's game is searched once it has ended, when anyone played it", async () => {
+    const finder = recordingFinder(() => Promise.resolve(found('GRIN')));
+    const drawDaily = () => ({
+      emptyGameState: emptyGameState() as unknown as EmptyGameStateDoc,
+      gridType: 0,
+    });
+    const w = world({}, undefined, {}, { findBestBoard: finder.find, drawDaily });
+    w.setNow(Date.parse('2026-12-20T10:00:00Z'));
+    w.service.publishDaily();
+    w.client.profile('p');
+    w.client.submit('p', 'daily-2026-12-20', 'TAK');
+    // The next day's game nobody plays.
+    w.setNow(Date.parse('2026-12-21T10:00:00Z'));
+    w.service.publishDaily();
+    await w.service.expireDue();
+    expect(w.storage.get('bestBoardQueue/daily-2026-12-20')).not.toBeNull();
+    w.setNow(Date.parse('2026-12-22T10:00:00Z'));
+    await w.service.expireDue();
+    expect(w.storage.get('bestBoardQueue/daily-2026-12-21')).toBeNull();
+    expect(await w.service.solveBestBoards()).toBe(1);
+    const best = w.storage.get('openGames/daily-2026-12-20')!.bestBoard as { totalScore: number };
+    expect(best.totalScore).toBe(board('GRIN').totalScore);
   });
 
   test("one account's many games take no more than their share of the search", async () => {
