@@ -104,10 +104,13 @@ describe('solveBoard on seeded games with the real word list', { timeout: 30_000
       expect(serverVerdict(input, result.gameState)).toBe(result.totalScore);
       expect(result.gameState.words.every((w) => w.isValid)).toBe(true);
       expect(result.totalScore).toBeGreaterThan(0);
-      // Never below the baseline it is measured against, which the server accepts too.
-      const greedy = greedyBoard(input);
-      expect(serverVerdict(input, greedy.gameState)).toBe(greedy.totalScore);
-      expect(result.totalScore).toBeGreaterThanOrEqual(greedy.totalScore);
+      // Never below either greedy board, which the server accepts too, even with no budget.
+      const unbudgeted = solveBoard(input, { maxExpansions: 0, seed: 7 });
+      for (const greedy of [greedyBoard(input), lengthFirstBoard(input)]) {
+        expect(serverVerdict(input, greedy.gameState)).toBe(greedy.totalScore);
+        expect(result.totalScore).toBeGreaterThanOrEqual(greedy.totalScore);
+        expect(unbudgeted.totalScore).toBeGreaterThanOrEqual(greedy.totalScore);
+      }
     },
   );
 
