@@ -108,6 +108,8 @@ export class MoveGenerator {
   private anchor = 0;
   /** Direction × 49: the offset of the line's direction in the tables by cell. */
   private across = 0;
+  /** Bit i set while the rack has a letter i left. */
+  private lettersLeft = 0;
 
   constructor(private readonly setting: Setting) {
     const facts = nodeFacts(setting.nodes);
@@ -131,6 +133,9 @@ export class MoveGenerator {
     this.crossChecks(cells, 0);
     this.crossChecks(cells, 1);
     this.lineTables(cells);
+    this.lettersLeft = 0;
+    for (let symbol = 0; symbol < 32; symbol++)
+      if (position.left[symbol]! > 0) this.lettersLeft |= 1 << symbol;
     const emptyBoard = position.tiles === 0;
     for (let line = 0; line < LINE_COUNT; line++) {
       this.line = line;
@@ -282,7 +287,7 @@ export class MoveGenerator {
     // A word that cannot reach the board's letters before the trie runs out is not walked.
     if (p + this.height[node]! <= this.anchor) return;
     const mask = this.nodeMasks[node]!;
-    let options = this.masks[this.across + cell]! & mask;
+    let options = this.masks[this.across + cell]! & mask & this.lettersLeft;
     if (options === 0) return;
     const beside = this.free[this.across + cell] === 0;
     const contactHere = beside ? contact | BESIDE : contact;
@@ -294,9 +299,9 @@ export class MoveGenerator {
       const bit = options & -options;
       options ^= bit;
       const symbol = 31 - Math.clz32(bit);
-      if (left[symbol] === 0) continue;
       const next = first + popcount(mask & (bit - 1));
-      left[symbol]! -= 1;
+      const last = --left[symbol]! === 0;
+      if (last) this.lettersLeft ^= bit;
       this.tiles[placed] = (cell << 5) | symbol;
       const letterPoints = setting.points[symbol]!;
       const gained = letterPoints * multiplier;
@@ -309,6 +314,7 @@ export class MoveGenerator {
         beside ? crossHere + gained : crossHere,
         spent + letterPoints,
       );
+      if (last) this.lettersLeft ^= bit;
       left[symbol]! += 1;
     }
   }
