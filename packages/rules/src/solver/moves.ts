@@ -104,6 +104,8 @@ export class MoveGenerator {
   private position!: Position;
   private sink!: MoveSink;
   private line = 0;
+  /** The line's first entry in LINE_CELLS. */
+  private lineBase = 0;
   private start = 0;
   private anchor = 0;
   /** Direction × 49: the offset of the line's direction in the tables by cell. */
@@ -130,15 +132,16 @@ export class MoveGenerator {
     this.position = position;
     this.sink = sink;
     const { cells } = position;
-    this.crossChecks(cells, 0);
-    this.crossChecks(cells, 1);
-    this.lineTables(cells);
     this.lettersLeft = 0;
     for (let symbol = 0; symbol < 32; symbol++)
       if (position.left[symbol]! > 0) this.lettersLeft |= 1 << symbol;
+    this.crossChecks(cells, 0);
+    this.crossChecks(cells, 1);
+    this.lineTables(cells);
     const emptyBoard = position.tiles === 0;
     for (let line = 0; line < LINE_COUNT; line++) {
       this.line = line;
+      this.lineBase = line * BOARD_SIZE;
       this.across = line < BOARD_SIZE ? 0 : CELL_COUNT;
       const base = line * BOARD_SIZE;
       for (let start = 0; start < BOARD_SIZE - 1; start++) {
@@ -154,7 +157,8 @@ export class MoveGenerator {
 
   /**
    * For each empty cell, the letters that may go there in a word along direction d (0 along
-   * rows): those that make the run across it a word; and what that run then adds to the score.
+   * rows): those that make the run across it a word (only the rack's letters left are tried);
+   * and what that run then adds to the score.
    */
   private crossChecks(cells: Int8Array, d: number): void {
     const { nodes, points, multipliers } = this.setting;
@@ -206,13 +210,14 @@ export class MoveGenerator {
       if (node >= 0 && end === here) {
         mask = this.endings[node]!;
       } else if (node >= 0) {
-        // The children of a node are one run, in the order of their letters' bits.
-        let children = nodes.masks[node]!;
-        let child = nodes.firstChild[node]!;
+        // Only letters the rack still has can go here.
+        const all = nodes.masks[node]!;
+        let children = all & this.lettersLeft;
+        const first = nodes.firstChild[node]!;
         while (children !== 0) {
           const bit = children & -children;
           children ^= bit;
-          let next = child++;
+          let next = first + popcount(all & (bit - 1));
           for (let p = here + 1; p <= end && next >= 0; p++)
             next = packedChild(nodes, next, cells[LINE_CELLS[base + p]!]!);
           if (next >= 0 && packedIsEnd(nodes, next)) mask |= bit;
@@ -272,7 +277,7 @@ export class MoveGenerator {
     cross: number,
     spent: number,
   ): void {
-    const cell = LINE_CELLS[this.line * BOARD_SIZE + p]!;
+    const cell = LINE_CELLS[this.lineBase + p]!;
     const { setting } = this;
     const here = this.position.cells[cell]!;
     if (here !== EMPTY) {
@@ -334,7 +339,7 @@ export class MoveGenerator {
       placed > 0 &&
       contact !== 0 &&
       (this.ends[node >>> 5]! & (1 << (node & 31))) !== 0 &&
-      (last || this.position.cells[LINE_CELLS[this.line * BOARD_SIZE + p + 1]!] === EMPTY)
+      (last || this.position.cells[LINE_CELLS[this.lineBase + p + 1]!] === EMPTY)
     ) {
       this.emit(p, placed, contact, points, cross, spent);
     }
