@@ -20,7 +20,7 @@
  * bench, not the search's share; the load average is printed before and after, since a loaded
  * machine's cores still run fewer expansions a second. Games run in parallel worker processes.
  *
- *   npm run bench:solver [-- --racks 100 --reference-racks 100 --seconds 2 --workers N]
+ *   npm run bench:solver [-- --racks 100 --reference-racks 100 --seconds 2 --reference-seconds 600 --workers N]
  *
  * --reference-racks searches the best known board on the first N racks only (all three
  * layouts), to fit the long runs into less time; the report says how many games the
