@@ -1,4 +1,3 @@
-import './styles/app.css';
 import { appearance } from './styles/appearance';
 import { registerSW } from 'virtual:pwa-register';
 import { MainModel } from './models/main/MainModel';

@@ -1,3 +1,6 @@
+// With the user interface's code, not the entry: a style sheet linked from the page would hold
+// the static splash off the screen until it had loaded, a round trip on a phone link.
+import './styles/app.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
