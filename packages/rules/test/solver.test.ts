@@ -30,6 +30,7 @@ import {
 } from '../src/solver/position.js';
 import {
   SEARCH_NEEDS,
+  SOLVER_VERSION,
   greedyBoard,
   lengthFirstBoard,
   solveBoard,
@@ -209,7 +210,7 @@ describe('solveGame', () => {
     const empty = boardFromNotation('', { rack: rackOf('XXAAÖÖÖÖÖÖÖÖÖÖÖ') });
     const found = solveGame({ grid: empty.grid, letters: empty.letters }, trie, { maxWidth: 8 });
     expect(found.ok && found.value.totalScore).toBe(44);
-    expect(found.ok && found.value.solverVersion).toBe(1);
+    expect(found.ok && found.value.solverVersion).toBe(SOLVER_VERSION);
   });
 
   test.each([

@@ -17,7 +17,7 @@ import { EMPTY, emptyPosition, makeSetting, type Position, type Setting } from '
 import { beamSearch } from './search.js';
 
 /** Stored beside a found board, so that boards of a later search can be told apart. */
-export const SOLVER_VERSION = 1;
+export const SOLVER_VERSION = 2;
 
 export interface SolveInput {
   /** The 49 multipliers, in board order. */

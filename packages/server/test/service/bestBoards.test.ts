@@ -4,6 +4,7 @@ import { verifySubmission, type EmptyGameStateDoc, type GameStateDoc } from '@ve
 import { describe, expect, test } from 'vitest';
 import type { DocumentData, StoredValue } from '../../src/extension.js';
 import { MAX_QUEUED_PER_ACCOUNT, type FindBestBoard, type FoundBoard } from '@vexlora/service';
+import { SOLVER_VERSION } from '@vexlora/rules/solver';
 import { startBestBoardSolver } from '../../src/service/bestBoardSolver.js';
 import {
   HOUR,
@@ -236,7 +237,7 @@ describe('the best board in the embedded server', () => {
       totalScore: number;
       solverVersion: number;
     };
-    expect(best.solverVersion).toBe(1);
+    expect(best.solverVersion).toBe(SOLVER_VERSION);
     expect(best.totalScore).toBeGreaterThan(9);
     const check = verifySubmission(best.gameState, game.emptyGameState, words);
     expect(check.ok && check.value.totalScore).toBe(best.totalScore);
