@@ -20,7 +20,7 @@ import type { ServiceWrite } from '../src/extension.js';
 import { startServer } from '../src/index.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { benchSignIn, ms, now, percentile } from './fanout/common.js';
-import { grid, rack } from './passes.js';
+import { dailyGameWrite } from './passes.js';
 
 const PLAYERS = Number(process.env.FRIENDS_BENCH_PLAYERS ?? 100_000);
 const FRIENDS = 200;
@@ -34,27 +34,7 @@ const player = (i: number) => `p${String(i).padStart(6, '0')}`;
 const scoreOf = (i: number) => (i * 7919) % 120;
 
 function populate(write: (writes: ServiceWrite[]) => void): void {
-  write([
-    {
-      kind: 'set',
-      path: `openGames/${GAME}`,
-      data: {
-        gameId: GAME,
-        emptyGameState: { grid, letters: rack },
-        attemptCount: PLAYERS,
-        userId: 'vexlora',
-        expired: false,
-        code: '',
-        createdAt: timestampFromMillis(MIDNIGHT),
-        expiresAt: timestampFromMillis(MIDNIGHT + 24 * 60 * 60 * 1000),
-        userIds: [],
-        highestRanking: null,
-        daily: DATE,
-        gridType: 0,
-        playerCount: PLAYERS,
-      },
-    },
-  ]);
+  write([dailyGameWrite(DATE, MIDNIGHT, PLAYERS)]);
   const counts: Record<string, number> = {};
   let batch: ServiceWrite[] = [];
   for (let i = 0; i < PLAYERS; i++) {

@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { GameService } from '@vexlora/service';
-import type { DocumentData } from '../src/extension.js';
+import { GameService, timestampFromMillis } from '@vexlora/service';
+import type { DocumentData, ServiceWrite } from '../src/extension.js';
 import { startServer, type RunningServer, type StartServerOptions } from '../src/index.js';
 import { ServerStorage } from '../src/service/serverStorage.js';
 import { benchSignIn, loopback, ms, percentile } from './fanout/common.js';
@@ -39,6 +39,29 @@ export function attemptState(score: number): DocumentData {
     letters: rack.map((l, i) => ({ ...l, isUsed: i < 3 })),
     words: [{ text: 'AAE', score, scoreBonus: 0, isValid: true }],
     totalScore: score,
+  };
+}
+
+/** A daily game of `date` (from `midnight`, ending a day later) that `players` have played. */
+export function dailyGameWrite(date: string, midnight: number, players: number): ServiceWrite {
+  return {
+    kind: 'set',
+    path: `openGames/daily-${date}`,
+    data: {
+      gameId: `daily-${date}`,
+      emptyGameState: { grid, letters: rack },
+      attemptCount: players,
+      userId: 'vexlora',
+      expired: false,
+      code: '',
+      createdAt: timestampFromMillis(midnight),
+      expiresAt: timestampFromMillis(midnight + 24 * 60 * 60 * 1000),
+      userIds: [],
+      highestRanking: null,
+      daily: date,
+      gridType: 0,
+      playerCount: players,
+    },
   };
 }
 

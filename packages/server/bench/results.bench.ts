@@ -12,12 +12,11 @@ import { timestampFromMillis } from '@vexlora/service';
 import type { ServerServices, ServiceWrite } from '../src/extension.js';
 import {
   attemptState,
-  grid,
   passServer,
   printPass,
-  rack,
   watchLoop,
   type PassFigures,
+  dailyGameWrite,
 } from './passes.js';
 
 const PLAYERS = Number(process.env.RESULTS_BENCH_PLAYERS ?? 100_000);
@@ -33,25 +32,7 @@ function populate(services: ServerServices): void {
     if (batch.length > 0) services.write(batch);
     batch = [];
   };
-  batch.push({
-    kind: 'set',
-    path: `openGames/${GAME}`,
-    data: {
-      gameId: GAME,
-      emptyGameState: { grid, letters: rack },
-      attemptCount: PLAYERS,
-      userId: 'vexlora',
-      expired: false,
-      code: '',
-      createdAt: timestampFromMillis(MIDNIGHT),
-      expiresAt: timestampFromMillis(MIDNIGHT + 24 * 60 * 60 * 1000),
-      userIds: [],
-      highestRanking: null,
-      daily: DATE,
-      gridType: 0,
-      playerCount: PLAYERS,
-    },
-  });
+  batch.push(dailyGameWrite(DATE, MIDNIGHT, PLAYERS));
   const minute = Math.floor((MIDNIGHT + 24 * 60 * 60 * 1000) / 60_000);
   batch.push({
     kind: 'set',

@@ -8,11 +8,9 @@ import {
   EXPIRY_HOURS,
   EXPIRY_QUEUE,
   OPEN_GAMES_COUNTER,
-  attemptPath,
   compareRankings,
   gamePath,
   profilePath,
-  rankingPath,
   rankingRecord,
   dailyDateOf,
   statsPath,
@@ -23,7 +21,7 @@ import { BestBoards } from './bestBoards.js';
 import { gameEndedMessage } from './messages.js';
 import { resultsJobOp } from './results.js';
 import { onePassAtATime } from './onePass.js';
-import { revealedBoard } from './reveal.js';
+import { revealOps } from './reveal.js';
 import {
   timestampFromMillis,
   timestampMillis,
@@ -260,17 +258,7 @@ export class Expiry {
     }
     const ranked = this.env.rankingsOf(gameId).sort(compareRankings);
     ranked.forEach((ranking, i) => {
-      const board = revealedBoard(
-        this.env.storage.get(attemptPath(gameId, ranking.uid)),
-        ranking.data,
-      );
-      if (board !== null) {
-        ops.push({
-          kind: 'merge',
-          path: rankingPath(gameId, ranking.uid),
-          data: { gameState: board },
-        });
-      }
+      ops.push(...revealOps(this.env.storage, gameId, ranking));
       const path = statsPath(ranking.uid);
       const stats = applyStats(pendingStats.get(path) ?? readStats(this.env.storage.get(path)), {
         kind: 'ended',

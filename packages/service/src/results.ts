@@ -10,11 +10,9 @@ import { applyStats, readStats, statsToJson } from '@vexlora/rules';
 import type { DocumentData, PushMessage } from './documentTypes.js';
 import {
   RESULTS_QUEUE,
-  attemptPath,
   compareRankings,
   gamePath,
   profilePath,
-  rankingPath,
   rankingsPath,
   statsPath,
   type Ranking,
@@ -23,7 +21,7 @@ import {
 import { gameEndedMessage } from './messages.js';
 import type { ServiceOp, ServiceStorage } from './storage.js';
 import { onePassAtATime } from './onePass.js';
-import { revealedBoard } from './reveal.js';
+import { revealOps } from './reveal.js';
 
 /** Rankings read per page while collecting a game's results. */
 export const COLLECT_PAGE = 500;
@@ -144,17 +142,7 @@ export class Results {
       batch.forEach((ranking, i) => {
         const place = done + i + 1;
         const score = numberOf(ranking.data.totalScore);
-        const board = revealedBoard(
-          this.env.storage.get(attemptPath(gameId, ranking.uid)),
-          ranking.data,
-        );
-        if (board !== null) {
-          ops.push({
-            kind: 'merge',
-            path: rankingPath(gameId, ranking.uid),
-            data: { gameState: board },
-          });
-        }
+        ops.push(...revealOps(this.env.storage, gameId, ranking));
         const path = statsPath(ranking.uid);
         const stats = applyStats(readStats(this.env.storage.get(path)), {
           kind: 'ended',

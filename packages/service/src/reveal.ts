@@ -1,5 +1,7 @@
 /** Which board an ended game shows beside a ranking. */
 import type { DocumentData, StoredValue } from './documentTypes.js';
+import { attemptPath, rankingPath } from './documents.js';
+import type { ServiceOp, StorageReader } from './storage.js';
 
 function usedLettersOf(gameState: StoredValue | undefined): number | null {
   if (typeof gameState !== 'object' || gameState === null || Array.isArray(gameState)) return null;
@@ -25,4 +27,15 @@ export function revealedBoard(
     return state;
   }
   return null;
+}
+
+/** The write that shows a ranked player's board beside their ranking at the end, if any. */
+export function revealOps(
+  storage: StorageReader,
+  gameId: string,
+  ranking: { readonly uid: string; readonly data: DocumentData },
+): ServiceOp[] {
+  const board = revealedBoard(storage.get(attemptPath(gameId, ranking.uid)), ranking.data);
+  if (board === null) return [];
+  return [{ kind: 'merge', path: rankingPath(gameId, ranking.uid), data: { gameState: board } }];
 }

@@ -6,19 +6,8 @@
  * npm run test:firebase starts the whole suite; skipped otherwise.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously, type User } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  initializeFirestore,
-  memoryLocalCache,
-  serverTimestamp,
-  setDoc,
-  setLogLevel,
-  type Firestore,
-} from 'firebase/firestore';
+import { deleteApp } from 'firebase/app';
+import { doc, getDoc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore';
 import {
   boardFromNotation,
   drawRack,
@@ -27,31 +16,13 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
+import { emulatorPlayer, emulators, type EmulatorPlayer } from './emulatorPlayers';
 
-const hosting = process.env.VEXLORA_FIREBASE_HOSTING;
-const project = process.env.VEXLORA_FIREBASE_PROJECT ?? 'demo-vexlora';
-const authHost = process.env.VEXLORA_FIREBASE_AUTH ?? '';
-const functionsHost = process.env.VEXLORA_FIREBASE_FUNCTIONS ?? '';
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const later = { timeout: 45_000, interval: 100 };
 
-interface Player {
-  app: FirebaseApp;
-  db: Firestore;
-  user: User;
-}
-
-let apps = 0;
-async function player(): Promise<Player> {
-  const app = initializeApp({ projectId: project, apiKey: 'demo-key' }, `habit-${apps++}`);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  const [host, port] = firestoreHost.split(':');
-  connectFirestoreEmulator(db, host!, Number(port));
-  return { app, db, user };
-}
+const { hosting, project, functions: functionsHost, firestore: firestoreHost } = emulators;
+type Player = EmulatorPlayer;
+const player = () => emulatorPlayer('habit');
 
 /** Calls a callable function as the player, by its HTTP protocol. */
 async function call(by: Player, name: string, data: unknown) {

@@ -7,16 +7,12 @@
  * and printed. Runs when npm run test:firebase starts the whole suite; skipped otherwise.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
+import { deleteApp } from 'firebase/app';
 import {
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  initializeFirestore,
-  memoryLocalCache,
   onSnapshot,
   serverTimestamp,
   setDoc,
@@ -32,32 +28,14 @@ import {
   type GameStateDoc,
   type LetterDoc,
 } from '@vexlora/rules';
-
-const hosting = process.env.VEXLORA_FIREBASE_HOSTING;
-const project = process.env.VEXLORA_FIREBASE_PROJECT ?? 'demo-vexlora';
-const authHost = process.env.VEXLORA_FIREBASE_AUTH ?? '';
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+import { emulatorPlayer, emulators, type EmulatorPlayer } from './emulatorPlayers';
 
 /** The functions answer a moment after a write lands; give a loaded machine room. */
 const later = { timeout: 45_000, interval: 50 };
 
-interface Player {
-  app: FirebaseApp;
-  db: Firestore;
-  uid: string;
-}
-
-let apps = 0;
-async function player(): Promise<Player> {
-  const app = initializeApp({ projectId: project, apiKey: 'demo-key' }, `forgery-${apps++}`);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  const [host, port] = firestoreHost.split(':');
-  connectFirestoreEmulator(db, host!, Number(port));
-  return { app, db, uid: user.uid };
-}
+const { hosting, project, firestore: firestoreHost } = emulators;
+type Player = EmulatorPlayer;
+const player = () => emulatorPlayer('forgery');
 
 /** A rack of the bag and a board on it whose one word is in the deployed list. */
 function playable(words: ReadonlySet<string>): { rack: LetterDoc[]; board: GameStateDoc } {
