@@ -5,13 +5,7 @@
  * it, as the embedded backend's access table has them. Runs when FIRESTORE_EMULATOR_HOST is
  * set (npm run test:firebase), and is skipped otherwise.
  */
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   collection,
   deleteDoc,
@@ -22,14 +16,12 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   Timestamp,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
-
-const host = process.env.FIRESTORE_EMULATOR_HOST;
+import { beforeEach, describe, test } from 'vitest';
+import { emulatorHost, useRulesEnvironment } from './rulesEnvironment';
 
 const letters = Array.from({ length: 15 }, () => ({ letter: 'A', score: 1, isUsed: false }));
 const grid = Array.from({ length: 49 }, () => ({
@@ -41,30 +33,13 @@ const gameState = { grid, letters, words: [], totalScore: 0 };
 const INVITE = 'inviteAbcdefghij01234';
 const entry = (displayName: string) => ({ displayName, date: '2027-01-03', score: 30, streak: 2 });
 
-describe.skipIf(!host)('firestore.rules: the daily habit', () => {
-  let env: RulesTestEnvironment;
-  const as = (uid: string | null): Firestore =>
-    (uid === null
-      ? env.unauthenticatedContext().firestore()
-      : env.authenticatedContext(uid).firestore()) as unknown as Firestore;
-
-  beforeAll(async () => {
-    setLogLevel('silent');
-    const [hostname, port] = host!.split(':');
-    env = await initializeTestEnvironment({
-      projectId: 'demo-vexlora-habit',
-      firestore: {
-        host: hostname!,
-        port: Number(port),
-        rules: readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
-      },
-    });
-  });
-  afterAll(() => env?.cleanup());
+describe.skipIf(!emulatorHost)('firestore.rules: the daily habit', () => {
+  const rules = useRulesEnvironment('demo-vexlora-habit');
+  const as = (uid: string | null): Firestore => rules.as(uid);
 
   beforeEach(async () => {
-    await env.clearFirestore();
-    await env.withSecurityRulesDisabled(async (ctx) => {
+    await rules.env.clearFirestore();
+    await rules.env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore() as unknown as Firestore;
       // Ann and Bob are friends; Cecil is neither's.
       await setDoc(doc(db, 'friends/ann'), { fbob: entry('Bob') });

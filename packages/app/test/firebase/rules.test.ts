@@ -4,13 +4,7 @@
  * emulator: they must allow and refuse what the embedded backend's access table does. Runs
  * when FIRESTORE_EMULATOR_HOST is set (npm run test:firebase), and is skipped otherwise.
  */
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   arrayUnion,
   deleteDoc,
@@ -22,12 +16,12 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   Timestamp,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, test } from 'vitest';
+import { beforeEach, describe, test } from 'vitest';
+import { emulatorHost, useRulesEnvironment } from './rulesEnvironment';
 import {
   DAILY_OPEN_GAMES,
   DAILY_OPEN_GAMES_ANONYMOUS,
@@ -42,8 +36,6 @@ const report = (uid: string) => ({
   userId: uid,
   createdAt: serverTimestamp(),
 });
-
-const host = process.env.FIRESTORE_EMULATOR_HOST;
 
 /** A rack of tiles from the bag, with the bag's points. */
 const rack = (text: string) =>
@@ -94,36 +86,15 @@ const scoredRanking = () => ({ ...ranking(), totalScore: 14, usedLetters: 2 });
 const quotaId = (uid: string) => `accountQuotas/${uid}-${new Date().toISOString().slice(0, 10)}`;
 const gameIds = (n: number) => Array.from({ length: n }, (_, i) => `other${i}`);
 
-describe.skipIf(!host)('firestore.rules', () => {
-  let env: RulesTestEnvironment;
+describe.skipIf(!emulatorHost)('firestore.rules', () => {
+  const rules = useRulesEnvironment('demo-vexlora-rules');
   // "anon" signs in anonymously; every other name with a Google account.
   const as = (uid: string | null): Firestore =>
-    (uid === null
-      ? env.unauthenticatedContext().firestore()
-      : env
-          .authenticatedContext(uid, {
-            firebase: { sign_in_provider: uid === 'anon' ? 'anonymous' : 'google.com' },
-          })
-          .firestore()) as unknown as Firestore;
-
-  beforeAll(async () => {
-    // Every refusal would be logged by the SDK as well; the assertions say what matters.
-    setLogLevel('silent');
-    const [hostname, port] = host!.split(':');
-    env = await initializeTestEnvironment({
-      projectId: 'demo-vexlora-rules',
-      firestore: {
-        host: hostname!,
-        port: Number(port),
-        rules: readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8'),
-      },
-    });
-  });
-  afterAll(() => env?.cleanup());
+    rules.as(uid, uid === 'anon' ? 'anonymous' : 'google.com');
 
   beforeEach(async () => {
-    await env.clearFirestore();
-    await env.withSecurityRulesDisabled(async (ctx) => {
+    await rules.env.clearFirestore();
+    await rules.env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore() as unknown as Firestore;
       await setDoc(doc(db, 'users/ann'), { displayName: 'Ann', tokens: ['t1'] });
       await setDoc(doc(db, 'users/ann/saves/s1'), { ...save(), createdAt: Timestamp.now() });
@@ -259,7 +230,7 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       'the creator writes the code with its invite key',
       async (db) => {
-        await env.withSecurityRulesDisabled((ctx) =>
+        await rules.env.withSecurityRulesDisabled((ctx) =>
           deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
         );
         return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), {
@@ -271,7 +242,7 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       'the creator writes the code',
       async (db) => {
-        await env.withSecurityRulesDisabled((ctx) =>
+        await rules.env.withSecurityRulesDisabled((ctx) =>
           deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
         );
         return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), { code: '1234' });
@@ -448,7 +419,7 @@ describe.skipIf(!host)('firestore.rules', () => {
     [
       'an invite key too short to be unguessable',
       async (db) => {
-        await env.withSecurityRulesDisabled((ctx) =>
+        await rules.env.withSecurityRulesDisabled((ctx) =>
           deleteDoc(doc(ctx.firestore() as unknown as Firestore, 'openGames/priv/secrets/code')),
         );
         return setDoc(doc(db('ann'), 'openGames/priv/secrets/code'), {
