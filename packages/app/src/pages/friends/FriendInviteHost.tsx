@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { friendInviteLive, readFriends, friendsPath } from '@vexlora/rules';
+import { readFriends, friendsPath } from '@vexlora/rules';
 import { messages } from '../../models/messages/MessageModel';
-import { appLinks } from '../../services/appLinks';
 import { recordError } from '../../services/crashReports';
 import { acceptFriendInvite, parseFriendLink, readFriendInvite } from '../../services/friends';
 import { doc, getDoc, StoreError } from '../../services/store';
@@ -36,11 +35,16 @@ export function inviteRefusal(code: string | null): string {
  * Follows invitation links ("/vinur/ID") while the home screen is shown: asks the player
  * whether to become friends with the one who sent it, and says what came of it.
  */
-export function FriendInviteHost() {
+export function FriendInviteHost({
+  link,
+  onTaken,
+}: {
+  /** The invitation link the home screen was given, until it is taken. */
+  link: string | null;
+  onTaken: () => void;
+}) {
   const { userModel } = useAppModels();
   const uid = useModel(userModel, (m) => m.user?.uid ?? null);
-  // A link may come before the account is restored: it waits for it.
-  const [link, setLink] = useState<string | null>(null);
   const [offer, setOffer] = useState<Offer | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -50,19 +54,12 @@ export function FriendInviteHost() {
     };
   }, []);
 
-  useEffect(
-    () =>
-      appLinks().subscribe((next) => {
-        if (parseFriendLink(next) !== null) setLink(next);
-      }),
-    [],
-  );
-
   useEffect(() => {
     const inviteId = link === null ? null : parseFriendLink(link);
     if (uid === null || inviteId === null) return;
-    // Taken once: the link's state goes, the reading goes on (a re-render does not stop it).
-    setLink(null);
+    // A link may come before the account is restored: it waits for it. Taken once: the link
+    // goes, the reading goes on (a re-render does not stop it).
+    onTaken();
     void (async () => {
       try {
         const invite = await readFriendInvite(inviteId);
@@ -71,9 +68,8 @@ export function FriendInviteHost() {
         if (invite.userId === uid) {
           return messages.show('Þetta er þitt eigið boð: sendu vini hlekkinn.');
         }
-        if (invite.createdAt && !friendInviteLive(invite.createdAt.getTime(), Date.now())) {
-          return messages.show(inviteRefusal('failed-precondition'));
-        }
+        // Whether it has expired is the server's to say, on its own clock, when it is taken:
+        // this device's clock may be hours off.
         const mine = await getDoc(doc(friendsPath(uid)));
         const friends = readFriends(mine.exists() ? mine.data() : null);
         if (!mounted.current) return;

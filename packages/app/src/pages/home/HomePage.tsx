@@ -20,6 +20,7 @@ import { shownRankings } from '../../models/messages/rankingsNews';
 import { navigateToOpenGame, type NavigateOptions } from './navigateToOpenGame';
 import { useRestoreGameInProgress } from '../../game/useRestoreGameInProgress';
 import { FriendInviteHost } from '../friends/FriendInviteHost';
+import { parseFriendLink } from '../../services/friends';
 
 // The drawer and the dialogs are drawn with the component kit, loaded when first opened.
 const HomeDrawer = lazy(() => import('./HomeDrawer'));
@@ -85,6 +86,8 @@ export function HomePage() {
   const overlayKind = useRef(overlay.kind);
   overlayKind.current = overlay.kind;
   const [drawerLoaded, setDrawerLoaded] = useState(false);
+  // An invitation of a friend, taken by its host; the other links lead into games.
+  const [friendLink, setFriendLink] = useState<string | null>(null);
   const go = useRef<(id: string, options?: NavigateOptions) => void>(() => {});
 
   // Links, push messages and the introduction-or-permission timer, for as long as the home
@@ -122,6 +125,7 @@ export function HomePage() {
 
     const stopLinks = appLinks().subscribe((link) => {
       console.log(`onAppLink: ${link}`);
+      if (parseFriendLink(link) !== null) return setFriendLink(link);
       const parsed = parseAppLink(link);
       if (!shown || !parsed) return;
       if (parsed === 'invalid') {
@@ -321,7 +325,7 @@ export function HomePage() {
         )}
       </main>
       {/* One boundary each: a dialog loading for the first time never hides the drawer. */}
-      <FriendInviteHost />
+      <FriendInviteHost link={friendLink} onTaken={() => setFriendLink(null)} />
       <Suspense fallback={null}>
         {drawerLoaded && (
           <HomeDrawer
