@@ -20,6 +20,8 @@ export class Outboxes<T extends Outbox = Outbox> {
     /** How long one slice of sending may hold the event loop. */
     private readonly sliceMs: number,
     private readonly log: (message: string, error?: unknown) => void,
+    /** Milliseconds of a monotonic clock (injectable in tests). */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get size(): number {
@@ -46,13 +48,13 @@ export class Outboxes<T extends Outbox = Outbox> {
 
   private readonly slice = (): void => {
     this.scheduled = false;
-    const started = performance.now();
+    const started = this.now();
     let sent = 0;
     for (const conn of this.waiting) {
       this.waiting.delete(conn);
       this.flush(conn);
       // The clock is read every few sends: one send costs microseconds.
-      if ((++sent & 15) === 0 && performance.now() - started >= this.sliceMs) break;
+      if ((++sent & 15) === 0 && this.now() - started >= this.sliceMs) break;
     }
     if (this.waiting.size > 0) this.schedule();
   };

@@ -3,20 +3,20 @@ import { changesMessage } from '../src/delivery.js';
 import { Outboxes } from '../src/fanout.js';
 import type { DocumentChangeRecord } from '../src/store/live.js';
 
-/** Busy for `ms`, as a send to a socket is. */
-function spin(ms: number): void {
-  const end = performance.now() + ms;
-  while (performance.now() < end);
-}
-
 describe('sending to many followers', () => {
   test('runs in slices, in order, with other work answered between them', async () => {
-    const outboxes = new Outboxes(2, () => {});
+    // Each send takes 0.05 ms of the slices' clock, as a send to a socket does.
+    let clock = 0;
+    const outboxes = new Outboxes(
+      2,
+      () => {},
+      () => clock,
+    );
     const sent: (number | 'other')[] = [];
     for (let i = 0; i < 300; i++) {
       outboxes.add({
         flushOutbox: () => {
-          spin(0.05);
+          clock += 0.05;
           sent.push(i);
         },
       });

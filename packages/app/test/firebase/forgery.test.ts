@@ -3,8 +3,7 @@
  * Attacks on the Firebase deployment as a player with the SDK would make them, on the Emulator
  * Suite (the deployed rules and the functions): a stranger in a private game, forged results
  * and a forged best. What the rules can refuse they refuse; what only the functions can tell
- * (a board's score) another player sees for as long as the functions take, which is measured
- * and printed. Runs when npm run test:firebase starts the whole suite; skipped otherwise.
+ * (a board's score) another player sees until the functions have removed it. Runs when npm run test:firebase starts the whole suite; skipped otherwise.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { deleteApp } from 'firebase/app';
@@ -137,23 +136,18 @@ describe.runIf(hosting)('forged writes on the emulators', { timeout: 120_000 }, 
   }
 
   /**
-   * Watches a query as another player's live list does, and tells how long (ms) the documents
-   * `shown` picks were listed, from the first snapshot with one to the first without.
+   * Watches a query as another player's live list does: whether the documents `shown` picks
+   * were listed, and whether they have gone again since.
    */
   function watch(db: Firestore, path: string, shown: (docs: DocumentData[]) => boolean) {
-    let since: number | null = null;
-    let visibleMs: number | null = null;
+    let seen = false;
+    let gone = false;
     const stop = onSnapshot(collection(db, path), (snap) => {
-      const now = performance.now();
       const on = shown(snap.docs.map((d) => d.data()));
-      if (on && since === null) since = now;
-      if (!on && since !== null && visibleMs === null) visibleMs = now - since;
+      if (on) seen = true;
+      else if (seen) gone = true;
     });
-    return {
-      stop,
-      seen: () => since !== null,
-      visibleMs: () => visibleMs,
-    };
+    return { stop, seen: () => seen, gone: () => gone };
   }
 
   test('a stranger with the id and the rack of a private game, not its code, gets nowhere', async () => {
@@ -205,11 +199,7 @@ describe.runIf(hosting)('forged writes on the emulators', { timeout: 120_000 }, 
       // The attempt claims the score its ranking says, as the rules ask: only the functions
       // can tell that the board earns less.
       await submit(mallory, id, board, forged);
-      await expect.poll(() => list.visibleMs(), later).not.toBeNull();
-      expect(list.seen()).toBe(true);
-      console.log(
-        `forgery: a forged ranking was listed to another player for ${Math.round(list.visibleMs()!)} ms`,
-      );
+      await expect.poll(() => list.gone(), later).toBe(true);
     } finally {
       list.stop();
     }
@@ -224,21 +214,10 @@ describe.runIf(hosting)('forged writes on the emulators', { timeout: 120_000 }, 
   test('a game published with a forged best shows it only until the functions review it', async () => {
     const [mallory, bob] = [await newPlayer(), await newPlayer()];
     const ref = doc(collection(mallory.db, 'openGames'));
-    let since: number | null = null;
-    let visibleMs: number | null = null;
-    const stop = onSnapshot(doc(bob.db, `openGames/${ref.id}`), (snap) => {
-      const now = performance.now();
-      const on = snap.get('highestRanking.totalScore') === 99999;
-      if (on && since === null) since = now;
-      if (!on && since !== null && visibleMs === null) visibleMs = now - since;
-    });
-    try {
-      const id = await publish(mallory, '', record(mallory, 99999, 15), ref);
-      await expect.poll(() => visibleMs, later).not.toBeNull();
-      console.log(`forgery: a forged best result was listed for ${Math.round(visibleMs!)} ms`);
-      expect((await getDoc(doc(bob.db, `openGames/${id}`))).get('highestRanking')).toBeNull();
-    } finally {
-      stop();
-    }
+    const id = await publish(mallory, '', record(mallory, 99999, 15), ref);
+    // Shown until the review (the rules cannot score the creator's claim), then gone.
+    await expect
+      .poll(async () => (await getDoc(doc(bob.db, `openGames/${id}`))).get('highestRanking'), later)
+      .toBeNull();
   });
 });
