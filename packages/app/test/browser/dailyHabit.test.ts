@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDays, dailyDateKey, type EmptyGameStateDoc } from '@vexlora/rules';
 import {
+  eventually,
   phoneContext,
   signInAnonymously,
   startHarness,
@@ -10,7 +11,6 @@ import {
 } from './harness';
 import { board, emptyOf, nodePlayer, type NodePlayer } from './players';
 
-const eventually = { timeout: 20_000 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 const NOON = Date.UTC(
   new Date().getUTCFullYear(),

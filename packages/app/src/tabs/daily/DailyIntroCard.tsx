@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { colors } from '../../styles/colors';
+import { NewRibbon } from '../../shared/NewRibbon';
 
 /** Kept on the device: the card is shown until the player closes it, once. */
 export const DAILY_INTRO_KEY = 'vexlora.seenDailyHabit';
@@ -65,25 +66,7 @@ export function DailyIntroCard({ fallback }: { fallback: ReactNode }) {
           Loka
         </button>
       </div>
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          top: '0.88em',
-          right: '-2.55em',
-          width: '8.8em',
-          transform: 'rotate(45deg)',
-          background: colors.button,
-          color: colors.onButton,
-          fontSize: '0.6375rem',
-          fontWeight: 900,
-          lineHeight: 1,
-          padding: '3px 0',
-          textAlign: 'center',
-        }}
-      >
-        Nýtt
-      </span>
+      <NewRibbon />
     </section>
   );
 }

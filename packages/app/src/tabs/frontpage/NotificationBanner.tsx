@@ -1,4 +1,5 @@
 import { colors } from '../../styles/colors';
+import { NewRibbon } from '../../shared/NewRibbon';
 
 /** The notice about private games, with its corner ribbon. */
 export function NotificationBanner() {
@@ -22,26 +23,7 @@ export function NotificationBanner() {
       {
         'Nú getur þú boðið fólki í einkaleiki!\nTilvalið fyrir fjölskyldu, vini, vinnufélaga\nog pólitíska andstæðinga.'
       }
-      <span
-        aria-hidden="true"
-        style={{
-          // In the ribbon's own ems, so that it grows with its text.
-          position: 'absolute',
-          top: '0.88em',
-          right: '-2.55em',
-          width: '8.8em',
-          transform: 'rotate(45deg)',
-          background: colors.button,
-          color: colors.onButton,
-          fontSize: '0.6375rem',
-          fontWeight: 900,
-          lineHeight: 1,
-          padding: '3px 0',
-          textAlign: 'center',
-        }}
-      >
-        Nýtt
-      </span>
+      <NewRibbon />
     </div>
   );
 }
